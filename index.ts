@@ -1,0 +1,2 @@
+// Placeholder entry until the app shell lands; the native and web entries replace it.
+export {};
