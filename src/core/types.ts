@@ -1,0 +1,23 @@
+// Records shared across subsystems that no single module owns.
+
+/** One location fix. Times are epoch milliseconds, distances metres, angles degrees. */
+export interface LocationSample {
+  latitude: number;
+  longitude: number;
+  /** Accuracy radius; absent or null when the platform gave none. */
+  accuracy?: number | null;
+  /** Absent or null when the platform gave none. */
+  heading?: number | null;
+  timestamp: number;
+}
+
+/** The rider's status as the server reports it; null when it reported none. */
+export type ParticipantStatus = 'active' | 'stalled' | null;
+
+/** The send filter's answer for one fix. */
+export interface SendDecision {
+  shouldSend: boolean;
+  stalled: boolean;
+}
+
+export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map';
