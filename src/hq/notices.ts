@@ -1,0 +1,115 @@
+// Notices from headquarters and the headquarters phone number: pure functions that turn what the
+// server sent into what the live screen shows and dials.
+import { ORGANIZER_PHONE } from '../core/config';
+
+export type NoticeKind = 'call' | 'incident';
+export type NoticeAudience = 'responder' | 'staff';
+
+export interface Notice {
+  id: string;
+  kind: NoticeKind;
+  audience: NoticeAudience;
+  title: string;
+  body: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** As the server gave it (not trimmed); never the empty text. */
+  phone: string | null;
+  /** The server's ISO-8601 text. */
+  createdAt: string | null;
+}
+
+// The engine's Date.parse also reads loose forms (V8 takes "5" as a year), so only ISO-8601
+// date-times are handed to it.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+
+/** Epoch milliseconds of an ISO-8601 text, or null when it is missing or does not parse. */
+export function parseIsoDateTime(value: unknown): number | null {
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+type RawNotice = Record<string, unknown> & { id: string; title: string; body: string };
+
+function isRawNotice(entry: unknown): entry is RawNotice {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const record = entry as Record<string, unknown>;
+  return typeof record.id === 'string' && typeof record.title === 'string' && typeof record.body === 'string';
+}
+
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
+function toNotice(entry: RawNotice): Notice {
+  return {
+    id: entry.id,
+    kind: entry.kind === 'call' ? 'call' : 'incident',
+    audience: entry.audience === 'responder' ? 'responder' : 'staff',
+    title: entry.title,
+    body: entry.body,
+    latitude: numberOrNull(entry.latitude),
+    longitude: numberOrNull(entry.longitude),
+    phone: typeof entry.phone === 'string' && entry.phone !== '' ? entry.phone : null,
+    createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : null,
+  };
+}
+
+/** Clean notices, newest first; entries without a text id, title and body are dropped. Never fails. */
+export function normalizeNotices(notices: unknown): Notice[] {
+  if (!Array.isArray(notices)) return [];
+  return notices
+    .filter(isRawNotice)
+    .map((entry, index) => {
+      const notice = toNotice(entry);
+      return { notice, index, key: parseIsoDateTime(notice.createdAt) ?? 0 };
+    })
+    // Undated notices (key 0) go last; equal keys keep the server's order.
+    .sort((a, b) => b.key - a.key || a.index - b.index)
+    .map(({ notice }) => notice);
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** "HH:MM" in the phone's own time zone, or "" when there is no readable time. */
+export function noticeTimeText(createdAt: string | null | undefined): string {
+  const ms = parseIsoDateTime(createdAt);
+  if (ms === null) return '';
+  const local = new Date(ms);
+  return `${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`;
+}
+
+/** A Google Maps cycling directions link to the point, or null when it is no valid position. */
+export function mapNavigationUrl(latitude: unknown, longitude: unknown): string | null {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  const destination = encodeURIComponent(`${JSON.stringify(latitude)},${JSON.stringify(longitude)}`);
+  return `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=bicycling`;
+}
+
+export interface OrganizerPhoneSources {
+  /** The settings' number; null when the server answered without one; absent when the request failed. */
+  fromServer?: unknown;
+  /** The number cached from an earlier answer. */
+  cached?: unknown;
+  fallback?: string;
+}
+
+/** The headquarters number to use, possibly empty. */
+export function pickOrganizerPhone(sources: OrganizerPhoneSources): string {
+  const fallback = sources.fallback ?? ORGANIZER_PHONE;
+  const { fromServer, cached } = sources;
+  if (typeof fromServer === 'string') return fromServer.trim() || fallback;
+  // The server answered without a number: headquarters removed it, so the old cached copy is stale.
+  if (fromServer === null) return fallback;
+  if (typeof cached === 'string' && cached.trim() !== '') return cached.trim();
+  return fallback;
+}
+
+/** A "tel:" link of the number's ASCII digits (with a leading "+" kept), or null when there are none. */
+export function dialHref(phone: unknown): string | null {
+  const text = String(phone || '').trim();
+  const digits = text.replace(/[^0-9]/g, '');
+  if (digits === '') return null;
+  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+}
