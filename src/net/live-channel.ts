@@ -1,0 +1,164 @@
+// The one live WebSocket to the event server: receive-only, no credentials. It reconnects by
+// itself with a doubling delay, and at once when the app returns to the foreground.
+
+import { WS_RECONNECT_BASE_MS, WS_RECONNECT_MAX_MS } from '../core/config';
+import { platform } from '../platform/current';
+import type { AppStateText, Subscription, WebSocketLike } from '../platform/ports';
+import { wsBaseUrl } from './server-address';
+
+/** Payload fields as the server promises them; values are passed on unchecked. */
+export interface LivePayload {
+  participantId?: string;
+  stalled?: boolean;
+  timestamp?: string;
+  distanceFromRouteM?: number;
+  reason?: string;
+  [field: string]: unknown;
+}
+
+/** One event: "participant-status-update", "participant-goal-reached", "course-deviation", "course-deviation-cleared", or a type to ignore. */
+export interface LiveEnvelope {
+  type: string;
+  payload: LivePayload;
+}
+
+export interface LiveChannelCallbacks {
+  onOpen?: () => void;
+  onClose?: () => void;
+  onMessage?: (event: LiveEnvelope) => void;
+}
+
+// The browser's readyState for an open socket; `ws` uses the same numbers.
+const OPEN = 1;
+
+let currentSocket: WebSocketLike | null = null;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let reconnectDelayMs = WS_RECONNECT_BASE_MS;
+let lifecycleSubscription: Subscription | null = null;
+let callbacks: LiveChannelCallbacks = {};
+
+/** (Re)starts the channel with these callbacks; returns without waiting for the connection. */
+export function connectWebSocket(next: LiveChannelCallbacks): void {
+  removeLifecycleSubscription();
+  callbacks = { onOpen: next.onOpen, onClose: next.onClose, onMessage: next.onMessage };
+  reconnectDelayMs = WS_RECONNECT_BASE_MS;
+  cancelReconnect();
+  closeCurrentSocket();
+  openSocket();
+  lifecycleSubscription = platform().lifecycle.subscribe(handleAppStateChange);
+}
+
+/** Stops the channel without calling any callback. */
+export function closeWebSocket(): void {
+  cancelReconnect();
+  removeLifecycleSubscription();
+  closeCurrentSocket();
+}
+
+function handleAppStateChange(state: AppStateText): void {
+  if (state !== 'active') return;
+  if (currentSocket && currentSocket.readyState === OPEN) return;
+  reconnectDelayMs = WS_RECONNECT_BASE_MS;
+  cancelReconnect();
+  closeCurrentSocket();
+  openSocket();
+}
+
+function removeLifecycleSubscription(): void {
+  const subscription = lifecycleSubscription;
+  lifecycleSubscription = null;
+  subscription?.remove();
+}
+
+function cancelReconnect(): void {
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+  reconnectTimer = null;
+}
+
+// Detaching first means a socket closed here never reports its closing: no onClose, no reconnect.
+function closeCurrentSocket(): void {
+  const socket = currentSocket;
+  if (!socket) return;
+  currentSocket = null;
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  // Left as a no-op rather than removed: a socket closed while connecting still raises an error
+  // event, and some clients (ws) treat an unheard error as fatal to the process.
+  socket.onerror = ignore;
+  try {
+    socket.close();
+  } catch {
+    // Nothing to do for a socket we are abandoning.
+  }
+}
+
+function openSocket(): void {
+  let socket: WebSocketLike;
+  try {
+    socket = new (platform().WebSocket)(wsBaseUrl());
+  } catch {
+    // A socket that cannot even be created counts as a failed attempt.
+    handleLoss(null);
+    return;
+  }
+  currentSocket = socket;
+  socket.onopen = () => {
+    reconnectDelayMs = WS_RECONNECT_BASE_MS;
+    notify(callbacks.onOpen);
+  };
+  socket.onmessage = (event) => {
+    const envelope = decodeEnvelope(event?.data);
+    const onMessage = callbacks.onMessage;
+    if (envelope && onMessage) notify(() => onMessage(envelope));
+  };
+  socket.onclose = () => handleLoss(socket);
+  socket.onerror = () => {
+    try {
+      socket.close();
+    } catch {
+      // Its close handler still runs when the client gives up on it.
+    }
+  };
+}
+
+function handleLoss(socket: WebSocketLike | null): void {
+  if (socket !== null && currentSocket === socket) currentSocket = null;
+  notify(callbacks.onClose);
+  cancelReconnect();
+  reconnectTimer = setTimeout(() => {
+    reconnectDelayMs = Math.min(reconnectDelayMs * 2, WS_RECONNECT_MAX_MS);
+    reconnectTimer = null;
+    closeCurrentSocket();
+    openSocket();
+  }, reconnectDelayMs);
+}
+
+// A failing callback must not stop the channel from reconnecting or reading the next event.
+function notify(callback: (() => void) | undefined): void {
+  if (!callback) return;
+  try {
+    callback();
+  } catch {
+    // The live session owns its own failures.
+  }
+}
+
+/** A text message holding an object with a text `type` and an object `payload`; anything else is dropped. */
+export function decodeEnvelope(data: unknown): LiveEnvelope | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || typeof value.type !== 'string' || !isObject(value.payload)) return null;
+  return { type: value.type, payload: value.payload as LivePayload };
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ignore(): void {}
