@@ -1,0 +1,172 @@
+// Generates the app icon and the alarm sound from code, so anyone can make them again:
+//   npx tsx scripts/make-assets.ts
+// Output is byte-for-byte deterministic; the committed files are checked against it by a test.
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+export const ICON_SIZE_PX = 1024;
+/** The brand colour of the app's primary buttons. */
+const BRAND_RGB: readonly [number, number, number] = [0x0e, 0x7c, 0x86];
+const WHITE_RGB: readonly [number, number, number] = [0xff, 0xff, 0xff];
+
+export const ALARM_SAMPLE_RATE_HZ = 22050;
+/** One tone per segment; each segment holds a whole number of cycles, so the loop point is silent-free. */
+export const ALARM_SEGMENT_SAMPLES = 6615; // 0.3 s
+export const ALARM_TONES_HZ: readonly number[] = [880, 660, 880, 660];
+const ALARM_AMPLITUDE = 0.7;
+
+// ---------------------------------------------------------------- icon
+
+type Point = readonly [number, number];
+
+function insidePolygon(x: number, y: number, polygon: readonly Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    // Indexed reads, not destructuring: this runs millions of times and transpilers slow the latter.
+    const xi = polygon[i][0];
+    const yi = polygon[i][1];
+    const xj = polygon[j][0];
+    const yj = polygon[j][1];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+// The emblem on a unit square: a bold wheel ring around a heavy "K".
+const K_STEM: readonly Point[] = [
+  [0.36, 0.3],
+  [0.45, 0.3],
+  [0.45, 0.7],
+  [0.36, 0.7],
+];
+const K_UPPER_ARM: readonly Point[] = [
+  [0.45, 0.49],
+  [0.58, 0.3],
+  [0.69, 0.3],
+  [0.52, 0.54],
+  [0.45, 0.6],
+];
+const K_LOWER_ARM: readonly Point[] = [
+  [0.49, 0.52],
+  [0.56, 0.46],
+  [0.7, 0.7],
+  [0.59, 0.7],
+];
+
+function emblemCovers(u: number, v: number): boolean {
+  const r = Math.sqrt((u - 0.5) * (u - 0.5) + (v - 0.5) * (v - 0.5));
+  if (r >= 0.34 && r <= 0.42) return true;
+  if (u < 0.36 || u > 0.7 || v < 0.3 || v > 0.7) return false;
+  return insidePolygon(u, v, K_STEM) || insidePolygon(u, v, K_UPPER_ARM) || insidePolygon(u, v, K_LOWER_ARM);
+}
+
+const CRC_TABLE: Uint32Array = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typeAndData = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typeAndData));
+  return Buffer.concat([length, typeAndData, crc]);
+}
+
+export function makeIconPng(size: number = ICON_SIZE_PX): Buffer {
+  const SUPERSAMPLE = 4;
+  const rowBytes = 1 + size * 3;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * rowBytes] = 0; // filter: none
+    for (let x = 0; x < size; x++) {
+      let hits = 0;
+      for (let sy = 0; sy < SUPERSAMPLE; sy++) {
+        for (let sx = 0; sx < SUPERSAMPLE; sx++) {
+          const u = (x + (sx + 0.5) / SUPERSAMPLE) / size;
+          const v = (y + (sy + 0.5) / SUPERSAMPLE) / size;
+          if (emblemCovers(u, v)) hits++;
+        }
+      }
+      const cover = hits / (SUPERSAMPLE * SUPERSAMPLE);
+      const offset = y * rowBytes + 1 + x * 3;
+      for (let c = 0; c < 3; c++) {
+        raw[offset + c] = Math.round(BRAND_RGB[c] + (WHITE_RGB[c] - BRAND_RGB[c]) * cover);
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  header[10] = 0;
+  header[11] = 0;
+  header[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------- alarm sound
+
+/** The alarm's samples: alternating tones, each a sine with a third harmonic for a harsher edge. */
+export function alarmSamples(): Int16Array {
+  const samples = new Int16Array(ALARM_TONES_HZ.length * ALARM_SEGMENT_SAMPLES);
+  ALARM_TONES_HZ.forEach((frequency, segment) => {
+    for (let i = 0; i < ALARM_SEGMENT_SAMPLES; i++) {
+      const phase = (2 * Math.PI * frequency * i) / ALARM_SAMPLE_RATE_HZ;
+      const value = (Math.sin(phase) + Math.sin(3 * phase) / 3) * 0.75 * ALARM_AMPLITUDE;
+      samples[segment * ALARM_SEGMENT_SAMPLES + i] = Math.round(value * 32767);
+    }
+  });
+  return samples;
+}
+
+export function makeAlarmWav(): Buffer {
+  const samples = alarmSamples();
+  const dataBytes = samples.length * 2;
+  const wav = Buffer.alloc(44 + dataBytes);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + dataBytes, 4);
+  wav.write('WAVE', 8, 'ascii');
+  wav.write('fmt ', 12, 'ascii');
+  wav.writeUInt32LE(16, 16); // fmt chunk size
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(ALARM_SAMPLE_RATE_HZ, 24);
+  wav.writeUInt32LE(ALARM_SAMPLE_RATE_HZ * 2, 28); // byte rate
+  wav.writeUInt16LE(2, 32); // block align
+  wav.writeUInt16LE(16, 34); // bits per sample
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(dataBytes, 40);
+  samples.forEach((sample, i) => wav.writeInt16LE(sample, 44 + i * 2));
+  return wav;
+}
+
+export const ASSETS_DIR = join(__dirname, '..', 'assets');
+
+function main(): void {
+  mkdirSync(ASSETS_DIR, { recursive: true });
+  writeFileSync(join(ASSETS_DIR, 'icon.png'), makeIconPng());
+  writeFileSync(join(ASSETS_DIR, 'deviation-alert.wav'), makeAlarmWav());
+  process.stdout.write(`wrote icon.png and deviation-alert.wav to ${ASSETS_DIR}\n`);
+}
+
+if (require.main === module) main();
