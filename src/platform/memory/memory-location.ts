@@ -1,0 +1,313 @@
+// Location services and the task scheduler. They share one record of running background updates,
+// because on the phone a location task counts as registered exactly while its updates run.
+import { BACKGROUND_LOCATION_TASK } from '../../core/config';
+import type {
+  AppStateText,
+  BackgroundUpdateOptions,
+  LocationBatch,
+  LocationService,
+  LocationTaskHandler,
+  PeriodicTaskHandler,
+  PeriodicTaskResult,
+  PlatformFix,
+  Subscription,
+  TaskScheduler,
+  WatchOptions,
+} from '../ports';
+import { answerOrFail, FailureQueue, later, MemoryPermission, ScriptedAnswer } from './memory-support';
+
+export type LocationErrorCode = 1 | 2 | 3 | 'unsupported';
+
+export interface LocationError extends Error {
+  code: LocationErrorCode;
+}
+
+const DEFAULT_MESSAGES: Record<string, string> = {
+  '1': 'Not authorized to use location services',
+  '2': 'Location services are disabled',
+  '3': 'Location request timed out',
+  unsupported: 'Location is not supported on this device',
+};
+
+/** A failure as a position request gives it: an Error with the W3C `code` (or "unsupported"). */
+export function locationError(code: LocationErrorCode, message?: string): LocationError {
+  return Object.assign(new Error(message ?? DEFAULT_MESSAGES[String(code)]), { code });
+}
+
+function asFailure(errorOrCode: unknown): unknown {
+  return errorOrCode === 1 || errorOrCode === 2 || errorOrCode === 3 || errorOrCode === 'unsupported'
+    ? locationError(errorOrCode)
+    : errorOrCode;
+}
+
+function rejectLater(error: unknown): Promise<never> {
+  return later(() => {
+    throw error;
+  });
+}
+
+/** Sapporo, as a fix taken now: what the fake answers until a test says otherwise. */
+function freshDefaultFix(): PlatformFix {
+  return { latitude: 43.0621, longitude: 141.3544, accuracy: 10, heading: null, timestamp: Date.now() };
+}
+
+/** A position answer a test scripts; `fail` also takes a bare code (1, 2, 3 or "unsupported"). */
+export interface MemoryPositionAnswer<T> {
+  set(value: T): void;
+  fail(errorOrCode: unknown): void;
+  hold(): void;
+  /** Settles every held request with the fix, or with a failure when given `{ error }` or a code. */
+  settlePending(outcome?: T | { error: unknown } | LocationErrorCode): void;
+  readonly pendingCount: number;
+  readonly requestCount: number;
+}
+
+function positionAnswer<T>(answer: ScriptedAnswer<T>): MemoryPositionAnswer<T> {
+  return {
+    set: (value) => answer.set(value),
+    fail: (errorOrCode) => answer.fail(asFailure(errorOrCode)),
+    hold: () => answer.hold(),
+    settlePending(outcome) {
+      if (outcome === undefined) return answer.settlePending();
+      if (outcome === 1 || outcome === 2 || outcome === 3 || outcome === 'unsupported') {
+        return answer.settlePending({ error: locationError(outcome as LocationErrorCode) });
+      }
+      if (outcome !== null && typeof outcome === 'object' && 'error' in outcome) {
+        return answer.settlePending({ error: (outcome as { error: unknown }).error });
+      }
+      answer.settlePending({ value: outcome as T });
+    },
+    get pendingCount() {
+      return answer.pendingCount;
+    },
+    get requestCount() {
+      return answer.requestCount;
+    },
+  };
+}
+
+export interface MemoryWatch {
+  readonly options: WatchOptions;
+  active: boolean;
+}
+
+export type LocationOp =
+  | 'requestForegroundPermission'
+  | 'getForegroundPermission'
+  | 'requestBackgroundPermission'
+  | 'getBackgroundPermission'
+  | 'hasServicesEnabled'
+  | 'watchPosition'
+  | 'startBackgroundUpdates'
+  | 'stopBackgroundUpdates'
+  | 'hasStartedBackgroundUpdates';
+
+export interface MemoryLocationControl {
+  /** Starts 'undetermined'; a request grants it unless `requestAnswer` says otherwise. */
+  readonly foreground: MemoryPermission;
+  /** As foreground; Android shows no background prompt while foreground is not granted. */
+  readonly background: MemoryPermission;
+  servicesEnabled: boolean;
+  /** Default: a fresh fix at Sapporo stamped with the current time. */
+  readonly currentPosition: MemoryPositionAnswer<PlatformFix>;
+  /** Default null. A fix older than the request's `maxAgeMs` (by Date.now()) reads as null. */
+  readonly lastKnownPosition: MemoryPositionAnswer<PlatformFix | null>;
+  readonly watches: readonly MemoryWatch[];
+  readonly openWatchCount: number;
+  /** Delivers to every open watch, synchronously. */
+  emitFix(fix: PlatformFix): void;
+  emitError(errorOrCode: unknown): void;
+  /** Running background updates: task name to the options they were started with. */
+  readonly backgroundUpdates: ReadonlyMap<string, BackgroundUpdateOptions>;
+  readonly startCalls: readonly { taskName: string; options: BackgroundUpdateOptions }[];
+  readonly stopCalls: readonly string[];
+  failNextStart(error?: unknown): void;
+  failNextStop(error?: unknown): void;
+  failNext(op?: LocationOp | 'any', error?: unknown): void;
+  /** Android refuses to start a foreground service from the background; false lifts that rule. */
+  enforceForegroundStart: boolean;
+}
+
+export interface MemoryTaskControl {
+  readonly locationTasks: ReadonlyMap<string, LocationTaskHandler>;
+  readonly periodicTasks: ReadonlyMap<string, PeriodicTaskHandler>;
+  /** Registered periodic tasks with the options they were registered with. */
+  readonly registeredPeriodic: ReadonlyMap<string, { minimumIntervalMinutes: number }>;
+  /** Calls the defined location task as the platform would; a list of fixes becomes a batch without error. */
+  deliverBatch(batch: LocationBatch | PlatformFix[], taskName?: string): Promise<void>;
+  /** Calls the defined periodic task and gives its result. */
+  runPeriodicTask(name: string): Promise<PeriodicTaskResult>;
+}
+
+/** Message and form the phone gives for a task it does not know. */
+function taskNotFound(name: string): Error {
+  return new Error(`Task '${name}' not found for app ID 'com.kolvane.mobile'.`);
+}
+
+export function createMemoryLocationAndTasks(appState: () => AppStateText): {
+  location: LocationService;
+  tasks: TaskScheduler;
+  locationControl: MemoryLocationControl;
+  taskControl: MemoryTaskControl;
+} {
+  const foreground = new MemoryPermission('undetermined', 'granted');
+  const background = new MemoryPermission('undetermined', 'granted');
+  const current = new ScriptedAnswer<PlatformFix>(freshDefaultFix);
+  const lastKnown = new ScriptedAnswer<PlatformFix | null>(() => null);
+  const watches: { watch: MemoryWatch; onFix: (fix: PlatformFix) => void; onError?: (error: unknown) => void }[] = [];
+  const backgroundUpdates = new Map<string, BackgroundUpdateOptions>();
+  const startCalls: { taskName: string; options: BackgroundUpdateOptions }[] = [];
+  const stopCalls: string[] = [];
+  const failures = new FailureQueue<LocationOp>('location');
+  const locationTasks = new Map<string, LocationTaskHandler>();
+  const periodicTasks = new Map<string, PeriodicTaskHandler>();
+  const registeredPeriodic = new Map<string, { minimumIntervalMinutes: number }>();
+
+  const locationControl: MemoryLocationControl = {
+    foreground,
+    background,
+    servicesEnabled: true,
+    currentPosition: positionAnswer(current),
+    lastKnownPosition: positionAnswer(lastKnown),
+    get watches() {
+      return watches.map((w) => w.watch);
+    },
+    get openWatchCount() {
+      return watches.filter((w) => w.watch.active).length;
+    },
+    emitFix(fix) {
+      for (const w of watches.filter((entry) => entry.watch.active)) w.onFix(fix);
+    },
+    emitError(errorOrCode) {
+      const error = asFailure(errorOrCode);
+      for (const w of watches.filter((entry) => entry.watch.active)) w.onError?.(error);
+    },
+    backgroundUpdates,
+    startCalls,
+    stopCalls,
+    failNextStart: (error) => failures.add('startBackgroundUpdates', error),
+    failNextStop: (error) => failures.add('stopBackgroundUpdates', error),
+    failNext: (op = 'any', error) => failures.add(op, error),
+    enforceForegroundStart: true,
+  };
+
+  /** Position requests fail as the phone's do without permission or with location switched off. */
+  function positionBlocker(): unknown | null {
+    if (foreground.status !== 'granted') return locationError(1);
+    if (!locationControl.servicesEnabled) return locationError(2);
+    return null;
+  }
+
+  const location: LocationService = {
+    requestForegroundPermission() {
+      return answerOrFail(failures.take('requestForegroundPermission'), () => foreground.request());
+    },
+    getForegroundPermission() {
+      return answerOrFail(failures.take('getForegroundPermission'), () => foreground.answer());
+    },
+    requestBackgroundPermission() {
+      return answerOrFail(failures.take('requestBackgroundPermission'), () =>
+        background.request(foreground.status === 'granted'),
+      );
+    },
+    getBackgroundPermission() {
+      return answerOrFail(failures.take('getBackgroundPermission'), () => background.answer());
+    },
+    hasServicesEnabled() {
+      return answerOrFail(failures.take('hasServicesEnabled'), () => locationControl.servicesEnabled);
+    },
+    getCurrentPosition() {
+      const blocked = positionBlocker();
+      if (blocked) return rejectLater(blocked);
+      return current.next();
+    },
+    getLastKnownPosition({ maxAgeMs }) {
+      if (foreground.status !== 'granted') return rejectLater(locationError(1));
+      if (!locationControl.servicesEnabled) return later(() => null);
+      return lastKnown.next().then((fix) => (fix && Date.now() - fix.timestamp <= maxAgeMs ? fix : null));
+    },
+    watchPosition(options, onFix, onError) {
+      const failure = failures.take('watchPosition');
+      return answerOrFail(failure, () => {
+        const blocked = positionBlocker();
+        if (blocked) throw blocked;
+        const watch: MemoryWatch = { options: { ...options }, active: true };
+        watches.push({ watch, onFix, onError });
+        const subscription: Subscription = {
+          remove() {
+            watch.active = false;
+          },
+        };
+        return subscription;
+      });
+    },
+    startBackgroundUpdates(taskName, options) {
+      startCalls.push({ taskName, options });
+      const failure = failures.take('startBackgroundUpdates');
+      return answerOrFail(failure, () => {
+        if (foreground.status !== 'granted') throw locationError(1, 'Not authorized to use background location services');
+        if (locationControl.enforceForegroundStart && appState() !== 'active') {
+          throw new Error(
+            "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+          );
+        }
+        backgroundUpdates.set(taskName, options);
+      });
+    },
+    stopBackgroundUpdates(taskName) {
+      stopCalls.push(taskName);
+      const failure = failures.take('stopBackgroundUpdates');
+      return answerOrFail(failure, () => {
+        if (!backgroundUpdates.delete(taskName)) throw taskNotFound(taskName);
+      });
+    },
+    hasStartedBackgroundUpdates(taskName) {
+      return answerOrFail(failures.take('hasStartedBackgroundUpdates'), () => backgroundUpdates.has(taskName));
+    },
+  };
+
+  const tasks: TaskScheduler = {
+    defineLocationTask(name, handler) {
+      locationTasks.set(name, handler);
+    },
+    definePeriodicTask(name, handler) {
+      periodicTasks.set(name, handler);
+    },
+    isTaskRegistered(name) {
+      return later(() => registeredPeriodic.has(name) || backgroundUpdates.has(name));
+    },
+    registerPeriodicTask(name, options) {
+      return later(() => {
+        if (!periodicTasks.has(name)) {
+          throw new Error(`Task '${name}' is not defined. You must define a task using TaskManager.defineTask before registering.`);
+        }
+        registeredPeriodic.set(name, { minimumIntervalMinutes: options.minimumIntervalMinutes });
+      });
+    },
+    unregisterTask(name) {
+      return later(() => {
+        // Unregistering a location task also ends its updates, as the phone's task manager does.
+        const wasRegistered = registeredPeriodic.delete(name) || backgroundUpdates.delete(name);
+        if (!wasRegistered) throw taskNotFound(name);
+      });
+    },
+  };
+
+  const taskControl: MemoryTaskControl = {
+    locationTasks,
+    periodicTasks,
+    registeredPeriodic,
+    deliverBatch(batch, taskName = BACKGROUND_LOCATION_TASK) {
+      const handler = locationTasks.get(taskName);
+      if (!handler) throw new Error(`deliverBatch: no location task defined as "${taskName}"`);
+      return handler(Array.isArray(batch) ? { error: null, locations: batch } : batch);
+    },
+    runPeriodicTask(name) {
+      const handler = periodicTasks.get(name);
+      if (!handler) throw new Error(`runPeriodicTask: no periodic task defined as "${name}"`);
+      return handler();
+    },
+  };
+
+  return { location, tasks, locationControl, taskControl };
+}

@@ -1,0 +1,291 @@
+import { BACKGROUND_LOCATION_TASK } from '../../core/config';
+import { aFix, aTrack } from '../../test-support/builders';
+import { expectNoTimersLeft, flushPromises } from '../../test-support/timers';
+import { platform } from '../current';
+import type { BackgroundUpdateOptions, LocationBatch } from '../ports';
+import { createMemoryPlatform, installMemoryPlatform, MemoryWebSocket } from './memory-platform';
+
+const BACKGROUND_OPTIONS: BackgroundUpdateOptions = {
+  accuracy: 'high',
+  timeIntervalMs: 30000,
+  distanceIntervalM: 25,
+  pausesUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: true,
+  foregroundService: { notificationTitle: 't', notificationBody: 'b', notificationColor: '#000000', killServiceOnDestroy: false },
+};
+
+describe('stores', () => {
+  it('answer on a later microtask, not synchronously', async () => {
+    const memory = createMemoryPlatform();
+    let answered = false;
+    const read = memory.keyValue.getItem('k').then(() => {
+      answered = true;
+    });
+    expect(answered).toBe(false);
+    await read;
+    expect(answered).toBe(true);
+  });
+
+  it('keep texts, read unknown keys as null and apply calls in order', async () => {
+    const { keyValue, control } = createMemoryPlatform();
+    const write = keyValue.setItem('a', '');
+    const read = keyValue.getItem('a');
+    await write;
+    expect(await read).toBe('');
+    expect(await keyValue.getItem('missing')).toBeNull();
+    control.keyValue.data.set('b', 'x');
+    await keyValue.multiRemove(['a', 'b']);
+    expect([...control.keyValue.data.keys()]).toEqual([]);
+  });
+
+  it('failNext fails exactly one matching call', async () => {
+    const { keyValue, control } = createMemoryPlatform();
+    const boom = new Error('disk full');
+    control.keyValue.failNext('set', boom);
+    await expect(keyValue.getItem('k')).resolves.toBeNull();
+    await expect(keyValue.setItem('k', 'v')).rejects.toBe(boom);
+    expect(control.keyValue.data.has('k')).toBe(false);
+    await expect(keyValue.setItem('k', 'v')).resolves.toBeUndefined();
+    expect(control.keyValue.data.get('k')).toBe('v');
+  });
+
+  it('credentials keep the accessibility class and can be locked', async () => {
+    const { credentials, control } = createMemoryPlatform();
+    await credentials.setItem('auth.token', 'secret', { accessibility: 'after-first-unlock-this-device-only' });
+    expect(control.credentials.entries.get('auth.token')).toEqual({
+      value: 'secret',
+      accessibility: 'after-first-unlock-this-device-only',
+    });
+    control.credentials.locked = 'reads-null';
+    await expect(credentials.getItem('auth.token')).resolves.toBeNull();
+    control.credentials.locked = 'reads-fail';
+    await expect(credentials.getItem('auth.token')).rejects.toThrow();
+    control.credentials.locked = 'unlocked';
+    await expect(credentials.getItem('auth.token')).resolves.toBe('secret');
+    await expect(credentials.getItem('bad key!')).rejects.toThrow(/Invalid key/);
+  });
+});
+
+describe('location', () => {
+  it('asks for background only after foreground is granted, as Android does', async () => {
+    const { location, control } = createMemoryPlatform();
+    expect((await location.getForegroundPermission()).status).toBe('undetermined');
+    expect((await location.requestBackgroundPermission()).status).toBe('undetermined');
+    expect(await location.requestForegroundPermission()).toEqual({ status: 'granted', granted: true, canAskAgain: true });
+    control.location.background.requestAnswer = 'denied';
+    expect((await location.requestBackgroundPermission()).status).toBe('denied');
+    expect(control.location.background.requestCount).toBe(2);
+  });
+
+  it('fails position requests as the phone does and honours the last known fix age', async () => {
+    const { location, control } = createMemoryPlatform();
+    await expect(location.getCurrentPosition({ accuracy: 'high' })).rejects.toMatchObject({ code: 1 });
+    control.location.foreground.set('granted');
+    control.location.currentPosition.fail(3);
+    await expect(location.getCurrentPosition({ accuracy: 'high' })).rejects.toMatchObject({ code: 3 });
+
+    const now = Date.now();
+    control.location.lastKnownPosition.set(aFix({ timestamp: now - 60_000 }));
+    await expect(location.getLastKnownPosition({ maxAgeMs: 120_000 })).resolves.toMatchObject({ timestamp: now - 60_000 });
+    await expect(location.getLastKnownPosition({ maxAgeMs: 30_000 })).resolves.toBeNull();
+  });
+
+  it('holds a position request until the test settles it', async () => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    control.location.currentPosition.hold();
+    const answer = location.getCurrentPosition({ accuracy: 'high' });
+    await flushPromises();
+    expect(control.location.currentPosition.pendingCount).toBe(1);
+    control.location.currentPosition.settlePending(aFix({ latitude: 35 }));
+    await expect(answer).resolves.toMatchObject({ latitude: 35 });
+  });
+
+  it('delivers watch fixes to open watches only', async () => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    const seen: number[] = [];
+    const watch = await location.watchPosition({ accuracy: 'high', timeIntervalMs: 1000, distanceIntervalM: 0 }, (fix) =>
+      seen.push(fix.latitude),
+    );
+    control.location.emitFix(aFix({ latitude: 1 }));
+    watch.remove();
+    control.location.emitFix(aFix({ latitude: 2 }));
+    expect(seen).toEqual([1]);
+    expect(control.location.openWatchCount).toBe(0);
+  });
+
+  it('counts a location task as registered while its background updates run', async () => {
+    const { location, tasks, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    expect(await tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)).toBe(false);
+    await location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_OPTIONS);
+    expect(await tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(control.location.backgroundUpdates.get(BACKGROUND_LOCATION_TASK)).toEqual(BACKGROUND_OPTIONS);
+    await location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+    expect(await tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)).toBe(false);
+    await expect(location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK)).rejects.toThrow(/not found/);
+  });
+
+  it('refuses to start background updates from the background or when told to fail', async () => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    control.lifecycle.setAppState('background');
+    await expect(location.startBackgroundUpdates('t', BACKGROUND_OPTIONS)).rejects.toThrow(/background/);
+    control.lifecycle.setAppState('active');
+    control.location.failNextStart(new Error('no service'));
+    await expect(location.startBackgroundUpdates('t', BACKGROUND_OPTIONS)).rejects.toThrow('no service');
+    await expect(location.startBackgroundUpdates('t', BACKGROUND_OPTIONS)).resolves.toBeUndefined();
+    expect(control.location.startCalls).toHaveLength(3);
+  });
+});
+
+describe('tasks', () => {
+  it('deliverBatch reaches the defined location task handler and returns its promise', async () => {
+    const { tasks, control } = createMemoryPlatform();
+    const batches: LocationBatch[] = [];
+    tasks.defineLocationTask(BACKGROUND_LOCATION_TASK, async (batch) => {
+      await Promise.resolve();
+      batches.push(batch);
+    });
+    const fixes = aTrack(2);
+    await control.tasks.deliverBatch(fixes);
+    await control.tasks.deliverBatch({ error: { message: 'gone' }, locations: null });
+    expect(batches).toEqual([
+      { error: null, locations: fixes },
+      { error: { message: 'gone' }, locations: null },
+    ]);
+    expect(() => control.tasks.deliverBatch([], 'undefined-task')).toThrow(/no location task/);
+  });
+
+  it('registers only defined periodic tasks and runs them', async () => {
+    const { tasks, control } = createMemoryPlatform();
+    await expect(tasks.registerPeriodicTask('health', { minimumIntervalMinutes: 15 })).rejects.toThrow(/not defined/);
+    tasks.definePeriodicTask('health', async () => 'failed');
+    await tasks.registerPeriodicTask('health', { minimumIntervalMinutes: 15 });
+    expect(control.tasks.registeredPeriodic.get('health')).toEqual({ minimumIntervalMinutes: 15 });
+    expect(await tasks.isTaskRegistered('health')).toBe(true);
+    await expect(control.tasks.runPeriodicTask('health')).resolves.toBe('failed');
+    await tasks.unregisterTask('health');
+    expect(await tasks.isTaskRegistered('health')).toBe(false);
+  });
+});
+
+describe('notifications', () => {
+  it('records posts, drops them without permission or channel, and tells listeners while active', async () => {
+    const { notifications, control } = createMemoryPlatform();
+    const received: unknown[] = [];
+    const subscription = notifications.addReceivedListener((data) => received.push(data));
+    await notifications.setChannel('course-deviation', { name: 'alarm', importance: 'max' });
+    await notifications.presentNow({ channelId: 'course-deviation', title: 'a', body: 'b' });
+    await notifications.requestPermission();
+    await notifications.presentNow({ channelId: 'no-such-channel', title: 'c', body: 'd' });
+    await notifications.presentNow({ channelId: 'course-deviation', title: 'e', body: 'f', data: { x: 1 } });
+    expect(control.notifications.posted.map((n) => [n.title, n.shown])).toEqual([
+      ['a', false],
+      ['c', false],
+      ['e', true],
+    ]);
+    expect(received).toEqual([{ x: 1 }]);
+    subscription.remove();
+    expect(control.notifications.receivedListenerCount).toBe(0);
+  });
+});
+
+describe('lifecycle and dialogs', () => {
+  it('tells subscribers of real state changes synchronously until they unsubscribe', () => {
+    const { lifecycle, control } = createMemoryPlatform();
+    const seen: string[] = [];
+    const subscription = lifecycle.subscribe((state) => seen.push(state));
+    control.lifecycle.setAppState('background');
+    control.lifecycle.setAppState('background');
+    expect(seen).toEqual(['background']);
+    expect(lifecycle.currentState()).toBe('background');
+    subscription.remove();
+    control.lifecycle.setAppState('active');
+    expect(seen).toEqual(['background']);
+    expect(control.lifecycle.subscriberCount).toBe(0);
+  });
+
+  it('press resolves the oldest open dialog; only cancelable ones can be dismissed', async () => {
+    const { dialogs, control } = createMemoryPlatform();
+    const first = dialogs.show({ title: 'first', buttons: [{ text: 'キャンセル', style: 'cancel' }, { text: '送信する' }] });
+    const second = dialogs.show({ title: 'second', buttons: [{ text: 'OK' }], cancelable: true });
+    control.dialogs.press('送信する');
+    await expect(first).resolves.toBe(1);
+    expect(control.dialogs.open.map((d) => d.title)).toEqual(['second']);
+    control.dialogs.dismiss();
+    await expect(second).resolves.toBe(-1);
+
+    void dialogs.show({ title: 'must answer', buttons: [{ text: 'あとで' }], cancelable: false });
+    expect(() => control.dialogs.dismiss()).toThrow(/not cancelable/);
+    expect(() => control.dialogs.press('nope')).toThrow(/not a button/);
+  });
+});
+
+describe('fake WebSocket', () => {
+  it('follows the browser lifecycle: open, message, app close', async () => {
+    const { WebSocket, control } = createMemoryPlatform();
+    const events: string[] = [];
+    const socket = new WebSocket('ws://hq.example/ws');
+    socket.onopen = () => events.push('open');
+    socket.onmessage = (event) => events.push(`message ${String(event.data)}`);
+    socket.onclose = (event) => events.push(`close ${(event as { code: number }).code}`);
+    expect(socket.readyState).toBe(MemoryWebSocket.CONNECTING);
+
+    const server = control.webSockets.latest;
+    expect(server.url).toBe('ws://hq.example/ws');
+    server.open();
+    server.message('{"type":"x"}');
+    socket.close(1000);
+    expect(socket.readyState).toBe(MemoryWebSocket.CLOSING);
+    expect(server.message('late')).toBe(false);
+    await flushPromises();
+    expect(socket.readyState).toBe(MemoryWebSocket.CLOSED);
+    expect(events).toEqual(['open', 'message {"type":"x"}', 'close 1000']);
+    expect(server.closedByApp).toBe(true);
+  });
+
+  it('reports a failure as error then an unclean close', () => {
+    const { WebSocket, control } = createMemoryPlatform();
+    const events: string[] = [];
+    const socket = new WebSocket('ws://hq.example/ws');
+    socket.onerror = () => events.push('error');
+    socket.onclose = (event) => events.push(`close ${(event as { code: number; wasClean: boolean }).code}`);
+    control.webSockets.latest.error();
+    expect(events).toEqual(['error', 'close 1006']);
+    expect(control.webSockets.liveCount).toBe(0);
+    expect(control.webSockets.latest.closedByApp).toBe(false);
+  });
+});
+
+describe('install and helpers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('installs a fresh platform and keeps fetch off the network', async () => {
+    const first = installMemoryPlatform();
+    const second = installMemoryPlatform({ name: 'web' });
+    expect(platform()).toBe(second);
+    expect(second).not.toBe(first);
+    expect(platform().name).toBe('web');
+    expect(first.name).toBe('android');
+    expect(platform().osVersion()).toBe('14');
+    await expect(platform().fetch('http://127.0.0.1/')).rejects.toThrow(new TypeError('Network request failed'));
+  });
+
+  it('flushPromises drains promise chains under fake timers, expectNoTimersLeft sees a pending timer', async () => {
+    jest.useFakeTimers();
+    let done = false;
+    void Promise.resolve()
+      .then(() => Promise.resolve())
+      .then(() => {
+        done = true;
+      });
+    await flushPromises();
+    expect(done).toBe(true);
+    expectNoTimersLeft();
+    setTimeout(() => undefined, 1000);
+    expect(() => expectNoTimersLeft()).toThrow();
+    jest.clearAllTimers();
+  });
+});

@@ -1,0 +1,36 @@
+// Builders for the records tests share. Plain functions without jest, so simulations can use them too.
+import type { LocationBatch, PermissionAnswer, PermissionStatus, PlatformFix } from '../platform/ports';
+
+/** Sapporo, 2026-11-28 09:00:00 JST: a fixed instant well outside the night stop window. */
+export const BASE_TIME_MS = Date.parse('2026-11-28T00:00:00.000Z');
+export const SAPPORO = { latitude: 43.0621, longitude: 141.3544 } as const;
+
+export function aFix(overrides: Partial<PlatformFix> = {}): PlatformFix {
+  return { ...SAPPORO, accuracy: 10, heading: null, timestamp: BASE_TIME_MS, ...overrides };
+}
+
+const METRES_PER_DEGREE_LATITUDE = 111_320;
+
+/**
+ * A ride due north from `from`: `count` fixes `stepM` metres and `intervalMs` apart, oldest first.
+ * Handy for the distance and stall rules, which only look at metres covered over time.
+ */
+export function aTrack(count: number, options: { stepM?: number; intervalMs?: number; from?: Partial<PlatformFix> } = {}): PlatformFix[] {
+  const { stepM = 30, intervalMs = 30_000 } = options;
+  const start = aFix(options.from);
+  return Array.from({ length: count }, (_, i) =>
+    aFix({
+      ...start,
+      latitude: start.latitude + (i * stepM) / METRES_PER_DEGREE_LATITUDE,
+      timestamp: start.timestamp + i * intervalMs,
+    }),
+  );
+}
+
+export function aBatch(overrides: Partial<LocationBatch> = {}): LocationBatch {
+  return { error: null, locations: [aFix()], ...overrides };
+}
+
+export function aPermission(status: PermissionStatus = 'granted', overrides: Partial<PermissionAnswer> = {}): PermissionAnswer {
+  return { status, granted: status === 'granted', canAskAgain: true, ...overrides };
+}
