@@ -1,4 +1,8 @@
 // Builders for the records tests share. Plain functions without jest, so simulations can use them too.
+import type { LocationSample } from '../core/types';
+import type { DeviationAlert } from '../deviation/deviation-alarm';
+import type { Notice } from '../hq/notices';
+import type { ApiResult } from '../net/api-types';
 import type { LocationBatch, PermissionAnswer, PermissionStatus, PlatformFix } from '../platform/ports';
 
 /** Sapporo, 2026-11-28 09:00:00 JST: a fixed instant well outside the night stop window. */
@@ -33,4 +37,33 @@ export function aBatch(overrides: Partial<LocationBatch> = {}): LocationBatch {
 
 export function aPermission(status: PermissionStatus = 'granted', overrides: Partial<PermissionAnswer> = {}): PermissionAnswer {
   return { status, granted: status === 'granted', canAskAgain: true, ...overrides };
+}
+
+/** A stored or filtered sample; as `aFix`, with the same defaults. */
+export function aSample(overrides: Partial<LocationSample> = {}): LocationSample {
+  return { ...aFix(), ...overrides };
+}
+
+export function aNotice(overrides: Partial<Notice> = {}): Notice {
+  return {
+    id: 'notice-1',
+    kind: 'call',
+    audience: 'staff',
+    title: '運営本部からのお知らせ',
+    body: '本文',
+    latitude: null,
+    longitude: null,
+    phone: null,
+    createdAt: new Date(BASE_TIME_MS).toISOString(),
+    ...overrides,
+  };
+}
+
+export function aDeviationAlert(overrides: Partial<DeviationAlert> = {}): DeviationAlert {
+  return { timestamp: new Date(BASE_TIME_MS).toISOString(), distanceFromRouteM: 120, ...overrides };
+}
+
+/** What an HTTP operation returns when the server cannot be reached. */
+export function aNetworkFailure(message = 'Network request failed'): ApiResult {
+  return { success: false, networkError: true, message };
 }

@@ -137,7 +137,10 @@ export interface MemoryTaskControl {
   deliverBatch(batch: LocationBatch | PlatformFix[], taskName?: string): Promise<void>;
   /** Calls the defined periodic task and gives its result. */
   runPeriodicTask(name: string): Promise<PeriodicTaskResult>;
+  failNext(op?: TaskOp | 'any', error?: unknown): void;
 }
+
+export type TaskOp = 'isTaskRegistered' | 'registerPeriodicTask' | 'unregisterTask';
 
 /** Message and form the phone gives for a task it does not know. */
 function taskNotFound(name: string): Error {
@@ -159,6 +162,7 @@ export function createMemoryLocationAndTasks(appState: () => AppStateText): {
   const startCalls: { taskName: string; options: BackgroundUpdateOptions }[] = [];
   const stopCalls: string[] = [];
   const failures = new FailureQueue<LocationOp>('location');
+  const taskFailures = new FailureQueue<TaskOp>('tasks');
   const locationTasks = new Map<string, LocationTaskHandler>();
   const periodicTasks = new Map<string, PeriodicTaskHandler>();
   const registeredPeriodic = new Map<string, { minimumIntervalMinutes: number }>();
@@ -274,10 +278,10 @@ export function createMemoryLocationAndTasks(appState: () => AppStateText): {
       periodicTasks.set(name, handler);
     },
     isTaskRegistered(name) {
-      return later(() => registeredPeriodic.has(name) || backgroundUpdates.has(name));
+      return answerOrFail(taskFailures.take('isTaskRegistered'), () => registeredPeriodic.has(name) || backgroundUpdates.has(name));
     },
     registerPeriodicTask(name, options) {
-      return later(() => {
+      return answerOrFail(taskFailures.take('registerPeriodicTask'), () => {
         if (!periodicTasks.has(name)) {
           throw new Error(`Task '${name}' is not defined. You must define a task using TaskManager.defineTask before registering.`);
         }
@@ -285,7 +289,7 @@ export function createMemoryLocationAndTasks(appState: () => AppStateText): {
       });
     },
     unregisterTask(name) {
-      return later(() => {
+      return answerOrFail(taskFailures.take('unregisterTask'), () => {
         // Unregistering a location task also ends its updates, as the phone's task manager does.
         const wasRegistered = registeredPeriodic.delete(name) || backgroundUpdates.delete(name);
         if (!wasRegistered) throw taskNotFound(name);
@@ -307,6 +311,7 @@ export function createMemoryLocationAndTasks(appState: () => AppStateText): {
       if (!handler) throw new Error(`runPeriodicTask: no periodic task defined as "${name}"`);
       return handler();
     },
+    failNext: (op = 'any', error) => taskFailures.add(op, error),
   };
 
   return { location, tasks, locationControl, taskControl };

@@ -16,14 +16,14 @@ const BACKGROUND_OPTIONS: BackgroundUpdateOptions = {
 
 describe('stores', () => {
   it('answer on a later microtask, not synchronously', async () => {
-    const memory = createMemoryPlatform();
-    let answered = false;
-    const read = memory.keyValue.getItem('k').then(() => {
-      answered = true;
-    });
-    expect(answered).toBe(false);
-    await read;
-    expect(answered).toBe(true);
+    const { keyValue, credentials, control } = createMemoryPlatform();
+    const write = keyValue.setItem('k', 'v');
+    expect(control.keyValue.data.has('k')).toBe(false);
+    await write;
+    expect(control.keyValue.data.get('k')).toBe('v');
+    // An already settled promise wins the race: the store's answer is not settled at return.
+    await expect(Promise.race([keyValue.getItem('k'), Promise.resolve('settled')])).resolves.toBe('settled');
+    await expect(Promise.race([credentials.getItem('k'), Promise.resolve('settled')])).resolves.toBe('settled');
   });
 
   it('keep texts, read unknown keys as null and apply calls in order', async () => {
@@ -47,6 +47,30 @@ describe('stores', () => {
     expect(control.keyValue.data.has('k')).toBe(false);
     await expect(keyValue.setItem('k', 'v')).resolves.toBeUndefined();
     expect(control.keyValue.data.get('k')).toBe('v');
+  });
+
+  type Memory = ReturnType<typeof createMemoryPlatform>;
+  it.each<[string, (m: Memory, error: Error) => void, (m: Memory) => Promise<unknown>]>([
+    ['credentials.delete', (m, e) => m.control.credentials.failNext('delete', e), (m) => m.credentials.deleteItem('k')],
+    ['location.hasServicesEnabled', (m, e) => m.control.location.failNext('hasServicesEnabled', e), (m) => m.location.hasServicesEnabled()],
+    ['tasks.isTaskRegistered', (m, e) => m.control.tasks.failNext('isTaskRegistered', e), (m) => m.tasks.isTaskRegistered('t')],
+    [
+      'notifications.presentNow',
+      (m, e) => m.control.notifications.failNext('presentNow', e),
+      (m) => m.notifications.presentNow({ channelId: 'c', title: 't', body: 'b' }),
+    ],
+    ['linking.openUrl', (m, e) => m.control.linking.failNext('openUrl', e), (m) => m.linking.openUrl('tel:0312345678')],
+    [
+      'audio.setAudioMode',
+      (m, e) => m.control.audio.failNextAudioMode(e),
+      (m) => m.audio.setAudioMode({ doNotMix: true, playInBackground: true }),
+    ],
+  ])('%s: an injected failure rejects that call once', async (_name, inject, call) => {
+    const memory = createMemoryPlatform();
+    const boom = new Error('injected');
+    inject(memory, boom);
+    await expect(call(memory)).rejects.toBe(boom);
+    await expect(call(memory)).resolves.not.toBe(boom);
   });
 
   it('credentials keep the accessibility class and can be locked', async () => {
@@ -189,6 +213,38 @@ describe('notifications', () => {
     expect(received).toEqual([{ x: 1 }]);
     subscription.remove();
     expect(control.notifications.receivedListenerCount).toBe(0);
+  });
+});
+
+describe('audio and vibration', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('tracks players through play, failure and release', () => {
+    const { audio, control } = createMemoryPlatform();
+    const player = audio.createPlayer('deviation-alert');
+    player.setLooping(true);
+    control.audio.failNextPlay(new Error('focus lost'));
+    expect(() => player.play()).toThrow('focus lost');
+    player.play();
+    expect(control.audio.playing).toEqual([{ asset: 'deviation-alert', looping: true, playing: true, released: false, playCount: 1 }]);
+    player.release();
+    expect(control.audio.playing).toEqual([]);
+    expect(() => player.play()).toThrow(/released/);
+  });
+
+  it('a single pattern stops by itself, a repeating one runs until cancelled', () => {
+    jest.useFakeTimers();
+    const { vibration, control } = createMemoryPlatform();
+    vibration.vibrate([0, 500, 200, 500], false);
+    expect(control.vibration.vibrating).toBe(true);
+    jest.advanceTimersByTime(1200);
+    expect(control.vibration.vibrating).toBe(false);
+    vibration.vibrate([0, 1000, 1000], true);
+    jest.advanceTimersByTime(60_000);
+    expect(control.vibration.vibrating).toBe(true);
+    vibration.cancel();
+    expect(control.vibration.vibrating).toBe(false);
+    expect(control.vibration.log.map((c) => c.op)).toEqual(['vibrate', 'vibrate', 'cancel']);
   });
 });
 

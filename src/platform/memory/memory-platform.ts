@@ -23,8 +23,9 @@
  *                        (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
  * control.tasks          locationTasks, periodicTasks (defined), registeredPeriodic (Map → {minimumIntervalMinutes}),
  *                        deliverBatch(batch | fixes, taskName = BACKGROUND_LOCATION_TASK) → the handler's promise,
- *                        runPeriodicTask(name) → its result. isTaskRegistered(name) is true for a registered
- *                        periodic task and for a location task whose background updates run.
+ *                        runPeriodicTask(name) → its result, failNext('isTaskRegistered'|'registerPeriodicTask'|'unregisterTask'|'any'). isTaskRegistered(name) is true for a registered
+ *                        periodic task and for a location task whose background updates run; registering needs the
+ *                        task defined, and unregistering one not registered rejects.
  * control.notifications  channels (in order), channel(id), permission (as location's), posted [{...notification, id, shown}],
  *                        foregroundPresentation, emitReceived(data), emitResponse(data), receivedListenerCount,
  *                        responseListenerCount, setPushToken, failPushToken, failNext('setChannel'|'presentNow'|...).
