@@ -1,0 +1,25 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { PRODUCT_EYEBROW, AppIcon } from './parts/Heading';
+import { colors, styles } from './theme';
+
+export interface SplashScreenProps {
+  message: string;
+}
+
+export function SplashScreen({ message }: SplashScreenProps) {
+  return (
+    <View style={styles.centered}>
+      <AppIcon large />
+      <Text style={styles.eyebrow}>{PRODUCT_EYEBROW}</Text>
+      <Text style={styles.title}>サイクリング参加者</Text>
+      <ActivityIndicator testID="splash-spinner" size="large" color={colors.primary} style={local.spinner} />
+      <Text style={[styles.explanation, local.message]}>{message}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  spinner: { marginTop: 12 },
+  message: { marginTop: 16 },
+});

@@ -1,0 +1,24 @@
+import { Image, Text, View } from 'react-native';
+
+import { styles } from '../theme';
+
+const APP_ICON = require('../../../assets/icon.png');
+
+export const PRODUCT_EYEBROW = 'Kolvane';
+
+export function AppIcon({ large = false }: { large?: boolean }) {
+  return <Image testID="app-icon" source={APP_ICON} style={large ? styles.appIconLarge : styles.appIcon} />;
+}
+
+/** The product eyebrow (drawn in capitals by its style) above a screen title. */
+export function Heading({ title, withIcon = false }: { title: string; withIcon?: boolean }) {
+  return (
+    <View>
+      {withIcon && <AppIcon />}
+      <Text style={styles.eyebrow}>{PRODUCT_EYEBROW}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+    </View>
+  );
+}
