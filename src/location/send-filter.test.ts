@@ -1,0 +1,231 @@
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { aFix, BASE_TIME_MS } from '../test-support/builders';
+import {
+  clearTrail,
+  evaluateLocationForSending,
+  evaluateLowAccuracyLocation,
+  haversineMeters,
+  loadTrailPoints,
+  markLocationSent,
+  markLowAccuracyLocationSent,
+  type TrailPoint,
+} from './send-filter';
+
+const TRAIL = 'travel-trail-points';
+const LAST_SENT = 'travel-trail-last-sent-point';
+const PREVIOUS_STALLED = 'travel-trail-previous-stalled';
+const LAST_LOW_ACCURACY = 'travel-trail-last-low-accuracy-sent-at';
+
+const T0 = BASE_TIME_MS;
+
+let mem: MemoryPlatform;
+let data: Map<string, string>;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+  data = mem.control.keyValue.data;
+});
+
+const ORIGIN = { latitude: 0, longitude: 0 };
+
+/** The latitude due north of the origin at which the haversine distance is exactly `metres`. */
+function latitudeExactlyNorth(metres: number): number {
+  const bits = new BigInt64Array(1);
+  const value = new Float64Array(bits.buffer);
+  value[0] = metres / ((Math.PI * 12742000) / 360);
+  for (let i = 0; i < 100; i++) {
+    const d = haversineMeters(ORIGIN, { latitude: value[0], longitude: 0 });
+    if (d === metres) return value[0];
+    bits[0] += d < metres ? 1n : -1n;
+  }
+  throw new Error(`no latitude at exactly ${metres} m`);
+}
+const LAT_25M = latitudeExactlyNorth(25);
+
+const point = (timestamp: number, latitude = 0, longitude = 0): TrailPoint => ({ latitude, longitude, heading: null, timestamp });
+const seedTrail = (points: TrailPoint[]) => data.set(TRAIL, JSON.stringify(points));
+const storedTrail = (): TrailPoint[] => JSON.parse(data.get(TRAIL)!);
+
+describe('haversineMeters', () => {
+  it('measures on a sphere of diameter 12742000 m', () => {
+    // One degree of a great circle is π · 12742000 / 360 metres.
+    expect(haversineMeters(ORIGIN, { latitude: 1, longitude: 0 })).toBeCloseTo(111194.93, 2);
+    expect(haversineMeters(ORIGIN, { latitude: 0, longitude: 1 })).toBeCloseTo(111194.93, 2);
+    expect(haversineMeters({ latitude: 43.0621, longitude: 141.3544 }, { latitude: 43.0621, longitude: 141.3544 })).toBe(0);
+    expect(haversineMeters({ latitude: 60, longitude: 0 }, { latitude: 60, longitude: 1 })).toBeCloseTo(55596.5, 0);
+  });
+});
+
+describe('evaluateLocationForSending', () => {
+  it('sends the first fix after the trail was cleared and stores it with a null heading', async () => {
+    data.set(TRAIL, '[]');
+    data.set(PREVIOUS_STALLED, 'true');
+    await clearTrail();
+    expect(mem.control.keyValue.calls.at(-1)).toEqual({ op: 'multiRemove', keys: [TRAIL, LAST_SENT, PREVIOUS_STALLED, LAST_LOW_ACCURACY] });
+
+    await expect(evaluateLocationForSending(aFix({ heading: null }))).resolves.toEqual({ shouldSend: true, stalled: false });
+    expect(data.get(TRAIL)).toBe(`[{"latitude":43.0621,"longitude":141.3544,"heading":null,"timestamp":${T0}}]`);
+    expect(data.get(PREVIOUS_STALLED)).toBe('false');
+  });
+
+  it.each([
+    [undefined, null],
+    [NaN, null],
+    [187.5, 187.5],
+    [0, 0],
+  ])('stores a heading of %p as %p', async (heading, stored) => {
+    await evaluateLocationForSending({ latitude: 1, longitude: 2, heading, timestamp: T0 });
+    expect(storedTrail()[0].heading).toBe(stored);
+  });
+
+  it('follows a rider who stands still, then rides on', async () => {
+    // The caller marks a fix sent once the server accepted it.
+    const ride = async (latitude: number, timestamp: number) => {
+      const decision = await evaluateLocationForSending({ latitude, longitude: 0, timestamp });
+      if (decision.shouldSend) await markLocationSent({ latitude, longitude: 0 });
+      return decision;
+    };
+    const decisions = [];
+    for (let i = 0; i <= 10; i++) decisions.push(await ride(0, T0 + i * 30000));
+    expect(decisions[0]).toEqual({ shouldSend: true, stalled: false });
+    // Standing still but not yet for one send interval short of the window: nothing worth sending.
+    for (let i = 1; i <= 8; i++) expect(decisions[i]).toEqual({ shouldSend: false, stalled: false });
+    // 270000 ms after the window's first point: stalled, and the change is sent once.
+    expect(decisions[9]).toEqual({ shouldSend: true, stalled: true });
+    expect(decisions[10]).toEqual({ shouldSend: false, stalled: true });
+    expect(data.get(PREVIOUS_STALLED)).toBe('true');
+
+    // 300 m further within the window: moving again.
+    const farther = 300 / 111194.93;
+    expect(await ride(farther, T0 + 330000)).toEqual({ shouldSend: true, stalled: false });
+    expect(await ride(farther, T0 + 360000)).toEqual({ shouldSend: false, stalled: false });
+  });
+
+  it('ends a stall after a gap that empties the window, and never stalls with sparse fixes', async () => {
+    seedTrail([point(T0), point(T0 + 270000)]);
+    data.set(PREVIOUS_STALLED, 'true');
+    await expect(evaluateLocationForSending({ ...ORIGIN, timestamp: T0 + 270000 + 300001 })).resolves.toEqual({ shouldSend: true, stalled: false });
+
+    for (let i = 1; i <= 3; i++) {
+      const decision = await evaluateLocationForSending({ ...ORIGIN, timestamp: T0 + 270000 + i * 300001 + 300001 });
+      expect(decision.stalled).toBe(false);
+    }
+  });
+
+  describe('stall boundaries', () => {
+    // Back and forth between two points exactly 25 m apart over 270000 ms: ten legs of 25 m make
+    // exactly 250 m; with the last leg standing still, 225 m.
+    const zigzag = (lastLegM: 0 | 25) =>
+      Array.from({ length: 11 }, (_, i) => {
+        const leg = lastLegM === 0 && i === 10 ? 9 : i;
+        return point(T0 + i * 27000, leg % 2 === 1 ? LAT_25M : 0);
+      });
+
+    it.each([
+      ['a span of exactly 270000 ms', true, [point(T0)], point(T0 + 270000)],
+      ['a span of 269999 ms', false, [point(T0)], point(T0 + 269999)],
+      ['a point exactly 300000 ms older (inside the window)', true, [point(T0)], point(T0 + 300000)],
+      ['a point 300001 ms older (outside the window)', false, [point(T0)], point(T0 + 300001)],
+      ['a path of exactly 250 m', false, zigzag(25).slice(0, -1), zigzag(25)[10]],
+      ['a path of 225 m', true, zigzag(0).slice(0, -1), zigzag(0)[10]],
+      // The span is measured from the window point first in trail order, not the oldest one.
+      ['an older point appended after a newer one', false, [point(T0 + 100000), point(T0)], point(T0 + 300000)],
+      ['the oldest window point appended first', true, [point(T0), point(T0 + 100000)], point(T0 + 300000)],
+      // No upper bound: a stored point later than the fix stays in the window and on the path.
+      ['a later stored point far away', false, [point(T0), point(T0 + 900000, 300 / 111194.93)], point(T0 + 270000)],
+    ])('%s → stalled %p', async (_label, stalled, trail, fix) => {
+      seedTrail(trail);
+      const decision = await evaluateLocationForSending(fix);
+      expect(decision.stalled).toBe(stalled);
+      expect(data.get(PREVIOUS_STALLED)).toBe(String(stalled));
+    });
+
+    it('the zigzag fixture has legs of exactly 25 m', () => {
+      expect(haversineMeters({ latitude: LAT_25M, longitude: 0 }, ORIGIN)).toBe(25);
+    });
+  });
+
+  describe('decision table', () => {
+    const sameSpotTrail = [point(T0)];
+    it.each([
+      ['stalled, was stalled', point(T0 + 270000), 'true', JSON.stringify(ORIGIN), false],
+      ['stalled, was not', point(T0 + 270000), 'false', JSON.stringify(ORIGIN), true],
+      ['moving, was stalled', point(T0 + 1000), 'true', JSON.stringify(ORIGIN), true],
+      ['moving, no sent point', point(T0 + 1000), 'false', undefined, true],
+      ['moving, sent point JSON null', point(T0 + 1000), 'false', 'null', true],
+      ['moving, exactly 25 m from the sent point', point(T0 + 1000, LAT_25M), 'false', JSON.stringify(ORIGIN), true],
+      ['moving, under 25 m from the sent point', point(T0 + 1000, LAT_25M * 0.999), 'false', JSON.stringify(ORIGIN), false],
+      ['moving, previous verdict missing', point(T0 + 1000, LAT_25M * 0.999), undefined, JSON.stringify(ORIGIN), false],
+      // A corrupt sent point would otherwise fail every later evaluation until the trail is cleared.
+      ['moving, sent point not JSON', point(T0 + 1000), 'false', '{"latitude":0,', true],
+      ['moving, sent point without coordinates', point(T0 + 1000), 'false', '{"lat":0,"lng":0}', true],
+    ])('%s → shouldSend %p', async (_label, fix, previous, lastSent, shouldSend) => {
+      seedTrail(sameSpotTrail);
+      if (previous !== undefined) data.set(PREVIOUS_STALLED, previous);
+      if (lastSent !== undefined) data.set(LAST_SENT, lastSent);
+      expect((await evaluateLocationForSending(fix)).shouldSend).toBe(shouldSend);
+    });
+  });
+
+  it('keeps only the newest 2000 points', async () => {
+    seedTrail(Array.from({ length: 2000 }, (_, i) => point(T0 + i * 30000)));
+    await evaluateLocationForSending(point(T0 + 2000 * 30000));
+    const trail = storedTrail();
+    expect(trail).toHaveLength(2000);
+    expect(trail[0].timestamp).toBe(T0 + 30000);
+    expect(trail.at(-1)!.timestamp).toBe(T0 + 2000 * 30000);
+  });
+
+  it.each([
+    ['missing', undefined, 1],
+    ['empty', '', 1],
+    ['not JSON', '[{"latitude":', 1],
+    ['not an array', '{"latitude":0}', 1],
+    ['an array with entries that are no points', JSON.stringify([null, 5, 'x', { latitude: '0' }, point(T0)]), 2],
+  ])('reads a trail that is %s as what is usable of it', async (_label, text, lengthAfter) => {
+    if (text !== undefined) data.set(TRAIL, text);
+    await expect(evaluateLocationForSending(point(T0 + 1000))).resolves.toEqual({ shouldSend: true, stalled: false });
+    expect(storedTrail()).toHaveLength(lengthAfter);
+    await expect(loadTrailPoints()).resolves.toHaveLength(lengthAfter);
+  });
+
+  it('passes a store failure on, and the next evaluation works', async () => {
+    mem.control.keyValue.failNext('set');
+    await expect(evaluateLocationForSending(point(T0))).rejects.toThrow();
+    await expect(evaluateLocationForSending(point(T0 + 30000))).resolves.toEqual({ shouldSend: true, stalled: false });
+  });
+
+  it('keeps both points when two fixes are evaluated at the same moment', async () => {
+    await Promise.all([evaluateLocationForSending(point(T0)), evaluateLocationForSending(point(T0 + 1))]);
+    expect(storedTrail().map((p) => p.timestamp)).toEqual([T0, T0 + 1]);
+  });
+});
+
+describe('evaluateLowAccuracyLocation', () => {
+  const T = T0;
+  it.each([
+    ['no low-accuracy send yet, time 60000', undefined, undefined, 60000, { shouldSend: true, stalled: false }],
+    ['no low-accuracy send yet, time 59999', undefined, undefined, 59999, { shouldSend: false, stalled: false }],
+    ['sent at T, fix at T + 59999', 'false', String(T), T + 59999, { shouldSend: false, stalled: false }],
+    ['sent at T, fix at T + 60000', 'false', String(T), T + 60000, { shouldSend: true, stalled: false }],
+    ['stored time not a number', undefined, 'soon', 60000, { shouldSend: true, stalled: false }],
+    ['previously stalled', 'true', undefined, T + 600000, { shouldSend: false, stalled: true }],
+  ])('%s', async (_label, previous, lastLowAccuracy, timestamp, expected) => {
+    if (previous !== undefined) data.set(PREVIOUS_STALLED, previous);
+    if (lastLowAccuracy !== undefined) data.set(LAST_LOW_ACCURACY, lastLowAccuracy);
+    const before = new Map(data);
+    await expect(evaluateLowAccuracyLocation(timestamp)).resolves.toEqual(expected);
+    expect(data).toEqual(before);
+  });
+
+  it('keeps its memory apart from the normal path', async () => {
+    await markLowAccuracyLocationSent(T + 1000);
+    expect(data.get(LAST_LOW_ACCURACY)).toBe(String(T + 1000));
+    // A low-accuracy send does not move the last sent point...
+    await expect(evaluateLocationForSending(point(T + 2000))).resolves.toEqual({ shouldSend: true, stalled: false });
+    // ...and a normal send does not move the last low-accuracy time.
+    await markLocationSent(ORIGIN);
+    expect(data.get(LAST_SENT)).toBe('{"latitude":0,"longitude":0}');
+    await expect(evaluateLowAccuracyLocation(T + 61000)).resolves.toEqual({ shouldSend: true, stalled: false });
+    await expect(evaluateLowAccuracyLocation(T + 60999)).resolves.toEqual({ shouldSend: false, stalled: false });
+  });
+});
