@@ -43,7 +43,8 @@
  * control.setOsVersion   osVersion() answers it; default "14"
  *
  * fetch rejects with TypeError("Network request failed") unless given in overrides (undici's for the wire);
- * WebSocket is MemoryWebSocket unless given (ws's for the wire).
+ * WebSocket is MemoryWebSocket unless given (ws's for the wire). Any port given in overrides replaces
+ * the memory one, and its control handle then drives nothing.
  */
 import { installPlatform } from '../current';
 import type { FetchFunction, Platform } from '../ports';
