@@ -1,0 +1,56 @@
+// Entry of the stand-in event server: `npx tsx devserver/main.ts --help`.
+import { statSync } from 'node:fs';
+import { parseCliArgs, USAGE } from './cli-args';
+import { DEFAULT_HOST, startDevServer } from './server';
+
+function dirExists(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  const parsed = parseCliArgs(process.argv.slice(2), process.env, dirExists);
+  if (parsed.kind === 'help') {
+    process.stdout.write(USAGE);
+    return;
+  }
+  if (parsed.kind === 'error') {
+    process.stderr.write(`${parsed.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const options = parsed.options;
+  const server = await startDevServer({ ...options, log: (line) => console.log(line) });
+
+  console.log(`Kolvane stand-in event server: ${server.url}`);
+  console.log(`  live channel: ${server.url.replace(/^http/, 'ws')}`);
+  if (options.staticDir) console.log(`  web build: ${options.staticDir}`);
+  if (options.devCodes) console.log('  dev codes: the send-code answer carries the code');
+  if (options.testControl) console.log('  test control routes: /__control/ (tests only)');
+  if ((options.host ?? DEFAULT_HOST) !== DEFAULT_HOST) {
+    console.log(`  note: bound to ${options.host}; other machines on the network can reach this server`);
+  }
+  console.log('Demo participants:');
+  for (const p of server.state.participants.values()) {
+    console.log(
+      `  ${p.phoneNumber}  ${p.riderType.padEnd(7)}  ${p.id}  ${p.name}${p.courseSlug ? `  (${p.courseSlug})` : ''}`,
+    );
+  }
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('Failed to start the stand-in event server:', err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,292 @@
+// The stand-in event server: the app's HTTP API, the live channel on the same port, the privacy
+// pages and the web build, and (for tests only) the control routes.
+import { realpathSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { API_ROUTES, type ApiConfig } from './api-routes';
+import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth';
+import { CONTROL_ROUTES } from './control-routes';
+import { answersRequest, createFailureBook, type FailureRule, LIVE_METHOD, takeFailure } from './failures';
+import { type Answer, fail, HttpError, parseJsonObject, readBody, sendJson } from './http-util';
+import { createLiveHub } from './live-hub';
+import { MESSAGES } from './messages';
+import { PRIVACY_EN, PRIVACY_JA } from './privacy-pages';
+import { demoSeed } from './seed';
+import { createState, type DevSeed, type DevState, REQUEST_LOG_MAX } from './state';
+import { lookupStatic, sendFile } from './static-files';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DEVIATION_THRESHOLD_M = 100;
+export const DEFAULT_GOAL_RADIUS_M = 100;
+
+export interface DevServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Opens the /__control/ routes. Never on a server that others can reach. */
+  testControl?: boolean;
+  /** The send-code answer carries the code, so logins need no typing. */
+  devCodes?: boolean;
+  /** Folder of the web build, served on the same origin. */
+  staticDir?: string;
+  seed?: DevSeed;
+  deviationThresholdM?: number;
+  goalRadiusM?: number;
+  tokenTtlMs?: number;
+  /** Where codes and notable events are printed; silent unless given. */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  host: string;
+  state: DevState;
+  close(): Promise<void>;
+}
+
+const PRIVACY_PAGES: Record<string, string> = { '/privacy.html': PRIVACY_JA, '/privacy.en.html': PRIVACY_EN };
+
+function splitUrl(rawUrl: string): { pathname: string; query: URLSearchParams } {
+  const q = rawUrl.indexOf('?');
+  return q < 0
+    ? { pathname: rawUrl, query: new URLSearchParams() }
+    : { pathname: rawUrl.slice(0, q), query: new URLSearchParams(rawUrl.slice(q + 1)) };
+}
+
+function positive(value: number | undefined, fallback: number, name: string): number {
+  const v = value ?? fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number, got ${value}`);
+  return v;
+}
+
+function resetSocket(socket: Socket | Duplex): void {
+  const s = socket as Socket & { resetAndDestroy?: () => void };
+  if (typeof s.resetAndDestroy === 'function') s.resetAndDestroy();
+  else s.destroy();
+}
+
+function publicUrl(host: string, port: number): string {
+  const local = host === '0.0.0.0' || host === '::' ? DEFAULT_HOST : host;
+  return `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const state = createState(options.seed ?? demoSeed());
+  const failures = createFailureBook();
+  const hub = createLiveHub();
+  const log = options.log ?? (() => {});
+  const config: ApiConfig = {
+    devCodes: options.devCodes ?? false,
+    tokenTtlMs: positive(options.tokenTtlMs, DEFAULT_TOKEN_TTL_MS, 'tokenTtlMs'),
+    deviationThresholdM: positive(
+      options.deviationThresholdM,
+      DEFAULT_DEVIATION_THRESHOLD_M,
+      'deviationThresholdM',
+    ),
+    goalRadiusM: positive(options.goalRadiusM, DEFAULT_GOAL_RADIUS_M, 'goalRadiusM'),
+    log,
+  };
+  const staticRoot = options.staticDir ? realpathSync(options.staticDir) : null;
+  const delays = new Set<ReturnType<typeof setTimeout>>();
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.add(timer);
+    });
+
+  function logRequest(method: string, path: string, res: ServerResponse): void {
+    state.requests.push({
+      at: new Date().toISOString(),
+      method,
+      path,
+      status: res.writableFinished ? res.statusCode : 0,
+    });
+    if (state.requests.length > REQUEST_LOG_MAX)
+      state.requests.splice(0, state.requests.length - REQUEST_LOG_MAX);
+  }
+
+  async function readJson(req: IncomingMessage, method: string): Promise<Record<string, unknown>> {
+    return method === 'POST' || method === 'DELETE' ? parseJsonObject(await readBody(req)) : {};
+  }
+
+  async function handleApi(
+    req: IncomingMessage,
+    method: string,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<Answer> {
+    const forPath = API_ROUTES.filter((r) => r.path === pathname);
+    if (forPath.length === 0) return fail(404, MESSAGES.notFound);
+    const route = forPath.find((r) => r.method === method || (method === 'HEAD' && r.method === 'GET'));
+    if (!route) {
+      const allow = forPath.map((r) => r.method).join(', ');
+      return {
+        status: 405,
+        body: { success: false, message: MESSAGES.methodNotAllowed },
+        headers: { Allow: allow },
+      };
+    }
+    const participant = route.auth ? authenticate(state, req.headers.authorization, Date.now()) : undefined;
+    if (route.auth && !participant) return fail(401, MESSAGES.unauthorized);
+    const body = await readJson(req, route.method);
+    return route.handle({ state, config, hub, now: Date.now(), body, query, participant: participant! });
+  }
+
+  async function handleControl(
+    req: IncomingMessage,
+    method: string,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<Answer> {
+    const forPath = CONTROL_ROUTES.filter((r) => r.path === pathname);
+    if (forPath.length === 0) return fail(404, MESSAGES.notFound);
+    const route = forPath.find((r) => r.method === method);
+    if (!route) return fail(405, MESSAGES.methodNotAllowed);
+    const body = await readJson(req, route.method);
+    return route.handle({ state, hub, failures, body, query });
+  }
+
+  function sendInjected(res: ServerResponse, rule: FailureRule): void {
+    const status = rule.status ?? 500;
+    if (rule.text !== null) {
+      res.writeHead(status, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(rule.text),
+      });
+      res.end(rule.text);
+      return;
+    }
+    const body = rule.body !== undefined ? rule.body : { success: false, message: MESSAGES.injected };
+    sendJson(res, { status, body });
+  }
+
+  async function handleOther(method: string, pathname: string, res: ServerResponse): Promise<Answer | null> {
+    if (method !== 'GET' && method !== 'HEAD') return fail(404, MESSAGES.notFound);
+    const page = PRIVACY_PAGES[pathname];
+    if (page !== undefined) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(page),
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(method === 'HEAD' ? undefined : page);
+      return null;
+    }
+    if (!staticRoot) return fail(404, MESSAGES.notFound);
+    const found = await lookupStatic(staticRoot, pathname);
+    if (found.kind === 'forbidden') return fail(403, MESSAGES.forbidden);
+    if (found.kind === 'bad-path') return fail(400, MESSAGES.badPath);
+    if (found.kind === 'missing') return fail(404, MESSAGES.notFound);
+    sendFile(res, found.filePath, found.size, method === 'HEAD');
+    return null;
+  }
+
+  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const { pathname, query } = splitUrl(req.url ?? '/');
+    const isControl = pathname === '/__control' || pathname.startsWith('/__control/');
+    const isApi = pathname === '/api' || pathname.startsWith('/api/');
+
+    if (isControl) {
+      sendJson(
+        res,
+        options.testControl
+          ? await handleControl(req, method, pathname, query)
+          : fail(404, MESSAGES.notFound),
+      );
+      return;
+    }
+    res.on('close', () => logRequest(method, pathname, res));
+
+    const rule = takeFailure(failures, method, pathname);
+    if (rule) {
+      if (rule.delayMs > 0) await sleep(rule.delayMs);
+      if (rule.reset) {
+        resetSocket(req.socket);
+        return;
+      }
+      if (answersRequest(rule)) {
+        sendInjected(res, rule);
+        return;
+      }
+    }
+    if (res.destroyed) return;
+
+    const answer = isApi
+      ? await handleApi(req, method, pathname, query)
+      : await handleOther(method, pathname, res);
+    if (answer) sendJson(res, answer);
+  }
+
+  const server = createServer((req, res) => {
+    handleRequest(req, res).catch((err: unknown) => {
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, {
+          status: err.status,
+          body: { success: false, message: err.message },
+          headers: err.headers,
+        });
+        return;
+      }
+      log(`リクエストの処理に失敗しました ${req.method} ${req.url}: ${String(err)}`);
+      sendJson(res, fail(500, MESSAGES.internal));
+    });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const { pathname } = splitUrl(req.url ?? '/');
+    const rule = takeFailure(failures, LIVE_METHOD, pathname);
+    const accept = () => {
+      if (!socket.destroyed) hub.handleUpgrade(req, socket, head);
+    };
+    if (!rule) {
+      accept();
+      return;
+    }
+    void sleep(rule.delayMs).then(() => {
+      if (rule.reset) resetSocket(socket);
+      else if (answersRequest(rule)) {
+        const status = rule.status ?? 503;
+        socket.end(`HTTP/1.1 ${status} Injected\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      } else accept();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: publicUrl(host, port),
+    port,
+    host,
+    state,
+    async close() {
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
+      await hub.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

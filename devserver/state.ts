@@ -1,0 +1,186 @@
+// The stand-in's whole memory: what it was seeded with and everything it has received since.
+import type { LatLon } from './geo';
+
+export type RiderType = 'general' | 'support' | 'guest' | 'post';
+
+export interface SeedParticipant {
+  id: string;
+  name: string;
+  /** As registered; logins match it by its digits. */
+  phoneNumber: string;
+  riderType: RiderType;
+  /** Course the rider rides; none for staff at a fixed post. */
+  courseSlug: string | null;
+}
+
+export interface SeedCourse {
+  slug: string;
+  name: string;
+  /** Drawing order; the last point is the goal. */
+  points: LatLon[];
+}
+
+export interface SeedNotice {
+  id: string;
+  kind: 'call' | 'incident';
+  audience: 'responder' | 'staff';
+  title: string;
+  body: string;
+  latitude?: number;
+  longitude?: number;
+  phone?: string;
+  createdAt: string;
+}
+
+export interface DevSeed {
+  participants: SeedParticipant[];
+  courses: SeedCourse[];
+  notices: SeedNotice[];
+  settings: { organizerPhone: string | null };
+}
+
+export interface DeviationState {
+  active: boolean;
+  since: string | null;
+  acknowledged: boolean;
+  distanceFromRouteM: number | null;
+}
+
+/** What the server knows about one participant beyond the seed. */
+export interface ParticipantTrack {
+  deviation: DeviationState;
+  stalled: boolean | null;
+  lastReceivedAt: string | null;
+  /** Set once the rider has been well away from the goal, so a loop's start does not count as arrival. */
+  goalArmed: boolean;
+  finishedAt: string | null;
+}
+
+export interface ReceivedPosition {
+  participantId: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  timestamp: string;
+  stalled: boolean;
+  receivedAt: string;
+  distanceFromRouteM: number | null;
+}
+
+export interface ReceivedIncident {
+  participantId: string;
+  incidentType: string;
+  message: string;
+  receivedAt: string;
+  lastPosition: { latitude: number; longitude: number } | null;
+}
+
+export interface ReceivedHqCall {
+  participantId: string;
+  pressedAt: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  receivedAt: string;
+}
+
+export interface ReceivedAcknowledgement {
+  participantId: string;
+  receivedAt: string;
+  deviationActive: boolean;
+}
+
+export interface ReceivedPushToken {
+  participantId: string;
+  pushToken: string;
+  platform: string;
+  receivedAt: string;
+}
+
+export interface ReceivedDiagEvent {
+  participantId: string;
+  event: string;
+  detail: Record<string, unknown>;
+  receivedAt: string;
+}
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  path: string;
+  status: number;
+}
+
+export interface PendingCode {
+  code: string;
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+export interface Session {
+  participantId: string;
+  expiresAt: number;
+}
+
+export interface DevState {
+  seed: DevSeed;
+  participants: Map<string, SeedParticipant>;
+  courses: Map<string, SeedCourse>;
+  tracks: Map<string, ParticipantTrack>;
+  /** Keyed by the phone number's digits. */
+  codes: Map<string, PendingCode>;
+  sessions: Map<string, Session>;
+  positions: ReceivedPosition[];
+  incidents: ReceivedIncident[];
+  hqCalls: ReceivedHqCall[];
+  acknowledgements: ReceivedAcknowledgement[];
+  pushTokens: ReceivedPushToken[];
+  diagEvents: ReceivedDiagEvent[];
+  requests: LoggedRequest[];
+}
+
+/** The request log keeps only its newest entries so a long demo does not grow without bound. */
+export const REQUEST_LOG_MAX = 2000;
+
+function freshTrack(): ParticipantTrack {
+  return {
+    deviation: { active: false, since: null, acknowledged: false, distanceFromRouteM: null },
+    stalled: null,
+    lastReceivedAt: null,
+    goalArmed: false,
+    finishedAt: null,
+  };
+}
+
+export function createState(seed: DevSeed): DevState {
+  const state = {} as DevState;
+  resetState(state, seed);
+  return state;
+}
+
+/** Puts the state back to the seed in place, so holders of the object see the reset. */
+export function resetState(state: DevState, seed: DevSeed = state.seed): void {
+  const copy: DevSeed = structuredClone(seed);
+  state.seed = seed;
+  state.participants = new Map(copy.participants.map((p) => [p.id, p]));
+  state.courses = new Map(copy.courses.map((c) => [c.slug, c]));
+  state.tracks = new Map(copy.participants.map((p) => [p.id, freshTrack()]));
+  state.codes = new Map();
+  state.sessions = new Map();
+  state.positions = [];
+  state.incidents = [];
+  state.hqCalls = [];
+  state.acknowledgements = [];
+  state.pushTokens = [];
+  state.diagEvents = [];
+  state.requests = [];
+}
+
+export function trackOf(state: DevState, participantId: string): ParticipantTrack {
+  let track = state.tracks.get(participantId);
+  if (!track) {
+    track = freshTrack();
+    state.tracks.set(participantId, track);
+  }
+  return track;
+}
