@@ -48,7 +48,10 @@ it('plays the bundled alarm sound in a loop and releases the player', () => {
 
 it('sets an audio mode that takes the audio focus and may play on in the background', async () => {
   await createNativeAudio().setAudioMode({ doNotMix: true, playInBackground: true });
-  expect(setAudioModeAsync).toHaveBeenCalledWith({ interruptionMode: 'doNotMix', shouldPlayInBackground: true });
+  expect(setAudioModeAsync).toHaveBeenCalledWith({
+    interruptionMode: 'doNotMix',
+    shouldPlayInBackground: true,
+  });
 });
 
 it('keeps a player going in the background through the lock-screen session only under a background mode', async () => {

@@ -33,7 +33,10 @@ export function createNativeAudio(): AudioService {
           player.play();
           if (playInBackground) {
             try {
-              player.setActiveForLockScreen(true, undefined, { showSeekForward: false, showSeekBackward: false });
+              player.setActiveForLockScreen(true, undefined, {
+                showSeekForward: false,
+                showSeekBackward: false,
+              });
             } catch {
               // The sound goes on without the session; it may only be cut short in the background.
             }

@@ -24,7 +24,10 @@ beforeEach(() => jest.clearAllMocks());
 describe('settings', () => {
   it('opens Android settings actions with the package URI when one is given, and without data otherwise', async () => {
     const linking = createNativeLinking();
-    await linking.startSettingsAction('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', 'package:com.kolvane.mobile');
+    await linking.startSettingsAction(
+      'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'package:com.kolvane.mobile',
+    );
     await linking.startSettingsAction('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
 
     expect(jest.mocked(IntentLauncher.startActivityAsync).mock.calls).toStrictEqual([
@@ -35,7 +38,9 @@ describe('settings', () => {
 
   it('passes a settings screen that cannot open to the caller', async () => {
     jest.mocked(IntentLauncher.startActivityAsync).mockRejectedValueOnce(new Error('No Activity found'));
-    await expect(createNativeLinking().startSettingsAction('android.settings.X')).rejects.toThrow('No Activity found');
+    await expect(createNativeLinking().startSettingsAction('android.settings.X')).rejects.toThrow(
+      'No Activity found',
+    );
   });
 
   it("opens links and the app's own settings page", async () => {

@@ -2,13 +2,7 @@ import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Alert, AppState, Linking, Platform } from 'react-native';
 
-import type {
-  BatteryService,
-  DialogService,
-  ErrorLog,
-  LifecycleService,
-  LinkingService,
-} from '../ports';
+import type { BatteryService, DialogService, ErrorLog, LifecycleService, LinkingService } from '../ports';
 
 function booleanOrNull(value: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
@@ -16,7 +10,8 @@ function booleanOrNull(value: unknown): boolean | null {
 
 export function createNativeBattery(): BatteryService {
   return {
-    isBatteryOptimizationEnabled: async () => booleanOrNull(await Battery.isBatteryOptimizationEnabledAsync()),
+    isBatteryOptimizationEnabled: async () =>
+      booleanOrNull(await Battery.isBatteryOptimizationEnabledAsync()),
     isLowPowerModeEnabled: async () => booleanOrNull(await Battery.isLowPowerModeEnabledAsync()),
   };
 }
@@ -62,7 +57,9 @@ export function createNativeDialogs(): DialogService {
 /** The API level on Android, as text; null where the toolkit reports none. */
 export function nativeOsVersion(): string | null {
   const version: unknown = Platform.Version;
-  return typeof version === 'number' || (typeof version === 'string' && version !== '') ? String(version) : null;
+  return typeof version === 'number' || (typeof version === 'string' && version !== '')
+    ? String(version)
+    : null;
 }
 
 export function createNativeErrorLog(): ErrorLog {

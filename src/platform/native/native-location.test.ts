@@ -21,7 +21,10 @@ jest.mock('expo-location', () => ({
 
 const mocked = jest.mocked(Location);
 
-function aLocationObject(coords: Partial<LocationObject['coords']> = {}, timestamp = 1_764_288_000_000): LocationObject {
+function aLocationObject(
+  coords: Partial<LocationObject['coords']> = {},
+  timestamp = 1_764_288_000_000,
+): LocationObject {
   return {
     coords: {
       latitude: 43.0621,
@@ -59,7 +62,10 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('background updates', () => {
   it('start behind the foreground service with exactly the options the app gives', async () => {
-    await createNativeLocation().startBackgroundUpdates('kolvane-background-location', theAppsBackgroundOptions());
+    await createNativeLocation().startBackgroundUpdates(
+      'kolvane-background-location',
+      theAppsBackgroundOptions(),
+    );
 
     expect(mocked.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     // Strict: a deferredUpdatesInterval key, even undefined, must not reach the module.
@@ -82,16 +88,26 @@ describe('background updates', () => {
   });
 
   it('pass a deferred interval only when one is given', async () => {
-    await createNativeLocation().startBackgroundUpdates('t', theAppsBackgroundOptions({ deferredUpdatesIntervalMs: 30000 }));
-    expect(mocked.startLocationUpdatesAsync.mock.calls[0][1]).toMatchObject({ deferredUpdatesInterval: 30000 });
+    await createNativeLocation().startBackgroundUpdates(
+      't',
+      theAppsBackgroundOptions({ deferredUpdatesIntervalMs: 30000 }),
+    );
+    expect(mocked.startLocationUpdatesAsync.mock.calls[0][1]).toMatchObject({
+      deferredUpdatesInterval: 30000,
+    });
   });
 
   it('pass a failed start to the caller unchanged', async () => {
-    const failure = Object.assign(new Error('Foreground service cannot be started when the application is in the background'), {
-      code: 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
-    });
+    const failure = Object.assign(
+      new Error('Foreground service cannot be started when the application is in the background'),
+      {
+        code: 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
+      },
+    );
     mocked.startLocationUpdatesAsync.mockRejectedValueOnce(failure);
-    await expect(createNativeLocation().startBackgroundUpdates('t', theAppsBackgroundOptions())).rejects.toBe(failure);
+    await expect(createNativeLocation().startBackgroundUpdates('t', theAppsBackgroundOptions())).rejects.toBe(
+      failure,
+    );
   });
 });
 
@@ -103,11 +119,18 @@ describe('positions', () => {
     ['absent reads as none', { accuracy: undefined, heading: undefined }, { accuracy: null, heading: null }],
     ['zero is a value', { accuracy: 0, heading: 0 }, { accuracy: 0, heading: 0 }],
   ])('map a fix: %s', async (_case, coords, expected) => {
-    mocked.getCurrentPositionAsync.mockResolvedValueOnce(aLocationObject(coords as Partial<LocationObject['coords']>));
+    mocked.getCurrentPositionAsync.mockResolvedValueOnce(
+      aLocationObject(coords as Partial<LocationObject['coords']>),
+    );
 
     const fix = await createNativeLocation().getCurrentPosition({ accuracy: 'high' });
 
-    expect(fix).toStrictEqual({ latitude: 43.0621, longitude: 141.3544, timestamp: 1_764_288_000_000, ...expected });
+    expect(fix).toStrictEqual({
+      latitude: 43.0621,
+      longitude: 141.3544,
+      timestamp: 1_764_288_000_000,
+      ...expected,
+    });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.LocationAccuracy.High });
   });
 
@@ -118,7 +141,10 @@ describe('positions', () => {
     expect(mocked.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: 120000 });
 
     mocked.getLastKnownPositionAsync.mockResolvedValueOnce(aLocationObject({ heading: -1 }));
-    await expect(location.getLastKnownPosition({ maxAgeMs: 120000 })).resolves.toMatchObject({ heading: -1, accuracy: 8 });
+    await expect(location.getLastKnownPosition({ maxAgeMs: 120000 })).resolves.toMatchObject({
+      heading: -1,
+      accuracy: 8,
+    });
   });
 
   it.each([
@@ -133,7 +159,9 @@ describe('positions', () => {
     ['ERR_LOCATION_REQUEST_CANCELLED', 'ERR_LOCATION_REQUEST_CANCELLED'],
     ['ERR_LOCATION_REQUEST_REJECTED', 'ERR_LOCATION_REQUEST_REJECTED'],
   ])('reject a position request failing with %s with the code %p', async (nativeCode, code) => {
-    mocked.getCurrentPositionAsync.mockRejectedValueOnce(Object.assign(new Error('from the module'), { code: nativeCode }));
+    mocked.getCurrentPositionAsync.mockRejectedValueOnce(
+      Object.assign(new Error('from the module'), { code: nativeCode }),
+    );
 
     const failure = await createNativeLocation()
       .getCurrentPosition({ accuracy: 'high' })
@@ -146,7 +174,10 @@ describe('positions', () => {
   it('keep a W3C number and a failure without a code as they are', async () => {
     const location = createNativeLocation();
     mocked.getLastKnownPositionAsync.mockRejectedValueOnce({ code: 3, message: 'timeout' });
-    await expect(location.getLastKnownPosition({ maxAgeMs: 1 })).rejects.toMatchObject({ code: 3, message: 'timeout' });
+    await expect(location.getLastKnownPosition({ maxAgeMs: 1 })).rejects.toMatchObject({
+      code: 3,
+      message: 'timeout',
+    });
 
     mocked.getLastKnownPositionAsync.mockRejectedValueOnce(new Error('plain'));
     const plain = await location.getLastKnownPosition({ maxAgeMs: 1 }).catch((error: unknown) => error);
@@ -172,16 +203,26 @@ describe('the foreground watch', () => {
     onError?.('Location is unavailable');
     subscription.remove();
 
-    expect(options).toStrictEqual({ accuracy: Location.LocationAccuracy.High, timeInterval: 30000, distanceInterval: 0 });
+    expect(options).toStrictEqual({
+      accuracy: Location.LocationAccuracy.High,
+      timeInterval: 30000,
+      distanceInterval: 0,
+    });
     expect(fixes).toEqual([expect.objectContaining({ latitude: 43.0621, accuracy: null, heading: 90 })]);
     expect(errors).toEqual([expect.objectContaining({ message: 'Location is unavailable' })]);
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
   it('rejects with a W3C code when the watch cannot start', async () => {
-    mocked.watchPositionAsync.mockRejectedValueOnce({ code: 'ERR_LOCATION_UNAUTHORIZED', message: 'Not authorized' });
+    mocked.watchPositionAsync.mockRejectedValueOnce({
+      code: 'ERR_LOCATION_UNAUTHORIZED',
+      message: 'Not authorized',
+    });
     await expect(
-      createNativeLocation().watchPosition({ accuracy: 'balanced', timeIntervalMs: 1, distanceIntervalM: 1 }, () => {}),
+      createNativeLocation().watchPosition(
+        { accuracy: 'balanced', timeIntervalMs: 1, distanceIntervalM: 1 },
+        () => {},
+      ),
     ).rejects.toMatchObject({ code: 1 });
   });
 });

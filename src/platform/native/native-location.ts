@@ -41,7 +41,11 @@ export type LocationError = Error & { code?: number | string; nativeCode?: strin
 export function toLocationError(failure: unknown): LocationError {
   const record = typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {};
   const message =
-    typeof record.message === 'string' ? record.message : typeof failure === 'string' ? failure : String(failure);
+    typeof record.message === 'string'
+      ? record.message
+      : typeof failure === 'string'
+        ? failure
+        : String(failure);
   const error: LocationError = new Error(message);
   const code = record.code;
   if (typeof code === 'number') {
@@ -83,14 +87,18 @@ async function withLocationErrors<T>(request: () => Promise<T>): Promise<T> {
 
 export function createNativeLocation(): LocationService {
   return {
-    requestForegroundPermission: async () => toPermissionAnswer(await Location.requestForegroundPermissionsAsync()),
+    requestForegroundPermission: async () =>
+      toPermissionAnswer(await Location.requestForegroundPermissionsAsync()),
     getForegroundPermission: async () => toPermissionAnswer(await Location.getForegroundPermissionsAsync()),
-    requestBackgroundPermission: async () => toPermissionAnswer(await Location.requestBackgroundPermissionsAsync()),
+    requestBackgroundPermission: async () =>
+      toPermissionAnswer(await Location.requestBackgroundPermissionsAsync()),
     getBackgroundPermission: async () => toPermissionAnswer(await Location.getBackgroundPermissionsAsync()),
     hasServicesEnabled: () => Location.hasServicesEnabledAsync(),
 
     getCurrentPosition: ({ accuracy }) =>
-      withLocationErrors(async () => toPlatformFix(await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] }))),
+      withLocationErrors(async () =>
+        toPlatformFix(await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] })),
+      ),
 
     getLastKnownPosition: ({ maxAgeMs }) =>
       withLocationErrors(async () => {

@@ -34,7 +34,11 @@ it('creates channels with the Android importance, vibration pattern and sound na
     vibrationPattern: [0, 500, 200, 500, 200, 500],
     sound: 'default',
   });
-  await notifications.setChannel('course-return', { name: 'コース復帰の通知', importance: 'default', sound: 'default' });
+  await notifications.setChannel('course-return', {
+    name: 'コース復帰の通知',
+    importance: 'default',
+    sound: 'default',
+  });
   await notifications.setChannel('quiet', { name: 'q', importance: 'low' });
 
   expect(mocked.setNotificationChannelAsync.mock.calls).toStrictEqual([
@@ -47,7 +51,10 @@ it('creates channels with the Android importance, vibration pattern and sound na
         sound: 'default',
       },
     ],
-    ['course-return', { name: 'コース復帰の通知', importance: Notifications.AndroidImportance.DEFAULT, sound: 'default' }],
+    [
+      'course-return',
+      { name: 'コース復帰の通知', importance: Notifications.AndroidImportance.DEFAULT, sound: 'default' },
+    ],
     ['quiet', { name: 'q', importance: Notifications.AndroidImportance.LOW }],
   ]);
 });
@@ -74,7 +81,12 @@ it('posts a local notification at once on its channel and completes with its id'
 });
 
 it('presents foreground notifications as the app asks', async () => {
-  createNativeNotifications().setForegroundPresentation({ showBanner: true, showList: true, playSound: true, setBadge: false });
+  createNativeNotifications().setForegroundPresentation({
+    showBanner: true,
+    showList: true,
+    playSound: true,
+    setBadge: false,
+  });
 
   const handler = mocked.setNotificationHandler.mock.calls[0][0];
   await expect(handler?.handleNotification(aNotification({}))).resolves.toStrictEqual({
@@ -96,7 +108,10 @@ it('hands listeners the data record of the notification, or an empty one', () =>
 
   onReceived(aNotification({ noticeId: 7 }));
   onReceived(aNotification(undefined));
-  onResponse({ notification: aNotification({ noticeId: 8 }), actionIdentifier: 'default' } as NotificationResponse);
+  onResponse({
+    notification: aNotification({ noticeId: 8 }),
+    actionIdentifier: 'default',
+  } as NotificationResponse);
 
   expect(received.mock.calls).toEqual([[{ noticeId: 7 }], [{}]]);
   expect(opened.mock.calls).toEqual([[{ noticeId: 8 }]]);

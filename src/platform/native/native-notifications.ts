@@ -27,13 +27,18 @@ function dataOf(notification: Notifications.Notification): NotificationData {
 export function createNativeNotifications(): NotificationService {
   return {
     async setChannel(id, channel) {
-      const input: NotificationChannelInput = { name: channel.name, importance: IMPORTANCE[channel.importance] };
+      const input: NotificationChannelInput = {
+        name: channel.name,
+        importance: IMPORTANCE[channel.importance],
+      };
       if (channel.vibrationPattern) input.vibrationPattern = channel.vibrationPattern;
       if (channel.sound !== undefined) input.sound = channel.sound;
       await Notifications.setNotificationChannelAsync(id, input);
     },
 
-    requestPermission: async () => ({ status: toStatus((await Notifications.requestPermissionsAsync()).status) }),
+    requestPermission: async () => ({
+      status: toStatus((await Notifications.requestPermissionsAsync()).status),
+    }),
     getPermission: async () => ({ status: toStatus((await Notifications.getPermissionsAsync()).status) }),
 
     presentNow(notification) {
@@ -41,7 +46,10 @@ export function createNativeNotifications(): NotificationService {
       if (notification.sound !== undefined) content.sound = notification.sound;
       if (notification.data) content.data = notification.data;
       // A channel trigger posts at once on that channel (a null trigger would use the fallback channel).
-      return Notifications.scheduleNotificationAsync({ content, trigger: { channelId: notification.channelId } });
+      return Notifications.scheduleNotificationAsync({
+        content,
+        trigger: { channelId: notification.channelId },
+      });
     },
 
     setForegroundPresentation(presentation) {
@@ -58,7 +66,9 @@ export function createNativeNotifications(): NotificationService {
     addReceivedListener: (listener) =>
       Notifications.addNotificationReceivedListener((notification) => listener(dataOf(notification))),
     addResponseListener: (listener) =>
-      Notifications.addNotificationResponseReceivedListener((response) => listener(dataOf(response.notification))),
+      Notifications.addNotificationResponseReceivedListener((response) =>
+        listener(dataOf(response.notification)),
+      ),
 
     async getDevicePushToken() {
       const token = await Notifications.getDevicePushTokenAsync();

@@ -19,7 +19,9 @@ beforeEach(async () => {
 
 it('writes credentials readable after the first unlock, on this device only', async () => {
   const credentials = createNativeCredentials();
-  await credentials.setItem('participant-token', 'secret', { accessibility: 'after-first-unlock-this-device-only' });
+  await credentials.setItem('participant-token', 'secret', {
+    accessibility: 'after-first-unlock-this-device-only',
+  });
 
   expect(SecureStore.setItemAsync).toHaveBeenCalledWith('participant-token', 'secret', {
     keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,

@@ -44,8 +44,14 @@ describe('the location task', () => {
     const batch = await deliver(
       aTaskBody({
         locations: [
-          { coords: { latitude: 43.06, longitude: 141.35, accuracy: 12.5, heading: 180, altitude: 20 }, timestamp: 1000 },
-          { coords: { latitude: 43.07, longitude: 141.36, accuracy: null, heading: Number.NaN }, timestamp: 31000 },
+          {
+            coords: { latitude: 43.06, longitude: 141.35, accuracy: 12.5, heading: 180, altitude: 20 },
+            timestamp: 1000,
+          },
+          {
+            coords: { latitude: 43.07, longitude: 141.36, accuracy: null, heading: Number.NaN },
+            timestamp: 31000,
+          },
         ],
       }),
     );
@@ -69,7 +75,11 @@ describe('the location task', () => {
     ['a record without locations', {}, null],
     ['locations that are not a list', { locations: 'x' }, null],
     ['an empty list', { locations: [] }, []],
-    ['only entries without coordinates', { locations: [null, { timestamp: 1 }, { coords: { latitude: 1 }, timestamp: 1 }] }, []],
+    [
+      'only entries without coordinates',
+      { locations: [null, { timestamp: 1 }, { coords: { latitude: 1 }, timestamp: 1 }] },
+      [],
+    ],
   ])('reads %s', async (_case, data, locations) => {
     await expect(deliver(aTaskBody(data))).resolves.toStrictEqual({ error: null, locations });
   });
@@ -81,7 +91,9 @@ describe('the periodic task', () => {
     ['failed', BackgroundTask.BackgroundTaskResult.Failed],
   ] as const)('reports %s to the scheduler as its result', async (result, expected) => {
     createNativeTasks().definePeriodicTask('kolvane-location-health-check', async () => result);
-    await expect(definedExecutor('kolvane-location-health-check')(aTaskBody(undefined))).resolves.toBe(expected);
+    await expect(definedExecutor('kolvane-location-health-check')(aTaskBody(undefined))).resolves.toBe(
+      expected,
+    );
   });
 
   it('reports failure when the handler throws', async () => {
@@ -94,8 +106,12 @@ describe('the periodic task', () => {
   });
 
   it('registers with its minimum interval in minutes', async () => {
-    await createNativeTasks().registerPeriodicTask('kolvane-location-health-check', { minimumIntervalMinutes: 15 });
-    expect(backgroundTask.registerTaskAsync).toHaveBeenCalledWith('kolvane-location-health-check', { minimumInterval: 15 });
+    await createNativeTasks().registerPeriodicTask('kolvane-location-health-check', {
+      minimumIntervalMinutes: 15,
+    });
+    expect(backgroundTask.registerTaskAsync).toHaveBeenCalledWith('kolvane-location-health-check', {
+      minimumInterval: 15,
+    });
   });
 });
 

@@ -17,7 +17,9 @@ function isLocationObject(value: unknown): value is LocationObject {
 export function toLocationBatch(body: { data?: unknown; error?: unknown }): LocationBatch {
   const data = body.data as { locations?: unknown } | null | undefined;
   const raw = data?.locations;
-  const locations: PlatformFix[] | null = Array.isArray(raw) ? raw.filter(isLocationObject).map(toPlatformFix) : null;
+  const locations: PlatformFix[] | null = Array.isArray(raw)
+    ? raw.filter(isLocationObject).map(toPlatformFix)
+    : null;
   return { error: body.error ?? null, locations };
 }
 
@@ -50,6 +52,8 @@ export function createNativeTasks(): TaskScheduler {
       BackgroundTask.registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes }),
 
     unregisterTask: (name) =>
-      periodicTaskNames.has(name) ? BackgroundTask.unregisterTaskAsync(name) : TaskManager.unregisterTaskAsync(name),
+      periodicTaskNames.has(name)
+        ? BackgroundTask.unregisterTaskAsync(name)
+        : TaskManager.unregisterTaskAsync(name),
   };
 }
