@@ -1,0 +1,107 @@
+// The app's notification channels, its two local notifications, how notifications are shown while
+// the app is in front, and the push token registration that lets the server reach a closed app.
+import { deviationNotificationSound, shouldRegisterPushToken } from '../core/platform-policy';
+import { postDiag, registerPushToken } from '../net/api-client';
+import { isSet, type AuthToken } from '../net/api-types';
+import { platform } from '../platform/current';
+import type { NotificationChannel } from '../platform/ports';
+
+export const DEVIATION_CHANNEL_ID = 'course-deviation';
+export const INCIDENT_CHANNEL_ID = 'incident';
+export const BACK_ON_COURSE_CHANNEL_ID = 'course-return';
+export const BACK_ON_COURSE_MESSAGE = '警告を止めました。このまま安全に走行してください。';
+
+const PUSH_FAILURE_MESSAGE_MAX = 200;
+
+// Created in this order; the deviation channel matters most, so it goes first.
+const CHANNELS: readonly (readonly [string, NotificationChannel])[] = [
+  [
+    DEVIATION_CHANNEL_ID,
+    { name: 'コース逸脱通知', importance: 'max', vibrationPattern: [0, 500, 200, 500, 200, 500], sound: 'default' },
+  ],
+  [INCIDENT_CHANNEL_ID, { name: '本部からの連絡', importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' }],
+  [BACK_ON_COURSE_CHANNEL_ID, { name: 'コース復帰の通知', importance: 'default', sound: 'default' }],
+];
+
+const RETURN_ADVICE = '安全な場所を確認して、コースへお戻りください。';
+
+export async function setupDeviationNotifications(): Promise<void> {
+  try {
+    const notifications = platform().notifications;
+    for (const [id, channel] of CHANNELS) await notifications.setChannel(id, { ...channel });
+    // The answer is read later, by the push registration.
+    await notifications.requestPermission();
+  } catch {
+    // Without channels the notifications still post on the fallback channel; the next start tries again.
+  }
+}
+
+/** Every notification that arrives while the app is in front is shown and heard; no badge. */
+export function installForegroundPresentation(): void {
+  platform().notifications.setForegroundPresentation({
+    showBanner: true,
+    showList: true,
+    playSound: true,
+    setBadge: false,
+  });
+}
+
+export function deviationNotificationBody(distanceM: unknown): string {
+  if (typeof distanceM === 'number' && Number.isFinite(distanceM)) {
+    return `直近確認: 約${String(distanceM)}m。${RETURN_ADVICE}`;
+  }
+  return RETURN_ADVICE;
+}
+
+export async function notifyDeviation(distanceM?: number | null): Promise<void> {
+  try {
+    const target = platform();
+    await target.notifications.presentNow({
+      channelId: DEVIATION_CHANNEL_ID,
+      title: 'コースから外れています',
+      body: deviationNotificationBody(distanceM),
+      sound: deviationNotificationSound(target.name),
+    });
+  } catch {
+    // A notification that cannot be posted is lost; the alarm and banner still tell the rider.
+  }
+}
+
+export async function notifyBackOnCourse(): Promise<void> {
+  try {
+    await platform().notifications.presentNow({
+      channelId: BACK_ON_COURSE_CHANNEL_ID,
+      title: 'コースに戻りました',
+      body: BACK_ON_COURSE_MESSAGE,
+      sound: 'default',
+    });
+  } catch {
+    // As above: lost without a trace.
+  }
+}
+
+function failureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(failure);
+}
+
+export async function registerDeviationPushToken(token: AuthToken): Promise<void> {
+  try {
+    const target = platform();
+    if (!shouldRegisterPushToken(target.name) || !token) return;
+    try {
+      const { status } = await target.notifications.getPermission();
+      if (status !== 'granted') {
+        postDiag('push-permission-not-granted', { status }, token);
+        return;
+      }
+      const pushToken = await target.notifications.getDevicePushToken();
+      const answer = await registerPushToken(pushToken, token);
+      postDiag('push-token-registered', { ok: isSet(answer?.success) }, token);
+    } catch (failure) {
+      postDiag('push-token-failed', { message: failureText(failure).slice(0, PUSH_FAILURE_MESSAGE_MAX) }, token);
+    }
+  } catch {
+    // Registration runs again at the next entry to the live screen.
+  }
+}
