@@ -1,0 +1,178 @@
+// Presses of the call-headquarters button, kept on the phone until the server has them: calls are
+// often made where the network is poor, and headquarters must still learn who called from where.
+import { postHqCall } from '../net/api-client';
+import { isSet, type ApiResult, type AuthToken } from '../net/api-types';
+import { platform } from '../platform/current';
+
+export const MAX_QUEUE_LENGTH = 20;
+export const MAX_QUEUE_AGE_MS = 86400000;
+export const LAST_KNOWN_MAX_AGE_MS = 120000;
+export const LAST_KNOWN_WAIT_MS = 600;
+export const HQ_CALL_QUEUE_KEY = 'hq-call-queue';
+
+/** One recorded press; `pressedAt` also identifies it. Fields in this order, posted as stored. */
+export interface HqCallEntry {
+  pressedAt: string;
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number | null;
+}
+
+type StoredEntry = HqCallEntry & Record<string, unknown>;
+
+// ---------------------------------------------------------------- pure rules
+
+function isEntry(value: unknown): value is StoredEntry {
+  return typeof value === 'object' && value !== null;
+}
+
+export function pruneQueue(queue: unknown, now: number = Date.now()): HqCallEntry[] {
+  if (!Array.isArray(queue)) return [];
+  return queue.filter((entry): entry is StoredEntry => {
+    if (!isEntry(entry) || typeof entry.pressedAt !== 'string') return false;
+    const pressedAtMs = Date.parse(entry.pressedAt);
+    return Number.isFinite(pressedAtMs) && now - pressedAtMs <= MAX_QUEUE_AGE_MS;
+  });
+}
+
+export function addToQueue(queue: unknown, entry: HqCallEntry | null | undefined, now: number = Date.now()): HqCallEntry[] {
+  const kept = pruneQueue(queue, now);
+  if (!entry || !isSet(entry.pressedAt)) return kept;
+  if (kept.some((queued) => queued.pressedAt === entry.pressedAt)) return kept;
+  const added = [...kept, entry];
+  return added.length > MAX_QUEUE_LENGTH ? added.slice(added.length - MAX_QUEUE_LENGTH) : added;
+}
+
+export function removeFromQueue(queue: readonly HqCallEntry[], pressedAt: string): HqCallEntry[] {
+  return queue.filter((entry) => entry.pressedAt !== pressedAt);
+}
+
+/** Whether the entry stays queued after this answer to its post. */
+export function shouldKeepAfterResult(result: ApiResult | null | undefined): boolean {
+  if (!result) return true;
+  if (isSet(result.success)) return false;
+  if (isSet(result.networkError)) return true;
+  const status = result.httpStatus;
+  // A 4xx is a refusal for good (an expired token included): trying again cannot help.
+  return !(typeof status === 'number' && status >= 400 && status <= 499);
+}
+
+const stopsFlush = (result: ApiResult | null | undefined): boolean => !result || isSet(result.networkError);
+
+// ---------------------------------------------------------------- storage
+
+// Every read-modify-write of the key runs on this one chain, and each works on a fresh read, so a
+// press recorded while a flush waits on the network is never overwritten by the flush's removal.
+let queueChain: Promise<unknown> = Promise.resolve();
+
+function onQueueChain<T>(work: () => Promise<T>): Promise<T> {
+  const run = queueChain.then(work, work);
+  queueChain = run.catch(() => undefined);
+  return run;
+}
+
+type StoredQueue = { readable: true; queue: HqCallEntry[] } | { readable: false };
+
+async function readStoredQueue(): Promise<StoredQueue> {
+  let text: string | null;
+  try {
+    text = await platform().keyValue.getItem(HQ_CALL_QUEUE_KEY);
+  } catch {
+    return { readable: false };
+  }
+  try {
+    return { readable: true, queue: pruneQueue(text === null ? [] : JSON.parse(text)) };
+  } catch {
+    // Text that does not decode is no queue at all; the next write replaces it.
+    return { readable: true, queue: [] };
+  }
+}
+
+/** The queue as stored, pruned; empty when it cannot be read. */
+export async function readHqCallQueue(): Promise<HqCallEntry[]> {
+  const stored = await onQueueChain(readStoredQueue);
+  return stored.readable ? stored.queue : [];
+}
+
+async function changeQueue(change: (queue: HqCallEntry[]) => HqCallEntry[]): Promise<void> {
+  await onQueueChain(async () => {
+    const stored = await readStoredQueue();
+    // When the store could not be read, writing would replace presses it may still hold.
+    if (!stored.readable) return;
+    try {
+      await platform().keyValue.setItem(HQ_CALL_QUEUE_KEY, JSON.stringify(change(stored.queue)));
+    } catch {
+      // Left as it was: at worst a posted entry is posted again by a later flush.
+    }
+  });
+}
+
+// ---------------------------------------------------------------- position
+
+type KnownPosition = Required<Pick<HqCallEntry, 'latitude' | 'longitude'>> & { accuracy: number | null };
+
+async function lastKnownPosition(): Promise<KnownPosition | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const lookup = platform()
+      .location.getLastKnownPosition({ maxAgeMs: LAST_KNOWN_MAX_AGE_MS })
+      .catch(() => null);
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), LAST_KNOWN_WAIT_MS);
+    });
+    const fix = await Promise.race([lookup, waited]);
+    if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return null;
+    const accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
+    return { latitude: fix.latitude, longitude: fix.longitude, accuracy };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------- operations
+
+let flushing = false;
+
+export async function recordHqCallPress(token: AuthToken): Promise<void> {
+  const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
+  const position = await lastKnownPosition();
+  if (position) Object.assign(entry, position);
+  await changeQueue((queue) => addToQueue(queue, entry, Date.now()));
+  await flushHqCalls(token);
+}
+
+export async function flushHqCalls(token: AuthToken): Promise<void> {
+  if (!token || flushing) return;
+  flushing = true;
+  try {
+    // Presses recorded from here on wait for the next flush.
+    const entries = await readHqCallQueue();
+    for (const entry of entries) {
+      let result: ApiResult | null;
+      try {
+        result = await postHqCall(entry, token);
+      } catch {
+        result = null;
+      }
+      if (!shouldKeepAfterResult(result)) {
+        await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt));
+      } else if (stopsFlush(result)) {
+        break;
+      }
+    }
+  } finally {
+    flushing = false;
+  }
+}
+
+export async function clearHqCallQueue(): Promise<void> {
+  await onQueueChain(async () => {
+    try {
+      await platform().keyValue.removeItem(HQ_CALL_QUEUE_KEY);
+    } catch {
+      // Logout must go on whatever the store does.
+    }
+  });
+}
