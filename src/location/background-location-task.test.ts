@@ -1,0 +1,309 @@
+import { jest } from '@jest/globals';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { json, startWireServer, text, type Reply, type WireServer } from '../net/test-servers';
+import type { MemoryPlatform } from '../platform/memory/memory-platform';
+import type { LocationBatch } from '../platform/ports';
+import {
+  loadAutoSendEnabled,
+  loadGoalAutoStopNotice,
+  loadLastLocationStatus,
+  loadSendHealthyAt,
+  loadTimeAutoStopDate,
+} from '../storage/app-state';
+import { aBatch, aFix, aTrack, BASE_TIME_MS } from '../test-support/builders';
+import {
+  backgroundUpdateOptions,
+  defineBackgroundLocationTask,
+  locationTaskCounters,
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from './background-location-task';
+import { diagEvents, fakeDateOnly, freshProcessOver, settle, TOKEN } from './location-test-support';
+import { loadTaskDiag } from './task-diag';
+
+let server: WireServer;
+let mp: MemoryPlatform;
+
+beforeAll(async () => {
+  server = await startWireServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  fakeDateOnly(BASE_TIME_MS);
+  mp = await freshProcessOver(server);
+  mp.control.location.foreground.set('granted');
+  defineBackgroundLocationTask();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Answers /api/locations with `reply` and every diagnostic post with a plain success. */
+function answerLocations(reply: Reply): void {
+  server.reply((request) => (request.url === '/api/locations' ? reply : json(200, { success: true })));
+}
+
+async function runBatch(batch: LocationBatch | ReturnType<typeof aFix>[]) {
+  const mark = server.requests.length;
+  await mp.control.tasks.deliverBatch(batch);
+  const requests = await settle(server, mark);
+  return {
+    status: await loadLastLocationStatus(),
+    diag: await loadTaskDiag(),
+    locationBodies: requests.filter((r) => r.url === '/api/locations').map((r) => r.body),
+    events: diagEvents(requests),
+  };
+}
+
+const SERVER_UNREACHABLE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
+
+describe('one run of the background task', () => {
+  it('posts the newest fix of the batch and records an accepted position', async () => {
+    answerLocations(json(200, { success: true }));
+    const track = aTrack(5, { stepM: 40 });
+    const run = await runBatch(track);
+
+    const newest = track[4];
+    expect(run.locationBodies).toEqual([
+      `{"latitude":${newest.latitude},"longitude":${newest.longitude},"accuracy":10,"timestamp":"${new Date(newest.timestamp).toISOString()}","stalled":false}`,
+    ]);
+    expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: false, error: null });
+    expect(run.diag).toMatchObject({ count: 1, lastReason: '送信成功', sentCount: 1 });
+    expect(await loadSendHealthyAt()).toBe(BASE_TIME_MS);
+    expect(locationTaskCounters().sent).toBe(1);
+
+    const byName = Object.fromEntries(run.events.map((e) => [e.event, e]));
+    expect(Object.keys(byName).sort()).toEqual(['task-first-callback', 'task-summary']);
+    expect(byName['task-first-callback'].detail).toEqual({
+      platform: 'android', n: 1, reason: 'first', acc: 10, locs: 5, app: 'active', skipped: 0, sent: 0,
+    });
+    expect(byName['task-summary'].detail).toMatchObject({ reason: '送信成功', locs: 5, sent: 1 });
+    expect(byName['task-summary'].authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('sends a fix without accuracy down the normal path with accuracy null', async () => {
+    answerLocations(json(200, { success: true }));
+    const run = await runBatch([aFix({ accuracy: null })]);
+    expect(JSON.parse(run.locationBodies[0]).accuracy).toBeNull();
+    expect(run.events.find((e) => e.event === 'task-summary')?.detail.acc).toBeNull();
+  });
+
+  it.each([
+    ['less than 25 m from the last sent point', [aFix()], [aFix({ latitude: aFix().latitude + 0.0001, timestamp: BASE_TIME_MS + 30000 })], '前回から25m未満', false],
+    ['a low-accuracy fix within a minute of the last one sent', [aFix({ accuracy: 80 })], [aFix({ accuracy: 80, timestamp: BASE_TIME_MS + 30000 })], '精度不良で送らない', false],
+  ])('holds back %s', async (_name, first, second, reason, stalled) => {
+    answerLocations(json(200, { success: true }));
+    await runBatch(first);
+    jest.setSystemTime(BASE_TIME_MS + 30000);
+    const run = await runBatch(second);
+    expect(run.locationBodies).toEqual([]);
+    expect(run.diag.lastReason).toBe(reason);
+    expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS + 30000).toISOString(), stalled, error: null });
+    expect(await loadSendHealthyAt()).toBe(BASE_TIME_MS + 30000);
+  });
+
+  it('holds back a stalled rider once the stall has been reported', async () => {
+    answerLocations(json(200, { success: true }));
+    // Standing still for twelve minutes: the stall verdict changes once (sent), then stays.
+    const reasons: string[] = [];
+    for (let i = 0; i < 24; i += 1) {
+      jest.setSystemTime(BASE_TIME_MS + i * 30000);
+      await mp.control.tasks.deliverBatch([aFix({ timestamp: BASE_TIME_MS + i * 30000 })]);
+      reasons.push((await loadTaskDiag()).lastReason);
+    }
+    expect(reasons).toContain('送信成功');
+    expect(reasons[reasons.length - 1]).toBe('滞留中で送らない');
+    expect((await loadLastLocationStatus())?.stalled).toBe(true);
+    await settle(server, 0);
+    const sentStalled = server.requests.filter((r) => r.url === '/api/locations').map((r) => JSON.parse(r.body).stalled);
+    expect(sentStalled).toContain(true);
+  });
+
+  it('stops everything for the night at 22:00 Japan time without posting', async () => {
+    answerLocations(json(200, { success: true }));
+    const night = Date.parse('2026-11-28T13:00:00.000Z'); // 22:00 JST
+    jest.setSystemTime(night);
+    await startBackgroundLocationUpdates();
+    const run = await runBatch([aFix({ timestamp: night })]);
+
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(false);
+    expect(await loadAutoSendEnabled()).toBe(false);
+    expect(await loadTimeAutoStopDate()).toBe('2026-11-28');
+    expect(run.diag.lastReason).toBe('自動停止');
+    expect(run.locationBodies).toEqual([]);
+    expect(run.status).toBeNull();
+    expect(run.events.map((e) => e.event).sort()).toEqual(['task-first-callback', 'task-summary']);
+  });
+
+  it('stops sending at the goal after counting the position as sent', async () => {
+    answerLocations(json(200, { success: true, finished: true }));
+    await startBackgroundLocationUpdates();
+    const run = await runBatch([aFix()]);
+    expect(run.diag).toMatchObject({ lastReason: '送信成功', sentCount: 1 });
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(await loadAutoSendEnabled()).toBe(false);
+    expect(await loadGoalAutoStopNotice()).toBe(true);
+  });
+
+  it('posts its own deviation notification and the deviation event, without sounding the alarm', async () => {
+    answerLocations(json(200, { success: true, deviationAlerted: true, deviationPushSent: true, deviationDistanceM: 120 }));
+    const run = await runBatch([aFix()]);
+    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
+      ['course-deviation', 'コースから外れています', '直近確認: 約120m。安全な場所を確認して、コースへお戻りください。'],
+    ]);
+    const alert = run.events.find((e) => e.event === 'deviation-alert');
+    expect(alert?.detail).toEqual({ platform: 'android', appState: 'active', distanceM: 120, pushSent: true, localNotified: true });
+    expect(mp.control.audio.players).toEqual([]);
+    expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
+  });
+
+  it('leaves distanceM out of the deviation event when the server gave none', async () => {
+    answerLocations(json(200, { success: true, deviationAlerted: true }));
+    const run = await runBatch([aFix()]);
+    const alert = run.events.find((e) => e.event === 'deviation-alert');
+    expect(alert?.detail).toEqual({ platform: 'android', appState: 'active', pushSent: false, localNotified: true });
+  });
+
+  it('clears the alarm with a notice when the server reports the deviation cleared, keeping the pending marker', async () => {
+    deviationAlarm.onDeviation({ appState: 'active', timestamp: '2026-11-28T00:00:00.000Z', distanceFromRouteM: 80 });
+    mp.control.keyValue.data.set('pending-deviation-alarm', JSON.stringify({ at: BASE_TIME_MS - 1000, distanceM: 80 }));
+    answerLocations(json(200, { success: true, deviationCleared: true, deviationClearedPushSent: true }));
+    await runBatch([aFix()]);
+    expect(deviationAlarm.getAlert()).toBeNull();
+    expect(deviationAlarm.getNotice()).not.toBeNull();
+    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([['course-return', 'コースに戻りました']]);
+    expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(true);
+  });
+
+  it('clears the alarm silently and an older pending marker when the server says deviating false alone', async () => {
+    deviationAlarm.onDeviation({ appState: 'active', timestamp: '2026-11-28T00:00:00.000Z', distanceFromRouteM: 80 });
+    mp.control.keyValue.data.set('pending-deviation-alarm', JSON.stringify({ at: BASE_TIME_MS - 1000, distanceM: 80 }));
+    answerLocations(json(200, { success: true, deviating: false }));
+    await runBatch([aFix()]);
+    expect(deviationAlarm.getAlert()).toBeNull();
+    expect(deviationAlarm.getNotice()).toBeNull();
+    expect(mp.control.notifications.posted).toEqual([]);
+    expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
+  });
+
+  it.each<[string, Reply, string, string, number | null, unknown]>([
+    ['a network failure', { kind: 'reset' }, SERVER_UNREACHABLE, '送信失敗(通信)', null, expect.any(String)],
+    ['a 500 with an empty object', json(500, {}), '位置情報の送信に失敗しました。', '送信失敗(サーバー)', 500, ''],
+    ['a refusal with a message', json(422, { success: false, message: '位置が不正です' }), '位置が不正です', '送信失敗(サーバー)', 422, '位置が不正です'],
+    ['an answer that is not JSON', text(502, '<html>bad gateway</html>'), 'invalid server response', '送信失敗(サーバー)', null, 'invalid server response'],
+  ])('records %s without marking the fix sent', async (_name, reply, error, reason, status, message) => {
+    answerLocations(reply);
+    const run = await runBatch([aFix()]);
+    expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: null, error });
+    expect(run.diag.lastReason).toBe(reason);
+    const anomaly = run.events.find((e) => e.event === 'task-anomaly');
+    expect(anomaly?.detail).toMatchObject({ reason, status, message });
+    expect(mp.control.keyValue.data.has('travel-trail-last-sent-point')).toBe(false);
+    expect(locationTaskCounters().sent).toBe(0);
+  });
+
+  it.each<[string, LocationBatch, string, string, Record<string, unknown>]>([
+    ['a platform error', { error: { message: 'location provider gone' }, locations: null }, '位置情報タスクエラー: location provider gone', 'OSからのエラー', { message: 'location provider gone' }],
+    ['an empty batch', aBatch({ locations: [] }), '位置情報タスクが座標を受け取れませんでした。', '座標なし', {}],
+  ])('records %s as an anomaly', async (_name, batch, error, reason, extra) => {
+    answerLocations(json(200, { success: true }));
+    const run = await runBatch(batch);
+    expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: null, error });
+    expect(run.diag.lastReason).toBe(reason);
+    expect(run.locationBodies).toEqual([]);
+    const anomaly = run.events.find((e) => e.event === 'task-anomaly');
+    expect(anomaly?.detail).toEqual({ platform: 'android', n: 1, reason, acc: null, locs: 0, app: 'active', skipped: 0, sent: 0, ...extra });
+  });
+
+  it.each([
+    ['no credentials', ['participant-token', 'participant-id'], []],
+    ['a token without a participant id', ['participant-id'], ['task-first-callback']],
+  ])('records %s as missing credentials and reports no outcome event', async (_name, removed, events) => {
+    for (const key of removed) mp.control.credentials.entries.delete(key);
+    const run = await runBatch([aFix()]);
+    expect(run.status?.error).toBe('認証情報を読み込めませんでした(端末ロック中は発生することがあります)。');
+    expect(run.diag.lastReason).toBe('認証情報なし');
+    expect(run.locationBodies).toEqual([]);
+    expect(run.events.map((e) => e.event)).toEqual(events);
+  });
+
+  it('ends an unexpected failure in the exception reason, keeping what was done before it', async () => {
+    answerLocations(json(200, { success: true }));
+    const setItem = mp.keyValue.setItem.bind(mp.keyValue);
+    mp.keyValue.setItem = (key, value) =>
+      key === 'send-healthy-at' ? Promise.reject(new Error('disk full')) : setItem(key, value);
+
+    const run = await runBatch([aFix()]);
+    expect(run.locationBodies).toHaveLength(1);
+    expect(mp.control.keyValue.data.has('travel-trail-last-sent-point')).toBe(true);
+    expect(run.diag.lastReason).toBe('例外');
+    expect(run.status?.error).toBe('位置情報タスクで例外が発生しました: disk full');
+    expect(run.events.find((e) => e.event === 'task-anomaly')?.detail).toMatchObject({ reason: '例外', message: 'disk full' });
+    expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual(['Background location task threw:']);
+  });
+
+  it('logs a failure to store the exception status and still ends normally', async () => {
+    answerLocations(json(200, { success: true }));
+    mp.keyValue.setItem = (key) =>
+      key.startsWith('location-task-diag') ? Promise.resolve() : Promise.reject(new Error('store gone'));
+    await expect(mp.control.tasks.deliverBatch([aFix()])).resolves.toBeUndefined();
+    expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual([
+      'Background location task threw:',
+      'Failed to persist background task error status:',
+    ]);
+  });
+
+  it('never lets the token into a log line', async () => {
+    answerLocations(json(200, { success: true }));
+    mp.keyValue.setItem = () => Promise.reject(new Error('store gone'));
+    await mp.control.tasks.deliverBatch([aFix()]);
+    expect(JSON.stringify(mp.control.errorLog.entries.map((e) => [e.line, String(e.failure)]))).not.toContain(TOKEN);
+  });
+});
+
+describe('starting and stopping background updates', () => {
+  it('starts with the exact options and notes the start', async () => {
+    await startBackgroundLocationUpdates();
+    expect(mp.control.location.backgroundUpdates.get(BACKGROUND_LOCATION_TASK)).toEqual({
+      accuracy: 'high',
+      timeIntervalMs: 30000,
+      distanceIntervalM: 0,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+      foregroundService: {
+        notificationTitle: 'サイクリング位置情報を送信中',
+        notificationBody: '安全のため位置情報を運営本部へ送信しています。',
+        notificationColor: '#1a73e8',
+        killServiceOnDestroy: false,
+      },
+    });
+    expect(backgroundUpdateOptions()).not.toHaveProperty('deferredUpdatesIntervalMs');
+    expect(await loadTaskDiag()).toMatchObject({ startedAt: BASE_TIME_MS, startError: null, count: 0 });
+  });
+
+  it('stops a stale registration first and carries on when that stop fails', async () => {
+    await startBackgroundLocationUpdates();
+    mp.control.location.failNextStop(new Error('stuck'));
+    await startBackgroundLocationUpdates();
+    expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual([
+      'startBackgroundLocationUpdates: stale task stop failed, continuing:',
+    ]);
+    expect(mp.control.location.startCalls).toHaveLength(2);
+  });
+
+  it('notes a failed start with the first 80 characters of its message and passes the failure on', async () => {
+    const failure = new Error('x'.repeat(100));
+    mp.control.location.failNextStart(failure);
+    await expect(startBackgroundLocationUpdates()).rejects.toBe(failure);
+    expect(await loadTaskDiag()).toMatchObject({ startedAt: 0, startError: 'x'.repeat(80) });
+  });
+
+  it('stops only a registered task and ignores a failing stop', async () => {
+    await stopBackgroundLocationUpdates();
+    expect(mp.control.location.stopCalls).toEqual([]);
+    await startBackgroundLocationUpdates();
+    mp.control.location.failNextStop(new Error('stuck'));
+    await expect(stopBackgroundLocationUpdates()).resolves.toBeUndefined();
+    expect(mp.control.errorLog.lines).toEqual(['stopBackgroundLocationUpdates: stop failed, ignoring:']);
+  });
+});

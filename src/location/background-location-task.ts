@@ -1,0 +1,324 @@
+// The background location task: runs for every batch of fixes the platform delivers, also with the
+// screen off, and turns it into at most one posted position, one stored status and one run reason.
+import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS, isAccuracyAcceptable } from '../core/config';
+import {
+  deferredUpdatesIntervalMs,
+  shouldPostLocalBackOnCourseNotification,
+  shouldPostLocalDeviationNotification,
+  shouldSavePendingDeviationAlarm,
+} from '../core/platform-policy';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
+import { postDiag, postLocation } from '../net/api-client';
+import { isSet } from '../net/api-types';
+import { platform } from '../platform/current';
+import type { BackgroundUpdateOptions, LocationBatch, PlatformFix } from '../platform/ports';
+import {
+  clearPendingDeviationAlarm,
+  loadCredentials,
+  markSendHealthy,
+  saveAutoSendEnabled,
+  saveGoalAutoStopNotice,
+  saveLastLocationStatus,
+  savePendingDeviationAlarm,
+  saveTimeAutoStopDate,
+} from '../storage/app-state';
+import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
+import {
+  evaluateLocationForSending,
+  evaluateLowAccuracyLocation,
+  markLocationSent,
+  markLowAccuracyLocationSent,
+} from './send-filter';
+import {
+  DIAG_ANOMALY_INTERVAL_MS,
+  DIAG_SUMMARY_INTERVAL_MS,
+  type DiagDetail,
+  type RunReason,
+  failureText,
+  noteCallbackResult,
+  noteCallbackStart,
+  noteTaskStart,
+  reportDiag,
+} from './task-diag';
+
+export const TASK_GUARD_LIMIT_MS = 90000;
+
+export const FOREGROUND_SERVICE_TITLE = 'サイクリング位置情報を送信中';
+export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本部へ送信しています。';
+export const FOREGROUND_SERVICE_COLOR = '#1a73e8';
+
+export const STATUS_TASK_ERROR_PREFIX = '位置情報タスクエラー: ';
+export const STATUS_NO_FIXES = '位置情報タスクが座標を受け取れませんでした。';
+export const STATUS_NO_CREDENTIALS = '認証情報を読み込めませんでした(端末ロック中は発生することがあります)。';
+export const STATUS_SERVER_UNREACHABLE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
+export const STATUS_SEND_FAILED = '位置情報の送信に失敗しました。';
+export const STATUS_EXCEPTION_PREFIX = '位置情報タスクで例外が発生しました: ';
+
+/** The start options of background updates on this platform. */
+export function backgroundUpdateOptions(): BackgroundUpdateOptions {
+  const options: BackgroundUpdateOptions = {
+    accuracy: 'high',
+    timeIntervalMs: LOCATION_SEND_INTERVAL_MS,
+    distanceIntervalM: 0,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      notificationTitle: FOREGROUND_SERVICE_TITLE,
+      notificationBody: FOREGROUND_SERVICE_BODY,
+      notificationColor: FOREGROUND_SERVICE_COLOR,
+      killServiceOnDestroy: false,
+    },
+  };
+  const deferred = deferredUpdatesIntervalMs(platform().name, LOCATION_SEND_INTERVAL_MS);
+  if (typeof deferred === 'number' && deferred !== 0) options.deferredUpdatesIntervalMs = deferred;
+  return options;
+}
+
+export async function startBackgroundLocationUpdates(): Promise<void> {
+  const p = platform();
+  if (await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)) {
+    try {
+      await p.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+    } catch (failure) {
+      p.errorLog.error('startBackgroundLocationUpdates: stale task stop failed, continuing:', failure);
+    }
+  }
+  try {
+    await p.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, backgroundUpdateOptions());
+  } catch (failure) {
+    await noteTaskStart({ error: failureText(failure, 80) });
+    throw failure;
+  }
+  await noteTaskStart({});
+}
+
+export async function stopBackgroundLocationUpdates(): Promise<void> {
+  const p = platform();
+  if (!(await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK))) return;
+  try {
+    await p.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+  } catch (failure) {
+    p.errorLog.error('stopBackgroundLocationUpdates: stop failed, ignoring:', failure);
+  }
+}
+
+export function isBackgroundLocationRunning(): Promise<boolean> {
+  return platform().tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK);
+}
+
+// In-memory for the life of the process.
+const guard = { running: false, startedAt: 0 };
+const counters = { skipped: 0, sent: 0 };
+
+export function locationTaskCounters(): { skipped: number; sent: number } {
+  return { ...counters };
+}
+
+/** Test support: a fresh process. */
+export function resetLocationTaskState(): void {
+  guard.running = false;
+  guard.startedAt = 0;
+  counters.skipped = 0;
+  counters.sent = 0;
+}
+
+/** What the platform calls: one run at a time, unless a run has hung for the guard limit. */
+export async function guardedLocationTask(batch: LocationBatch): Promise<void> {
+  if (guard.running && Date.now() - guard.startedAt < TASK_GUARD_LIMIT_MS) {
+    counters.skipped += 1;
+    return;
+  }
+  guard.running = true;
+  guard.startedAt = Date.now();
+  try {
+    await handleLocationTask(batch);
+  } finally {
+    guard.running = false;
+  }
+}
+
+/** Defines the task with the platform's scheduler; called when the code is loaded. */
+export function defineBackgroundLocationTask(): void {
+  platform().tasks.defineLocationTask(BACKGROUND_LOCATION_TASK, guardedLocationTask);
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+async function recordStatus(stalled: boolean | null, error: string | null): Promise<void> {
+  await saveLastLocationStatus({ sentAt: new Date().toISOString(), stalled, error });
+}
+
+async function postTaskDiag(
+  event: string,
+  detail: DiagDetail,
+  minGapMs: number,
+  throttleKey: string,
+): Promise<void> {
+  try {
+    const { token } = await loadCredentials();
+    reportDiag(event, detail, token, { minGapMs, throttleKey });
+  } catch {
+    // diagnostics never disturb a run
+  }
+}
+
+function errorMessage(error: unknown): string {
+  if (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+export async function handleLocationTask(batch: LocationBatch): Promise<void> {
+  const p = platform();
+  const { count: runCount } = await noteCallbackStart();
+  const fixes = batch && Array.isArray(batch.locations) ? batch.locations : null;
+  const newest: PlatformFix | null = fixes && fixes.length > 0 ? fixes[fixes.length - 1] : null;
+
+  const summary = (reason: string): DiagDetail => ({
+    n: runCount,
+    reason,
+    acc: newest && typeof newest.accuracy === 'number' ? roundHalfUp(newest.accuracy) : null,
+    locs: fixes ? fixes.length : 0,
+    app: p.lifecycle.currentState(),
+    skipped: counters.skipped,
+    sent: counters.sent,
+  });
+  const finish = async (reason: RunReason, fields?: DiagDetail): Promise<void> => {
+    await noteCallbackResult(reason, fields);
+    void postTaskDiag('task-summary', summary(reason), DIAG_SUMMARY_INTERVAL_MS, 'task-summary');
+  };
+  const anomaly = async (reason: RunReason, extra: DiagDetail = {}): Promise<void> => {
+    await noteCallbackResult(reason);
+    void postTaskDiag(
+      'task-anomaly',
+      { ...summary(reason), ...extra },
+      DIAG_ANOMALY_INTERVAL_MS,
+      'anomaly-' + reason,
+    );
+  };
+
+  if (runCount === 1) void postTaskDiag('task-first-callback', summary('first'), 0, 'task-first');
+
+  try {
+    if (batch && batch.error) {
+      const message = errorMessage(batch.error);
+      await recordStatus(null, STATUS_TASK_ERROR_PREFIX + message);
+      await anomaly('OSからのエラー', { message: message.slice(0, 120) });
+      return;
+    }
+    if (!newest) {
+      await recordStatus(null, STATUS_NO_FIXES);
+      await anomaly('座標なし');
+      return;
+    }
+    if (isPastAutoStopTime(Date.now())) {
+      await stopBackgroundLocationUpdates();
+      await saveAutoSendEnabled(false);
+      await saveTimeAutoStopDate(autoStopNightDate(Date.now()));
+      await finish('自動停止');
+      return;
+    }
+    const { token, participantId } = await loadCredentials();
+    if (!token || !participantId) {
+      await recordStatus(null, STATUS_NO_CREDENTIALS);
+      await noteCallbackResult('認証情報なし');
+      return;
+    }
+
+    const lowAccuracy = !isAccuracyAcceptable(newest.accuracy);
+    const decision = lowAccuracy
+      ? await evaluateLowAccuracyLocation(newest.timestamp)
+      : await evaluateLocationForSending({
+          latitude: newest.latitude,
+          longitude: newest.longitude,
+          heading: newest.heading,
+          timestamp: newest.timestamp,
+        });
+    const { shouldSend, stalled } = decision;
+
+    if (!shouldSend) {
+      await recordStatus(stalled, null);
+      await markSendHealthy();
+      await finish(lowAccuracy ? '精度不良で送らない' : stalled ? '滞留中で送らない' : '前回から25m未満');
+      return;
+    }
+
+    const observedAt = Date.now();
+    const answer = await postLocation(
+      {
+        latitude: newest.latitude,
+        longitude: newest.longitude,
+        accuracy: newest.accuracy,
+        timestamp: new Date(newest.timestamp).toISOString(),
+        stalled,
+      },
+      token,
+    );
+
+    if (isSet(answer.success)) {
+      if (lowAccuracy) await markLowAccuracyLocationSent(newest.timestamp);
+      else await markLocationSent({ latitude: newest.latitude, longitude: newest.longitude });
+      await recordStatus(stalled, null);
+      await markSendHealthy();
+      counters.sent += 1;
+      await finish('送信成功', { sentCount: counters.sent });
+
+      if (isSet(answer.deviationAlerted)) {
+        const localNotified = shouldPostLocalDeviationNotification(p.name, answer.deviationPushSent);
+        if (localNotified) await notifyDeviation(answer.deviationDistanceM);
+        if (shouldSavePendingDeviationAlarm(p.name))
+          await savePendingDeviationAlarm(answer.deviationDistanceM);
+        const detail: DiagDetail = { appState: p.lifecycle.currentState() };
+        if (answer.deviationDistanceM !== undefined) detail.distanceM = answer.deviationDistanceM;
+        detail.pushSent = isSet(answer.deviationPushSent);
+        detail.localNotified = localNotified;
+        postDiag('deviation-alert', detail, token);
+      }
+      if (isSet(answer.deviationCleared)) {
+        deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
+        if (shouldPostLocalBackOnCourseNotification(p.name, answer.deviationClearedPushSent))
+          await notifyBackOnCourse();
+      } else if (answer.deviating === false) {
+        deviationAlarm.onBackOnCourse({ observedAt });
+      }
+      if (answer.deviating === false) await clearPendingDeviationAlarm(observedAt);
+      if (isSet(answer.finished)) {
+        await stopBackgroundLocationUpdates();
+        await saveAutoSendEnabled(false);
+        await saveGoalAutoStopNotice();
+      }
+      return;
+    }
+
+    const message = typeof answer.message === 'string' ? answer.message : undefined;
+    await recordStatus(
+      null,
+      answer.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
+    );
+    await anomaly(answer.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
+      status: typeof answer.httpStatus === 'number' ? answer.httpStatus : null,
+      message: (message ?? '').slice(0, 80),
+    });
+  } catch (failure) {
+    p.errorLog.error('Background location task threw:', failure);
+    const message = errorMessage(failure);
+    try {
+      await anomaly('例外', { message: message.slice(0, 120) });
+    } catch {
+      // the status below still tells the rider
+    }
+    try {
+      await recordStatus(null, STATUS_EXCEPTION_PREFIX + message);
+    } catch (writeFailure) {
+      p.errorLog.error('Failed to persist background task error status:', writeFailure);
+    }
+  }
+}

@@ -1,0 +1,132 @@
+// Three watches over background sending, each at its own scale: the periodic health-check task
+// (restarts updates whose last outcome is 10 minutes old), the live session's self-heal decision
+// (2 minutes of silence) and the staleness warning (no evidence of sending for over 3 minutes).
+import { shouldRestartLocationFromWatchdog } from '../core/platform-policy';
+import { platform } from '../platform/current';
+import type { PeriodicTaskResult } from '../platform/ports';
+import {
+  loadAutoSendEnabled,
+  loadCredentials,
+  loadLastLocationStatus,
+  saveAutoSendEnabled,
+  saveTimeAutoStopDate,
+} from '../storage/app-state';
+import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from './background-location-task';
+import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
+import { failureText, reportDiag } from './task-diag';
+
+export const HEALTH_CHECK_TASK = 'kolvane-location-health-check';
+export const HEALTH_CHECK_MIN_INTERVAL_MINUTES = 15;
+export const WATCHDOG_STALE_MS = 600000;
+export const TASK_STALE_MS = 120000;
+export const SELF_HEAL_COOLDOWN_MS = 120000;
+export const SEND_STALE_THRESHOLD_MS = 180000;
+
+const WATCHDOG_GAP_MS = 60000;
+
+export function registerHealthCheckTask(): Promise<void> {
+  return platform().tasks.registerPeriodicTask(HEALTH_CHECK_TASK, {
+    minimumIntervalMinutes: HEALTH_CHECK_MIN_INTERVAL_MINUTES,
+  });
+}
+
+export async function unregisterHealthCheckTask(): Promise<void> {
+  const tasks = platform().tasks;
+  if (await tasks.isTaskRegistered(HEALTH_CHECK_TASK)) await tasks.unregisterTask(HEALTH_CHECK_TASK);
+}
+
+function parseTime(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? at : 0;
+}
+
+export async function runHealthCheck(): Promise<PeriodicTaskResult> {
+  const p = platform();
+  try {
+    const now = Date.now();
+    if (isPastAutoStopTime(now)) {
+      await stopBackgroundLocationUpdates();
+      await saveAutoSendEnabled(false);
+      await saveTimeAutoStopDate(autoStopNightDate(now));
+      await unregisterHealthCheckTask();
+      return 'success';
+    }
+    const { token, participantId } = await loadCredentials();
+    if (!token || !participantId) return 'success';
+    if (!(await loadAutoSendEnabled())) return 'success';
+
+    const status = await loadLastLocationStatus();
+    const lastAt = parseTime(status?.sentAt);
+    const age = now - lastAt;
+    const restart = shouldRestartLocationFromWatchdog(p.name) && (lastAt === 0 || age >= WATCHDOG_STALE_MS);
+    reportDiag(
+      'watchdog-run',
+      { staleMin: lastAt === 0 ? null : Math.floor(age / 60000 + 0.5), restart },
+      token,
+      { minGapMs: WATCHDOG_GAP_MS },
+    );
+    if (restart) await startBackgroundLocationUpdates();
+    return 'success';
+  } catch (failure) {
+    p.errorLog.error('Background health check task error:', failure);
+    try {
+      const { token } = await loadCredentials();
+      reportDiag('watchdog-failed', { message: failureText(failure, 150) }, token, {
+        minGapMs: WATCHDOG_GAP_MS,
+      });
+    } catch {
+      // the failure below still reaches the scheduler
+    }
+    return 'failed';
+  }
+}
+
+/** Defines the task with the platform's scheduler; called when the code is loaded. */
+export function defineHealthCheckTask(): void {
+  platform().tasks.definePeriodicTask(HEALTH_CHECK_TASK, runHealthCheck);
+}
+
+export interface SelfHealInputs {
+  autoSendEnabled: boolean;
+  pastAutoStop?: boolean;
+  now: number;
+  lastCallbackAt?: number | null;
+  startedAt?: number | null;
+  lastHealAt?: number | null;
+}
+
+export function shouldSelfHeal(inputs: SelfHealInputs): boolean {
+  if (!inputs.autoSendEnabled || inputs.pastAutoStop === true) return false;
+  const lastCallbackAt = inputs.lastCallbackAt || 0;
+  const startedAt = inputs.startedAt || 0;
+  if (startedAt === 0 && lastCallbackAt === 0) return false;
+  if (inputs.now - Math.max(lastCallbackAt, startedAt) < TASK_STALE_MS) return false;
+  const lastHealAt = inputs.lastHealAt || 0;
+  if (lastHealAt !== 0 && inputs.now - lastHealAt < SELF_HEAL_COOLDOWN_MS) return false;
+  return true;
+}
+
+export interface SendStaleInputs {
+  autoSendEnabled: boolean;
+  healthyAt?: unknown;
+  serverLastAt?: unknown;
+  now: number;
+}
+
+const numberOr0 = (value: unknown): number => {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function isSendStale(inputs: SendStaleInputs): boolean {
+  if (!inputs.autoSendEnabled) return false;
+  const latest = Math.max(numberOr0(inputs.healthyAt), numberOr0(inputs.serverLastAt));
+  if (latest === 0) return false;
+  return inputs.now - latest > SEND_STALE_THRESHOLD_MS;
+}

@@ -1,0 +1,76 @@
+// Shared set-up for the tests of background sending: a fresh memory platform over a real HTTP
+// server on 127.0.0.1, with only Date faked so sockets and their timers run for real.
+import { jest } from '@jest/globals';
+import { fetch as undiciFetch } from 'undici';
+import { renewDeviationAlarm } from '../deviation/alarm-outputs';
+import { setApiBaseUrl } from '../net/server-address';
+import type { RecordedRequest, WireServer } from '../net/test-servers';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import type { FetchFunction } from '../platform/ports';
+import { saveCredentials } from '../storage/app-state';
+import { resetLocationTaskState } from './background-location-task';
+import { resetDiagThrottle } from './task-diag';
+
+export const TOKEN = 'secret-token-1';
+export const PARTICIPANT_ID = 'p-1';
+
+/** Fakes Date alone: HTTP needs real timers, the night window needs a chosen clock. */
+export function fakeDateOnly(now: number): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+export async function freshProcessOver(server: WireServer, options: { loggedIn?: boolean } = {}): Promise<MemoryPlatform> {
+  const mp = installMemoryPlatform({ fetch: undiciFetch as unknown as FetchFunction });
+  setApiBaseUrl(server.baseUrl);
+  resetLocationTaskState();
+  resetDiagThrottle();
+  renewDeviationAlarm();
+  if (options.loggedIn !== false) await saveCredentials(TOKEN, PARTICIPANT_ID);
+  return mp;
+}
+
+export interface DiagEvent {
+  event: string;
+  detail: Record<string, unknown>;
+  authorization: string | undefined;
+}
+
+export function diagEvents(requests: readonly RecordedRequest[]): DiagEvent[] {
+  return requests
+    .filter((r) => r.url === '/api/diag')
+    .map((r) => {
+      const body = JSON.parse(r.body) as { event: string; detail: Record<string, unknown> };
+      return { event: body.event, detail: body.detail, authorization: r.headers.authorization };
+    });
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Fire-and-forget posts arrive a little later; give them a moment on the loopback. */
+export async function settle(server: WireServer, from: number, ms = 150): Promise<RecordedRequest[]> {
+  let seen = -1;
+  for (let waited = 0; waited < 2000; waited += ms) {
+    await realSleep(ms);
+    if (server.requests.length === seen) break;
+    seen = server.requests.length;
+  }
+  return server.requests.slice(from);
+}

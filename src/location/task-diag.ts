@@ -1,0 +1,237 @@
+// What the background location task did, kept where a screen (and headquarters) can see it:
+// two small stored records, the one-line task summary, start-time probes and throttled events.
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { postDiag } from '../net/api-client';
+import { platform } from '../platform/current';
+import { asRecord, decodeJson } from '../storage/json-store';
+
+export const DIAG_SUMMARY_INTERVAL_MS = 300000;
+export const DIAG_ANOMALY_INTERVAL_MS = 60000;
+
+const START_KEY = 'location-task-diag-start';
+const CALLBACK_KEY = 'location-task-diag-callback';
+
+export type RunReason =
+  | '処理中'
+  | 'OSからのエラー'
+  | '座標なし'
+  | '自動停止'
+  | '認証情報なし'
+  | '精度不良で送らない'
+  | '滞留中で送らない'
+  | '前回から25m未満'
+  | '送信成功'
+  | '送信失敗(通信)'
+  | '送信失敗(サーバー)'
+  | '例外';
+
+export interface TaskDiag {
+  startedAt: number;
+  startError: string | null;
+  count: number;
+  lastCallbackAt: number;
+  lastReason: string;
+  sentCount: number;
+}
+
+interface StartRecord {
+  startedAt: number;
+  startError: string | null;
+}
+
+export interface CallbackRecord {
+  count: number;
+  lastCallbackAt: number;
+  lastReason: string;
+  sentCount?: number;
+  [field: string]: unknown;
+}
+
+export type DiagDetail = Record<string, unknown>;
+
+type JsonObject = Record<string, unknown>;
+
+// Diagnostics read an unreadable record (store failure included) as absent.
+async function readRecord(key: string): Promise<JsonObject | null> {
+  try {
+    return asRecord(decodeJson(await platform().keyValue.getItem(key)));
+  } catch {
+    return null;
+  }
+}
+
+async function writeRecord(key: string, value: JsonObject): Promise<void> {
+  try {
+    await platform().keyValue.setItem(key, JSON.stringify(value));
+  } catch {
+    // a lost diagnostic write must never disturb sending
+  }
+}
+
+const numberOr0 = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+export async function noteTaskStart(options: { error?: string | null } = {}): Promise<void> {
+  const error = options.error;
+  const start: StartRecord = { startedAt: error ? 0 : Date.now(), startError: error ?? null };
+  await writeRecord(START_KEY, { ...start });
+  await writeRecord(CALLBACK_KEY, { count: 0, lastCallbackAt: 0, lastReason: '' });
+}
+
+function asCallbackRecord(stored: JsonObject | null): CallbackRecord {
+  const base = stored ?? {};
+  return {
+    ...base,
+    count: numberOr0(base.count),
+    lastCallbackAt: numberOr0(base.lastCallbackAt),
+    lastReason: typeof base.lastReason === 'string' ? base.lastReason : '',
+  };
+}
+
+export async function noteCallbackStart(): Promise<CallbackRecord> {
+  const current = asCallbackRecord(await readRecord(CALLBACK_KEY));
+  const next: CallbackRecord = {
+    ...current,
+    count: current.count + 1,
+    lastCallbackAt: Date.now(),
+    lastReason: '処理中',
+  };
+  await writeRecord(CALLBACK_KEY, next);
+  return next;
+}
+
+export async function noteCallbackResult(reason: string, fields: DiagDetail = {}): Promise<void> {
+  const current = asCallbackRecord(await readRecord(CALLBACK_KEY));
+  await writeRecord(CALLBACK_KEY, { ...current, lastReason: reason, ...fields });
+}
+
+export async function loadTaskDiag(): Promise<TaskDiag> {
+  const [start, callback] = await Promise.all([readRecord(START_KEY), readRecord(CALLBACK_KEY)]);
+  const startError =
+    start && typeof start.startError === 'string' && start.startError !== '' ? start.startError : null;
+  return {
+    startedAt: numberOr0(start?.startedAt),
+    startError,
+    count: numberOr0(callback?.count),
+    lastCallbackAt: numberOr0(callback?.lastCallbackAt),
+    lastReason: callback && typeof callback.lastReason === 'string' ? callback.lastReason : '',
+    sentCount: numberOr0(callback?.sentCount),
+  };
+}
+
+/** The failure's message (or its own text), cut to `max` UTF-16 units. */
+export function failureText(failure: unknown, max: number): string {
+  const message =
+    failure !== null &&
+    typeof failure === 'object' &&
+    typeof (failure as { message?: unknown }).message === 'string'
+      ? (failure as { message: string }).message
+      : String(failure);
+  return message.slice(0, max);
+}
+
+async function safe<T>(
+  probe: () => Promise<T | null | undefined> | T | null | undefined,
+): Promise<T | string | null> {
+  try {
+    const value = await probe();
+    return value === undefined ? null : value;
+  } catch (failure) {
+    return 'err:' + failureText(failure, 40);
+  }
+}
+
+export interface StartDiagnostics {
+  reg: boolean | string | null;
+  started: boolean | string | null;
+  fg: string | null;
+  bg: string | null;
+  gps: boolean | string | null;
+  notif: string | null;
+  battOpt: boolean | string | null;
+  app: string | null;
+  os: string | null;
+}
+
+export async function collectStartDiagnostics(): Promise<StartDiagnostics> {
+  const p = platform();
+  const [reg, started, fg, bg, gps, notif, battOpt] = await Promise.all([
+    safe(() => p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)),
+    safe(() => p.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)),
+    safe(async () => (await p.location.getForegroundPermission()).status as string),
+    safe(async () => (await p.location.getBackgroundPermission()).status as string),
+    safe(() => p.location.hasServicesEnabled()),
+    safe(async () => (await p.notifications.getPermission()).status as string),
+    safe(() => p.battery.isBatteryOptimizationEnabled()),
+  ]);
+  let app: string | null;
+  try {
+    app = p.lifecycle.currentState() ?? null;
+  } catch (failure) {
+    app = 'err:' + failureText(failure, 40);
+  }
+  let os: string | null;
+  try {
+    os = p.osVersion();
+  } catch (failure) {
+    os = 'err:' + failureText(failure, 40);
+  }
+  return { reg, started, fg, bg, gps, notif, battOpt, app, os } as StartDiagnostics;
+}
+
+export function shouldPostDiag(
+  now: number,
+  lastPostAt: number | null | undefined,
+  minGapMs: number,
+): boolean {
+  if (!lastPostAt) return true;
+  return now - lastPostAt >= minGapMs;
+}
+
+// Per process: after a restart the first event under every key posts at once.
+const lastPostAtByKey = new Map<string, number>();
+
+/** Test support: a new process starts with an empty throttle memory. */
+export function resetDiagThrottle(): void {
+  lastPostAtByKey.clear();
+}
+
+export interface ReportDiagOptions {
+  minGapMs?: number;
+  throttleKey?: string;
+}
+
+/** Fire and forget; an event without a token or held back by its throttle is dropped. */
+export function reportDiag(
+  event: string,
+  detail: DiagDetail,
+  token: string | null | undefined,
+  options: ReportDiagOptions = {},
+): void {
+  if (!token) return;
+  const minGapMs = options.minGapMs ?? 0;
+  const key = options.throttleKey ?? event;
+  const now = Date.now();
+  if (minGapMs === 0 || shouldPostDiag(now, lastPostAtByKey.get(key) ?? 0, minGapMs)) {
+    lastPostAtByKey.set(key, now);
+    postDiag(event, detail, token);
+  }
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export function describeTaskState(diag: TaskDiag | null | undefined, now: number): string {
+  if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return '位置タスク: 未開始';
+  const pieces = [`呼出${diag.count || 0}回`];
+  if (!diag.lastCallbackAt) {
+    pieces.push('最後なし');
+  } else {
+    const seconds = Math.max(0, roundHalfUp((now - diag.lastCallbackAt) / 1000));
+    pieces.push(seconds < 120 ? `最後${seconds}秒前` : `最後${roundHalfUp(seconds / 60)}分前`);
+  }
+  if (diag.lastReason) pieces.push(diag.lastReason);
+  if (diag.startError) pieces.push(`開始失敗:${diag.startError}`);
+  return '位置タスク: ' + pieces.join(' / ');
+}
