@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { API_BASE_URL } from '../core/config';
 import { VERSION_LINE } from '../core/build-info';
@@ -8,6 +7,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/m
 import { AuthCodeScreen } from './AuthCodeScreen';
 import { AuthPhoneScreen } from './AuthPhoneScreen';
 import { PrivacyNoticeScreen } from './PrivacyNoticeScreen';
+import { deferred, flatStyle } from './screen-test-support';
 import { SplashScreen } from './SplashScreen';
 import { DISABLED_OPACITY } from './theme';
 import type { AuthActionResult } from './use-field-submit';
@@ -16,19 +16,6 @@ let memory: MemoryPlatform;
 beforeEach(() => {
   memory = installMemoryPlatform();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flatStyle = (element: { props: { style?: unknown } }): TextStyle =>
-  StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
 
 const pressableOf = (label: string) => screen.getByRole('button', { name: label });
 

@@ -1,0 +1,490 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { VERSION_LINE } from '../core/build-info';
+import { API_BASE_URL } from '../core/config';
+import type { RiderType } from '../core/rider-roles';
+import type { ParticipantStatus } from '../core/types';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { aDeviationAlert, aNotice } from '../test-support/builders';
+import { LiveScreen, type LiveScreenProps } from './LiveScreen';
+import { deferred, flatStyle } from './screen-test-support';
+import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
+
+let memory: MemoryPlatform;
+beforeEach(() => {
+  memory = installMemoryPlatform();
+});
+
+function liveProps(overrides: Partial<LiveScreenProps> = {}): LiveScreenProps {
+  return {
+    riderType: 'general',
+    onRecordHqCall: jest.fn(),
+    notices: [],
+    noticesLoading: false,
+    onRefreshNotices: jest.fn(),
+    participantId: 'p-42',
+    offline: false,
+    status: null,
+    autoSendEnabled: true,
+    onToggleAutoSend: jest.fn(),
+    backgroundLocationNote: '',
+    locationStatusText: '',
+    taskDiagText: '',
+    sendStale: false,
+    organizerPhone: '',
+    backgroundSetupIssues: [],
+    backgroundSetupFootnote: '',
+    onOpenBackgroundSetup: jest.fn(),
+    onLaterBackgroundSetup: jest.fn(),
+    locationError: '',
+    sendingLocation: false,
+    onSendLocationNow: jest.fn(),
+    onSendIncident: jest.fn(async () => undefined),
+    incidentError: '',
+    onLogout: jest.fn(),
+    onShowRouteMap: jest.fn(),
+    courseInfoChecked: false,
+    courseName: '',
+    deviationAlert: null,
+    onDismissDeviationAlert: jest.fn(),
+    backOnCourseNotice: null,
+    onDismissBackOnCourseNotice: jest.fn(),
+    goalAutoStopNotice: false,
+    onDismissGoalAutoStopNotice: jest.fn(),
+    ...overrides,
+  };
+}
+
+function renderLive(overrides: Partial<LiveScreenProps> = {}) {
+  const props = liveProps(overrides);
+  const view = render(<LiveScreen {...props} />);
+  return {
+    props,
+    rerender: (more: Partial<LiveScreenProps>) => view.rerender(<LiveScreen {...props} {...more} />),
+  };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const settle = () => act(async () => undefined);
+
+const ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
+const POST_TEXT =
+  '運営本部からの連絡を、通知でお知らせします。通知を許可しておいてください。位置は送信しません。';
+
+describe('status panel', () => {
+  interface Row {
+    riderType?: RiderType;
+    status: ParticipantStatus;
+    sendStale?: boolean;
+    autoSendEnabled?: boolean;
+    locationStatusText?: string;
+    color: string;
+    label: string;
+    subText: string;
+  }
+
+  it.each<[string, Row]>([
+    [
+      'stale beats stalled, with the last-sent text',
+      {
+        status: 'stalled',
+        sendStale: true,
+        locationStatusText: '最終送信: 10:15',
+        color: colors.stale,
+        label: '送信できていません',
+        subText: `最終送信: 10:15。${ADVICE}`,
+      },
+    ],
+    [
+      'stale with no status text gives the advice alone',
+      {
+        status: 'active',
+        sendStale: true,
+        color: colors.stale,
+        label: '送信できていません',
+        subText: ADVICE,
+      },
+    ],
+    [
+      'stale with automatic sending off is not stale',
+      {
+        status: null,
+        sendStale: true,
+        autoSendEnabled: false,
+        color: IDLE_PANEL_COLOR,
+        label: '待機中',
+        subText: '自動送信がオフになっています。下のスイッチをオンにしてください。',
+      },
+    ],
+    [
+      'stalled',
+      {
+        status: 'stalled',
+        color: colors.warning,
+        label: '停滞を検知',
+        subText: '同じ場所に留まっています。休憩中であれば問題ありません。',
+      },
+    ],
+    [
+      'active with a status text',
+      {
+        status: 'active',
+        locationStatusText: '最終送信: 9:05',
+        color: colors.success,
+        label: '位置を送信中',
+        subText: '最終送信: 9:05',
+      },
+    ],
+    [
+      'active without one',
+      {
+        status: 'active',
+        color: colors.success,
+        label: '位置を送信中',
+        subText: '位置情報を運営本部へ送信しています。',
+      },
+    ],
+    [
+      'standing by with a status text',
+      {
+        status: null,
+        locationStatusText: '緊急通知を送信しました。',
+        color: IDLE_PANEL_COLOR,
+        label: '待機中',
+        subText: '緊急通知を送信しました。',
+      },
+    ],
+    [
+      'standing by, waiting for a position',
+      { status: null, color: IDLE_PANEL_COLOR, label: '待機中', subText: '位置情報の取得を待っています…' },
+    ],
+    [
+      '"post" while active',
+      { riderType: 'post', status: 'active', color: colors.success, label: '待機中', subText: POST_TEXT },
+    ],
+    [
+      '"post" while stale keeps the stale colour',
+      {
+        riderType: 'post',
+        status: 'stalled',
+        sendStale: true,
+        color: colors.stale,
+        label: '待機中',
+        subText: POST_TEXT,
+      },
+    ],
+  ])('%s', (_name, row) => {
+    const { color, label, subText, ...inputs } = row;
+    renderLive(inputs);
+    expect(flatStyle(screen.getByTestId('status-panel')).backgroundColor).toBe(color);
+    expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('status-panel')).getByText(subText)).toBeOnTheScreen();
+  });
+
+  it('shows the ID line, or a dash without an id', () => {
+    const { rerender } = renderLive({ participantId: 'p-42' });
+    expect(screen.getByText('ID p-42')).toBeOnTheScreen();
+    rerender({ participantId: null });
+    expect(screen.getByText('ID -')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<LiveScreenProps>, string | null, boolean]>([
+    [
+      'a course name shows for every role',
+      { riderType: 'post', courseName: '200km', courseInfoChecked: true },
+      '200kmコース',
+      false,
+    ],
+    ['no course, not yet checked: neither chip nor banner', { courseInfoChecked: false }, null, false],
+    ['no course after the check: chip and banner', { courseInfoChecked: true }, 'コース未設定', true],
+    ['no course for a "post" role: neither', { riderType: 'post', courseInfoChecked: true }, null, false],
+  ])('course chip: %s', (_name, overrides, chip, banner) => {
+    renderLive(overrides);
+    const panel = within(screen.getByTestId('status-panel'));
+    if (chip) expect(panel.getByText(chip)).toBeOnTheScreen();
+    else expect(panel.queryByText(/コース/)).toBeNull();
+    expect(screen.queryByText('コースが設定されていません。運営本部にお問い合わせください。') !== null).toBe(
+      banner,
+    );
+  });
+});
+
+describe('sections by role', () => {
+  it.each<[RiderType, { notices: boolean; emergency: boolean; sending: boolean }]>([
+    ['general', { notices: false, emergency: true, sending: true }],
+    ['guest', { notices: false, emergency: true, sending: true }],
+    ['support', { notices: true, emergency: true, sending: true }],
+    ['post', { notices: true, emergency: false, sending: false }],
+  ])('%s', (riderType, shows) => {
+    renderLive({ riderType, incidentError: '緊急通知の送信に失敗しました。' });
+    expect(screen.queryByText('本部からの連絡') !== null).toBe(shows.notices);
+    expect(screen.queryByRole('button', { name: '緊急ボタン' }) !== null).toBe(shows.emergency);
+    expect(screen.queryByText('緊急通知の送信に失敗しました。') !== null).toBe(shows.emergency);
+    expect(screen.queryByText('位置情報の送信') !== null).toBe(shows.sending);
+    // Shown for every role.
+    expect(screen.getByText('運営本部に電話')).toBeOnTheScreen();
+    expect(screen.getByText('ルート地図')).toBeOnTheScreen();
+    expect(screen.getByText(VERSION_LINE)).toBeOnTheScreen();
+  });
+});
+
+describe('banners', () => {
+  it('offline, goal and setup banners show their texts and call back', () => {
+    const { props } = renderLive({
+      offline: true,
+      goalAutoStopNotice: true,
+      backgroundSetupIssues: [
+        { id: 'battery-optimization', message: 'バッテリーの使用を「制限なし」にしてください。' },
+      ],
+      backgroundSetupFootnote: 'あわせて確認してください。',
+    });
+    expect(screen.getByText('サーバーとの接続が切れています。再接続を試みています…')).toBeOnTheScreen();
+    expect(screen.getByText('設定をお願いします')).toBeOnTheScreen();
+    expect(screen.getByText('・バッテリーの使用を「制限なし」にしてください。')).toBeOnTheScreen();
+    expect(screen.getByText('あわせて確認してください。')).toBeOnTheScreen();
+
+    fireEvent.press(
+      screen.getByText(
+        'ゴールを検知したため、位置情報の送信を停止しました。まだ移動を続ける場合は下のスイッチをオンにしてください。(タップで閉じる)',
+      ),
+    );
+    fireEvent.press(button('設定する'));
+    fireEvent.press(button('あとで'));
+    expect(props.onDismissGoalAutoStopNotice).toHaveBeenCalledTimes(1);
+    expect(props.onOpenBackgroundSetup).toHaveBeenCalledTimes(1);
+    expect(props.onLaterBackgroundSetup).toHaveBeenCalledTimes(1);
+  });
+
+  it('no setup banner for an empty or missing issue list', () => {
+    const { rerender } = renderLive({ backgroundSetupIssues: [] });
+    expect(screen.queryByText('設定をお願いします')).toBeNull();
+    rerender({ backgroundSetupIssues: null });
+    expect(screen.queryByText('設定をお願いします')).toBeNull();
+  });
+
+  it.each<[string, number | null, string]>([
+    [
+      'a distance of 0 is still a distance',
+      0,
+      '直近の確認でコースから 0m 離れています。安全な場所で停まって、コースに戻ってください。',
+    ],
+    [
+      'the distance is shown as received',
+      123.45,
+      '直近の確認でコースから 123.45m 離れています。安全な場所で停まって、コースに戻ってください。',
+    ],
+    ['no distance gives the advice alone', null, '安全な場所で停まって、コースに戻ってください。'],
+  ])('deviation banner: %s', (_name, distanceFromRouteM, text) => {
+    const { props } = renderLive({ deviationAlert: aDeviationAlert({ distanceFromRouteM }) });
+    expect(screen.getByText('コースから外れています')).toBeOnTheScreen();
+    expect(screen.getByText('タップで閉じる')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(text));
+    expect(props.onDismissDeviationAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back-on-course banner hides under an alert and shows once the alert goes', () => {
+    const notice = { at: 1_000 };
+    const { props, rerender } = renderLive({ deviationAlert: aDeviationAlert(), backOnCourseNotice: notice });
+    expect(screen.queryByText('コースに戻りました')).toBeNull();
+
+    rerender({ deviationAlert: null, backOnCourseNotice: notice });
+    expect(screen.getByText('警告を止めました。このまま安全に走行してください。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('タップで閉じる(1分で自動的に消えます)'));
+    expect(props.onDismissBackOnCourseNotice).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notices card', () => {
+  const EMPTY = 'いま、本部からの連絡はありません。(直近48時間の連絡が、ここに出ます)';
+
+  it.each([
+    ['none', null],
+    ['an empty list', []],
+  ])('shows the empty text for %s', (_name, notices) => {
+    renderLive({ riderType: 'support', notices });
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+  });
+
+  it('draws each notice with its time, and map and call buttons only where they lead somewhere', async () => {
+    const nineOhFive = new Date(2026, 10, 28, 9, 5).toISOString();
+    renderLive({
+      riderType: 'post',
+      notices: [
+        aNotice({
+          id: 'a',
+          title: '落車',
+          body: '救護に向かってください',
+          createdAt: nineOhFive,
+          latitude: 35.5,
+          longitude: 139.25,
+          phone: '090-1111-2222',
+        }),
+        aNotice({
+          id: 'b',
+          title: '連絡',
+          body: '位置なし',
+          createdAt: 'not a time',
+          latitude: 91,
+          longitude: 0,
+          phone: '   ',
+        }),
+      ],
+    });
+    expect(screen.getByText('09:05  落車')).toBeOnTheScreen();
+    expect(screen.getByText('  連絡')).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    // Only the first notice has a position in range and a phone with digits.
+    expect(screen.getAllByRole('button', { name: '地図で開く(ナビ)' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '電話する' })).toHaveLength(1);
+
+    fireEvent.press(button('地図で開く(ナビ)'));
+    fireEvent.press(button('電話する'));
+    await settle();
+    expect(memory.control.linking.openedUrls).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=35.5%2C139.25&travelmode=bicycling',
+      'tel:09011112222',
+    ]);
+  });
+
+  it('the refresh link reads "更新中…" and is disabled while loading', () => {
+    const { props, rerender } = renderLive({ riderType: 'support', noticesLoading: true });
+    expect(button('連絡を更新')).toBeDisabled();
+    expect(screen.getByText('更新中…')).toBeOnTheScreen();
+    fireEvent.press(button('連絡を更新'));
+    expect(props.onRefreshNotices).not.toHaveBeenCalled();
+
+    rerender({ noticesLoading: false });
+    fireEvent.press(screen.getByText('更新'));
+    expect(props.onRefreshNotices).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('calling headquarters', () => {
+  it('without a number shows the not-set dialog and records nothing', async () => {
+    const { props } = renderLive({ organizerPhone: '' });
+    fireEvent.press(button('運営本部に電話'));
+    await settle();
+    expect(memory.control.dialogs.open).toEqual([
+      expect.objectContaining({
+        title: '運営本部の電話番号が未設定です',
+        message: '参加者への案内に書かれている、運営本部の電話番号におかけください。',
+        buttons: [expect.objectContaining({ text: 'OK' })],
+      }),
+    ]);
+    expect(memory.control.linking.openedUrls).toEqual([]);
+    expect(props.onRecordHqCall).not.toHaveBeenCalled();
+  });
+
+  it('with a number dials its digits and records the press once, even when the dialler fails', async () => {
+    memory.control.linking.failNext('openUrl', new Error('no dialler'));
+    const { props } = renderLive({ organizerPhone: '03-1234-5678' });
+    fireEvent.press(button('運営本部に電話'));
+    await settle();
+    expect(props.onRecordHqCall).toHaveBeenCalledTimes(1);
+    expect(memory.control.dialogs.shown).toEqual([]);
+
+    fireEvent.press(button('運営本部に電話'));
+    await settle();
+    expect(memory.control.linking.openedUrls).toEqual(['tel:0312345678']);
+  });
+
+  it('the route map tile opens the map', () => {
+    const { props } = renderLive();
+    fireEvent.press(button('ルート地図'));
+    expect(props.onShowRouteMap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('emergency button', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('asks first, then stays locked until 5000 ms after a send that takes 3000 ms', async () => {
+    jest.useFakeTimers();
+    const send = deferred<void>();
+    const onSendIncident = jest.fn(() => send.promise);
+    renderLive({ onSendIncident });
+
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    expect(memory.control.dialogs.open[0]).toEqual({
+      title: '緊急通知',
+      message: '緊急通知を運営本部に送信します。よろしいですか？',
+      buttons: [
+        { text: 'キャンセル', style: 'cancel' },
+        { text: '送信する', style: 'destructive' },
+      ],
+    });
+    memory.control.dialogs.press('送信する');
+    await settle();
+    expect(onSendIncident).toHaveBeenCalledTimes(1);
+    expect(button('緊急ボタン')).toBeDisabled();
+    expect(flatStyle(button('緊急ボタン')).opacity).toBe(DISABLED_OPACITY);
+
+    await act(async () => jest.advanceTimersByTime(3000));
+    await act(async () => send.resolve());
+    await act(async () => jest.advanceTimersByTime(4999));
+    expect(button('緊急ボタン')).toBeDisabled();
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    expect(memory.control.dialogs.open).toHaveLength(0);
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(button('緊急ボタン')).toBeEnabled();
+  });
+
+  it('a cancelled dialog sends nothing and leaves the button enabled', async () => {
+    const { props } = renderLive();
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    memory.control.dialogs.press('キャンセル');
+    await settle();
+    expect(props.onSendIncident).not.toHaveBeenCalled();
+    expect(button('緊急ボタン')).toBeEnabled();
+  });
+});
+
+describe('sending controls', () => {
+  it('show the switch, the status, task and note lines, the error and the send button', async () => {
+    const { props } = renderLive({
+      locationStatusText: '最終送信: 10:15',
+      taskDiagText: 'タスク: 3回 / 最終 12秒前',
+      backgroundLocationNote: '画面ロック中や他アプリ使用中は位置情報が送信されません。',
+      locationError: '位置情報の送信に失敗しました。',
+    });
+    expect(screen.getByText('自動的に送信する')).toBeOnTheScreen();
+    // In the status panel and as the card's status line.
+    expect(screen.getAllByText('最終送信: 10:15')).toHaveLength(2);
+    expect(screen.getByText('タスク: 3回 / 最終 12秒前')).toBeOnTheScreen();
+    expect(screen.getByText('位置情報の送信に失敗しました。')).toBeOnTheScreen();
+
+    fireEvent(screen.getByTestId('auto-send-switch'), 'valueChange', false);
+    expect(props.onToggleAutoSend).toHaveBeenCalledWith(false);
+    fireEvent.press(button('今すぐ位置を送信'));
+    expect(props.onSendLocationNow).toHaveBeenCalledTimes(1);
+    fireEvent.press(button('設定を開く(位置情報を「常に許可」に変更)'));
+    await settle();
+    expect(memory.control.linking.appSettingsOpenings).toBe(1);
+  });
+
+  it('say nothing has been sent yet, hide empty lines, and lock the send button while sending', () => {
+    const { props } = renderLive({ autoSendEnabled: false, sendingLocation: true });
+    expect(screen.getByText('まだ送信していません。')).toBeOnTheScreen();
+    expect(screen.getByTestId('auto-send-switch').props.value).toBe(false);
+    expect(screen.queryByText('設定を開く(位置情報を「常に許可」に変更)')).toBeNull();
+    expect(button('送信中…')).toBeDisabled();
+    fireEvent.press(button('送信中…'));
+    expect(props.onSendLocationNow).not.toHaveBeenCalled();
+  });
+});
+
+it('the privacy link opens the policy and the logout link logs out at once', async () => {
+  const { props } = renderLive();
+  fireEvent.press(button('情報の取り扱い(プライバシーポリシー)'));
+  await settle();
+  expect(memory.control.linking.openedUrls).toEqual([`${API_BASE_URL}/privacy.html`]);
+  fireEvent.press(button('ログアウトして電話番号を変更する'));
+  expect(props.onLogout).toHaveBeenCalledTimes(1);
+  expect(memory.control.dialogs.shown).toEqual([]);
+});

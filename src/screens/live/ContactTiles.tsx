@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dialHref } from '../../hq/notices';
+import { platform } from '../../platform/current';
+import { openLinkQuietly } from '../open-link';
+import { colors } from '../theme';
+
+export interface ContactTilesProps {
+  organizerPhone: string;
+  onRecordHqCall?: () => void;
+  onShowRouteMap: () => void;
+}
+
+function handleCallOrganizer(organizerPhone: string, onRecordHqCall?: () => void): void {
+  const link = dialHref(organizerPhone);
+  if (link === null) {
+    platform()
+      .dialogs.show({
+        title: '運営本部の電話番号が未設定です',
+        message: '参加者への案内に書かれている、運営本部の電話番号におかけください。',
+        buttons: [{ text: 'OK' }],
+      })
+      .catch(() => undefined);
+    return;
+  }
+  openLinkQuietly(link);
+  // Recorded whether or not the dialler opened: headquarters wants to know the rider tried.
+  onRecordHqCall?.();
+}
+
+function Tile({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={local.tile}>
+      <Text style={local.icon}>{icon}</Text>
+      <Text style={local.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap }: ContactTilesProps) {
+  return (
+    <View style={local.row}>
+      <Tile
+        icon="📞"
+        label="運営本部に電話"
+        onPress={() => handleCallOrganizer(organizerPhone, onRecordHqCall)}
+      />
+      <Tile icon="🗺️" label="ルート地図" onPress={onShowRouteMap} />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  tile: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 16,
+    alignItems: 'center',
+  },
+  icon: { fontSize: 28 },
+  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 6 },
+});

@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { INCIDENT_COOLDOWN_MS } from '../../core/config';
+import { platform } from '../../platform/current';
+import { ON_COLOR_TEXT, colors, styles } from '../theme';
+
+export interface EmergencyButtonProps {
+  /** Sends the emergency; the button stays locked until it has finished and a cool-down has passed. */
+  onSendIncident: () => Promise<void> | void;
+}
+
+const SEND_BUTTON_INDEX = 1;
+
+export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
+  // Locked from the confirmation until INCIDENT_COOLDOWN_MS after the send has finished, which is
+  // never earlier than INCIDENT_COOLDOWN_MS after the confirmation: the lock alone carries the cool-down.
+  const [locked, setLocked] = useState(false);
+  const unlockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (unlockTimer.current !== null) clearTimeout(unlockTimer.current);
+    };
+  }, []);
+
+  const disabled = locked;
+
+  const handleIncident = async () => {
+    const pressed = await platform().dialogs.show({
+      title: '緊急通知',
+      message: '緊急通知を運営本部に送信します。よろしいですか？',
+      buttons: [
+        { text: 'キャンセル', style: 'cancel' },
+        { text: '送信する', style: 'destructive' },
+      ],
+    });
+    if (pressed !== SEND_BUTTON_INDEX || !shown.current) return;
+    setLocked(true);
+    try {
+      await onSendIncident();
+    } catch {
+      // The controller reports the outcome through incidentError; the lock still has to lift.
+    }
+    if (!shown.current) return;
+    unlockTimer.current = setTimeout(() => {
+      unlockTimer.current = null;
+      setLocked(false);
+    }, INCIDENT_COOLDOWN_MS);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="緊急ボタン"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={handleIncident}
+      style={[local.button, disabled && styles.buttonDisabled]}
+    >
+      <View style={local.badge}>
+        <Text style={local.badgeText}>!</Text>
+      </View>
+      <View style={local.texts}>
+        <Text style={local.title}>緊急ボタン</Text>
+        <Text style={local.line}>事故・体調不良など、すぐ助けが必要なときに押してください</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const local = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.danger,
+    borderRadius: 16,
+    paddingVertical: 20,
+    paddingHorizontal: 18,
+  },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 3,
+    borderColor: ON_COLOR_TEXT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  badgeText: { color: ON_COLOR_TEXT, fontSize: 26, fontWeight: '900' },
+  texts: { flex: 1 },
+  title: { color: ON_COLOR_TEXT, fontSize: 22, fontWeight: '800' },
+  line: { color: ON_COLOR_TEXT, fontSize: 13, lineHeight: 18, marginTop: 4 },
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dialHref, mapNavigationUrl, noticeTimeText, type Notice } from '../../hq/notices';
+import { openLinkQuietly } from '../open-link';
+import { Button } from '../parts/Button';
+import { colors, styles } from '../theme';
+
+export interface NoticesCardProps {
+  notices: Notice[] | null;
+  loading: boolean;
+  onRefresh: () => void;
+}
+
+function NoticeRow({ notice, first }: { notice: Notice; first: boolean }) {
+  const mapUrl = mapNavigationUrl(notice.latitude, notice.longitude);
+  const telUrl = notice.phone ? dialHref(notice.phone) : null;
+  return (
+    <View style={[local.row, !first && local.separated]}>
+      <Text style={local.rowTitle}>{`${noticeTimeText(notice.createdAt)}  ${notice.title}`}</Text>
+      <Text style={styles.body}>{notice.body}</Text>
+      {(mapUrl !== null || telUrl !== null) && (
+        <View style={local.actions}>
+          {mapUrl !== null && (
+            <Button variant="outline" label="地図で開く(ナビ)" onPress={() => openLinkQuietly(mapUrl)} />
+          )}
+          {telUrl !== null && (
+            <Button variant="outline" label="電話する" onPress={() => openLinkQuietly(telUrl)} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={local.titleRow}>
+        <Text style={[styles.cardTitle, local.title]}>本部からの連絡</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="連絡を更新"
+          accessibilityState={{ disabled: loading }}
+          disabled={loading}
+          onPress={onRefresh}
+          style={loading && styles.buttonDisabled}
+        >
+          <Text style={styles.linkButtonText}>{loading ? '更新中…' : '更新'}</Text>
+        </Pressable>
+      </View>
+      {notices && notices.length > 0 ? (
+        notices.map((notice, index) => <NoticeRow key={notice.id} notice={notice} first={index === 0} />)
+      ) : (
+        <Text style={local.empty}>いま、本部からの連絡はありません。(直近48時間の連絡が、ここに出ます)</Text>
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
+  title: { marginBottom: 0 },
+  row: { paddingVertical: 10 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  empty: { fontSize: 14, lineHeight: 20, color: colors.muted },
+});

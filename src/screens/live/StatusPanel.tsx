@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ON_COLOR_TEXT, styles } from '../theme';
+import type { StatusPanelView } from './status-panel';
+
+export interface StatusPanelProps {
+  view: StatusPanelView;
+  /** The course chip's text, or null for no chip. */
+  chip: string | null;
+  participantId: string | null;
+}
+
+export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
+  return (
+    <View testID="status-panel" style={[local.hero, { backgroundColor: view.color }]}>
+      <View style={local.topRow}>
+        <Text style={local.heading}>現在の状態</Text>
+        {chip !== null && (
+          <View style={local.chip}>
+            <Text style={local.chipText}>{chip}</Text>
+          </View>
+        )}
+      </View>
+      <Text style={local.label}>{view.label}</Text>
+      <Text style={[local.subText, styles.tabularNums]}>{view.subText}</Text>
+      <Text style={[local.idLine, styles.tabularNums]}>{`ID ${participantId || '-'}`}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  hero: { borderRadius: 16, padding: 18, marginBottom: 12 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  heading: { color: ON_COLOR_TEXT, fontSize: 13, fontWeight: '600', opacity: 0.9 },
+  chip: {
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  chipText: { color: ON_COLOR_TEXT, fontSize: 12, fontWeight: '700' },
+  label: { color: ON_COLOR_TEXT, fontSize: 28, fontWeight: '800', marginTop: 8 },
+  subText: { color: ON_COLOR_TEXT, fontSize: 14, lineHeight: 20, marginTop: 6 },
+  idLine: { color: ON_COLOR_TEXT, fontSize: 12, marginTop: 10, opacity: 0.85 },
+});
