@@ -116,3 +116,14 @@ export const styles = StyleSheet.create({
   versionLine: { fontSize: 11, color: VERSION_LINE_COLOR, textAlign: 'center', marginTop: 16 },
   tabularNums: { fontVariant: ['tabular-nums'] },
 });
+
+/** The route map's own colours; the course line itself is `colors.primary`. */
+export const routeMapColors = {
+  courseBorder: '#ffffff',
+  track: '#e8590c',
+  arrow: '#00b34d',
+  arrowDisc: '#ffffff',
+  loadingBackground: '#eee',
+  /** Behind the web drawing, which has no map tiles. */
+  webGround: '#f4f6f2',
+} as const;

@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { getMyLocations, getRoute } from '../net/api-client';
+import type { ApiResult, MyLocationsAnswer, RouteAnswer } from '../net/api-types';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { aFix, aNetworkFailure } from '../test-support/builders';
+import { RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
+import {
+  COURSE_UNKNOWN_MESSAGE,
+  ROUTE_FETCH_FAILED_MESSAGE,
+  ROUTE_NOT_REGISTERED_MESSAGE,
+  TRACK_POLL_INTERVAL_MS,
+} from './route-map/route-map-data';
+import { deferred } from './screen-test-support';
+import { colors, routeMapColors } from './theme';
+
+jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
+// The real module needs the native map and cannot load under Jest: host views carry its props.
+jest.mock('react-native-maps', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const host = (testID: string) => {
+    const Host = ({ children, ...props }: { children?: React.ReactNode }) =>
+      React.createElement(View, { ...props, testID }, children);
+    Host.displayName = testID;
+    return Host;
+  };
+  return {
+    __esModule: true,
+    default: host('course-map'),
+    Polyline: host('polyline'),
+    Marker: host('marker'),
+    PROVIDER_GOOGLE: 'google',
+  };
+});
+
+const mockedGetRoute = jest.mocked(getRoute);
+const mockedGetMyLocations = jest.mocked(getMyLocations);
+
+const CACHED = [
+  { latitude: 43.06, longitude: 141.35 },
+  { latitude: 43.07, longitude: 141.36 },
+];
+const FRESH = [
+  { latitude: 43.1, longitude: 141.4 },
+  { latitude: 43.2, longitude: 141.5 },
+];
+
+let memory: MemoryPlatform;
+beforeEach(() => {
+  jest.useFakeTimers();
+  memory = installMemoryPlatform();
+  mockedGetRoute.mockReset().mockResolvedValue({ success: true, route: { points: FRESH } });
+  mockedGetMyLocations.mockReset().mockResolvedValue({ success: true, points: [] });
+  memory.control.location.currentPosition.set(aFix({ latitude: 43.05, longitude: 141.34 }));
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const settle = () => act(async () => undefined);
+
+async function renderMap(overrides: Partial<RouteMapScreenProps> = {}) {
+  const props: RouteMapScreenProps = { onBack: jest.fn(), token: 'tok', courseSlug: 'abc', ...overrides };
+  const view = render(<RouteMapScreen {...props} />);
+  await settle();
+  return { props, view };
+}
+
+const polylines = () => screen.queryAllByTestId('polyline').map((line) => line.props);
+const courseLines = () => polylines().filter((line) => line.strokeColor !== routeMapColors.track);
+const trackLine = () => polylines().find((line) => line.strokeColor === routeMapColors.track);
+
+describe('RouteMapScreen', () => {
+  it('opens the map on the current position with Google tiles, the course bordered in white and the legend', async () => {
+    await renderMap();
+    expect(screen.queryByTestId('map-spinner')).toBeNull();
+    expect(screen.getByTestId('course-map').props).toMatchObject({
+      provider: 'google',
+      initialRegion: { latitude: 43.05, longitude: 141.34, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      userInterfaceStyle: 'light',
+      rotateEnabled: true,
+    });
+    expect(courseLines()).toEqual([
+      expect.objectContaining({ coordinates: FRESH, strokeColor: '#ffffff', strokeWidth: 8 }),
+      expect.objectContaining({ coordinates: FRESH, strokeColor: colors.primary, strokeWidth: 4 }),
+    ]);
+    expect(screen.getByText('コース')).toBeOnTheScreen();
+    expect(screen.getByText('あなたの走行軌跡')).toBeOnTheScreen();
+    expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(FRESH));
+  });
+
+  it('without location permission keeps the spinner, and back still works', async () => {
+    memory.control.location.foreground.set('denied', { requestAnswer: 'denied' });
+    const { props } = await renderMap();
+    await act(async () => jest.advanceTimersByTime(30000));
+    expect(screen.getByTestId('map-spinner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('course-map')).toBeNull();
+    expect(memory.control.location.foreground.requestCount).toBe(1);
+    expect(memory.control.location.currentPosition.requestCount).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the cached route when the server cannot be reached, and says so', async () => {
+    memory.control.keyValue.data.set('route-coordinates-abc', JSON.stringify(CACHED));
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    await renderMap();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
+    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a course', 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
+    ['no course', null, COURSE_UNKNOWN_MESSAGE],
+  ])(
+    'an empty server route with %s keeps the cached one and explains',
+    async (_name, courseSlug, message) => {
+      memory.control.keyValue.data.set(
+        courseSlug ? 'route-coordinates-abc' : 'route-coordinates',
+        JSON.stringify(CACHED),
+      );
+      mockedGetRoute.mockResolvedValue({ success: true, route: { points: [] } });
+      await renderMap({ courseSlug });
+      expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    },
+  );
+
+  it('a cache entry that is not JSON draws no route until the server answers', async () => {
+    memory.control.keyValue.data.set('route-coordinates-abc', 'not json');
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    await renderMap();
+    expect(courseLines()).toEqual([]);
+  });
+
+  it('a failed cache read fetches nothing until the rider asks again', async () => {
+    memory.control.keyValue.failNext('get', new Error('disk'));
+    await renderMap();
+    expect(mockedGetRoute).not.toHaveBeenCalled();
+    expect(courseLines()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    await settle();
+    expect(mockedGetRoute).toHaveBeenCalledTimes(1);
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+  });
+
+  it('while a refresh runs the button reads "更新中…" and ignores presses; back stays enabled; the error clears on the next refresh', async () => {
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    const { props } = await renderMap();
+    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+
+    const pending = deferred<ApiResult<RouteAnswer>>();
+    mockedGetRoute.mockReturnValueOnce(pending.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    await settle();
+    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+    expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '更新中…' }));
+    expect(mockedGetRoute).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: '戻る' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve({ success: true, route: { points: FRESH } }));
+    expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+  });
+
+  it('a failed cache write keeps the new route drawn and shows the fetch-failed message', async () => {
+    memory.control.keyValue.failNext('set', new Error('full'));
+    await renderMap();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+  });
+
+  it('polls the track every 10 s, turns the flat marker by the last step, and stops when closed', async () => {
+    const answers: ApiResult<MyLocationsAnswer>[] = [
+      { success: true, points: [{ latitude: 43.05, longitude: 141.34 }] },
+      {
+        success: true,
+        points: [
+          { latitude: 43.05, longitude: 141.34 },
+          { latitude: 43.05, longitude: 141.35 },
+        ],
+      },
+      aNetworkFailure(),
+      { success: true, points: [] },
+    ];
+    mockedGetMyLocations.mockImplementation(async () => answers.shift() ?? { success: true, points: [] });
+    const { view } = await renderMap();
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(screen.getByTestId('marker').props).toMatchObject({
+      coordinate: { latitude: 43.05, longitude: 141.34 },
+      flat: true,
+      anchor: { x: 0.5, y: 0.5 },
+      rotation: 0,
+    });
+
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(trackLine()).toMatchObject({
+      strokeWidth: 4,
+      coordinates: [
+        { latitude: 43.05, longitude: 141.34 },
+        { latitude: 43.05, longitude: 141.35 },
+      ],
+    });
+    expect(screen.getByTestId('marker').props.rotation).toBeCloseTo(90, 1);
+
+    // A failed request changes nothing; an empty track removes the line and leaves the arrow.
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(trackLine()).toBeDefined();
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(trackLine()).toBeUndefined();
+    expect(screen.getByTestId('marker').props.coordinate).toEqual({ latitude: 43.05, longitude: 141.35 });
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
+
+    view.unmount();
+    await act(async () => jest.advanceTimersByTime(5 * TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
+  });
+});

@@ -1,0 +1,160 @@
+import fc from 'fast-check';
+
+import { getMyLocations, getRoute } from '../../net/api-client';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
+import { aNetworkFailure } from '../../test-support/builders';
+import {
+  COURSE_UNKNOWN_MESSAGE,
+  ROUTE_FETCH_FAILED_MESSAGE,
+  ROUTE_NOT_REGISTERED_MESSAGE,
+  cacheKey,
+  computeBearing,
+  loadRouteCoordinates,
+  refreshRouteFromServer,
+  refreshTrailFromServer,
+  saveRouteCoordinates,
+} from './route-map-data';
+
+jest.mock('../../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
+const mockedGetRoute = jest.mocked(getRoute);
+const mockedGetMyLocations = jest.mocked(getMyLocations);
+
+let memory: MemoryPlatform;
+beforeEach(() => {
+  memory = installMemoryPlatform();
+  mockedGetRoute.mockReset();
+  mockedGetMyLocations.mockReset();
+});
+
+const ROUTE = [
+  { latitude: 43.06, longitude: 141.35, elevation: 20 },
+  { latitude: 43.07, longitude: 141.36 },
+];
+
+describe('route cache', () => {
+  it.each([
+    [undefined, 'route-coordinates'],
+    [null, 'route-coordinates'],
+    ['', 'route-coordinates'],
+    ['abc', 'route-coordinates-abc'],
+  ])('the slug %p uses the key %s', (slug, key) => {
+    expect(cacheKey(slug)).toBe(key);
+  });
+
+  it('writes the points as received and reads them back per course', async () => {
+    await saveRouteCoordinates(ROUTE, 'abc');
+    expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
+    expect(await loadRouteCoordinates('abc')).toEqual(ROUTE);
+    expect(await loadRouteCoordinates(null)).toBeNull();
+  });
+
+  it.each([
+    ['an empty entry', ''],
+    ['text that is not JSON', '[{"latitude": 43.0,'],
+  ])('reads %s as no cached route', async (_name, stored) => {
+    memory.control.keyValue.data.set('route-coordinates', stored);
+    expect(await loadRouteCoordinates(undefined)).toBeNull();
+  });
+
+  it('passes store failures to the caller', async () => {
+    memory.control.keyValue.failNext('get', new Error('disk'));
+    await expect(loadRouteCoordinates('abc')).rejects.toThrow('disk');
+    memory.control.keyValue.failNext('set', new Error('full'));
+    await expect(saveRouteCoordinates(ROUTE, 'abc')).rejects.toThrow('full');
+  });
+});
+
+describe('computeBearing', () => {
+  const from = { latitude: 35, longitude: 139 };
+  it.each([
+    ['due north', 0, { latitude: 35.01, longitude: 139 }],
+    ['due east', 90, { latitude: 35, longitude: 139.01 }],
+    ['due south', 180, { latitude: 34.99, longitude: 139 }],
+    ['due west', 270, { latitude: 35, longitude: 138.99 }],
+    ['the same place', 0, from],
+  ])('%s gives %d', (_name, bearing, to) => {
+    expect(computeBearing(from, to)).toBeCloseTo(bearing, 1);
+  });
+
+  it('always lies in [0, 360)', () => {
+    const point = fc.record({
+      latitude: fc.double({ min: -89, max: 89, noNaN: true }),
+      longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(point, point, (a, b) => {
+        const bearing = computeBearing(a, b);
+        return bearing >= 0 && bearing < 360;
+      }),
+    );
+  });
+});
+
+describe('refreshTrailFromServer', () => {
+  it('turns the points into the track and heads the marker along the last step', async () => {
+    mockedGetMyLocations.mockResolvedValue({
+      success: true,
+      points: [
+        { latitude: 35, longitude: 139 },
+        { latitude: 35, longitude: 139.001 },
+      ],
+    });
+    const update = await refreshTrailFromServer('tok');
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(update?.track).toEqual([
+      { latitude: 35, longitude: 139 },
+      { latitude: 35, longitude: 139.001 },
+    ]);
+    expect(update?.marker).toMatchObject({ latitude: 35, longitude: 139.001 });
+    expect(update?.marker?.heading).toBeCloseTo(90, 1);
+  });
+
+  it.each([
+    [
+      'one point points north',
+      [{ latitude: 35, longitude: 139 }],
+      { latitude: 35, longitude: 139, heading: 0 },
+    ],
+    ['an empty list keeps the marker', [], null],
+  ])('%s', async (_name, points, marker) => {
+    mockedGetMyLocations.mockResolvedValue({ success: true, points });
+    expect(await refreshTrailFromServer('tok')).toEqual({ track: points, marker });
+  });
+
+  it.each([
+    ['a network failure', aNetworkFailure()],
+    ['a refusal', { success: false, message: 'unauthorized' }],
+    ['a success without a points list', { success: true, points: 'none' }],
+  ])('changes nothing after %s', async (_name, result) => {
+    mockedGetMyLocations.mockResolvedValue(result as Awaited<ReturnType<typeof getMyLocations>>);
+    expect(await refreshTrailFromServer('tok')).toBeNull();
+  });
+});
+
+describe('refreshRouteFromServer', () => {
+  it('hands on a good route and caches it under the course', async () => {
+    mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
+    expect(await refreshRouteFromServer('abc')).toEqual({ points: ROUTE, error: '' });
+    expect(mockedGetRoute).toHaveBeenCalledWith('abc');
+    expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
+  });
+
+  it.each<[string, object, string | null, string]>([
+    ['an unreachable server', aNetworkFailure(), 'abc', ROUTE_FETCH_FAILED_MESSAGE],
+    ['a refusal', { success: false, message: 'nope' }, 'abc', ROUTE_FETCH_FAILED_MESSAGE],
+    ['no points for a course', { success: true, route: { points: [] } }, 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
+    ['no route for a course', { success: true }, 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
+    ['no points and no course', { success: true, route: { points: [] } }, null, COURSE_UNKNOWN_MESSAGE],
+    ['no points and an empty course', { success: true, route: { points: 'x' } }, '', COURSE_UNKNOWN_MESSAGE],
+  ])('after %s keeps what is drawn and explains why', async (_name, result, slug, message) => {
+    mockedGetRoute.mockResolvedValue(result);
+    expect(await refreshRouteFromServer(slug)).toEqual({ points: null, error: message });
+    expect(memory.control.keyValue.data.size).toBe(0);
+  });
+
+  it('keeps a good route when the cache write fails, with the fetch-failed message', async () => {
+    mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
+    memory.control.keyValue.failNext('set', new Error('full'));
+    expect(await refreshRouteFromServer('abc')).toEqual({ points: ROUTE, error: ROUTE_FETCH_FAILED_MESSAGE });
+  });
+});
