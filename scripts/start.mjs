@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// `npm start`: one command on a fresh machine. Installs dependencies when missing, builds the web
+// app pointed at the stand-in, then serves it and the stand-in event server from one origin.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const port = valueOf('--port') ?? process.env.PORT ?? '8787';
+const host = valueOf('--host') ?? '127.0.0.1';
+
+function valueOf(name) {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+function run(command, commandArgs, extraEnv = {}) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  if (result.status !== 0) {
+    console.error(`\n${command} ${commandArgs.join(' ')} failed (exit ${result.status}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+if (!args.includes('--no-build')) {
+  console.log('Building the web app…');
+  // Same origin as the stand-in: the web build falls back to the page's own origin.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { EXPO_PUBLIC_API_BASE_URL: '' });
+}
+
+const server = spawn(
+  'npx',
+  ['tsx', 'devserver/main.ts', '--host', host, '--port', port, '--static', 'dist', '--dev-codes'],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
