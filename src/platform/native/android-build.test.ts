@@ -63,8 +63,11 @@ describe('slow: Android export', () => {
       // entry does not import it yet.
       const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { main?: string };
       const main = pkg.main ?? 'index';
-      const mainImport =
-        fs.existsSync(path.join(dir, main)) || main.startsWith('.') ? `./${main.replace(/^\.\//, '')}` : main;
+      // "main" names a file of the project ("index.ts", or "index" with platform variants) or a
+      // package entry ("expo-router/entry").
+      const isPackageEntry =
+        !main.startsWith('.') && fs.existsSync(path.join(dir, 'node_modules', main.split('/')[0]));
+      const mainImport = isPackageEntry ? main : `./${main.replace(/^\.\//, '')}`;
       fs.writeFileSync(
         path.join(dir, 'build-check-entry.js'),
         `import '${mainImport}';\nimport './src/platform/native/native-platform';\n`,
