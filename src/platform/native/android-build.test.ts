@@ -105,8 +105,17 @@ describe('slow: Android prebuild', () => {
     manifest = fs.readFileSync(path.join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
   }, SLOW_TIMEOUT_MS);
 
+  /** Permissions the app asks for; entries marked for removal by the manifest merger are not asked for. */
   function declaredPermissions(xml: string): string[] {
-    return [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((match) => match[1]);
+    return [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)>/g)]
+      .filter((match) => !match[2].includes('tools:node="remove"'))
+      .map((match) => match[1]);
+  }
+
+  function removedPermissions(xml: string): string[] {
+    return [...xml.matchAll(/<uses-permission\s+android:name="([^"]+)"[^>]*tools:node="remove"/g)].map(
+      (match) => match[1],
+    );
   }
 
   it('asks for everything background sending needs on Android 14 and later, and no microphone', () => {
@@ -129,6 +138,14 @@ describe('slow: Android prebuild', () => {
       ),
     );
     expect(permissions).not.toContain('android.permission.RECORD_AUDIO');
+  });
+
+  it('removes the template permissions the app never needs', () => {
+    const unneeded = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
+      (name) => `android.permission.${name}`,
+    );
+    expect(removedPermissions(manifest)).toEqual(expect.arrayContaining(unneeded));
+    for (const name of unneeded) expect(declaredPermissions(manifest)).not.toContain(name);
   });
 
   it('builds the application com.kolvane.mobile at the app version', () => {
