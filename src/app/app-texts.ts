@@ -1,0 +1,60 @@
+// The controller's own texts for the rider, and how it reads a server answer's outcome.
+import { isSet, type ApiResult } from '../net/api-types';
+
+export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
+export const SERVER_UNREACHABLE_MESSAGE = 'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
+export const LOGIN_FAILED_MESSAGE = 'ログインに失敗しました。';
+export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。';
+
+export const LOCATION_NOT_PERMITTED_MESSAGE = '位置情報の利用が許可されていません。端末の設定を確認してください。';
+export const SEND_RETRY_LATER_MESSAGE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
+export const SEND_FAILED_MESSAGE = '位置情報の送信に失敗しました。';
+export const ALWAYS_PERMISSION_NOTE =
+  'より確実に送信を続けるため、位置情報を「常に」に変更してください(設定 > アプリ > Wendora > 位置情報 > 常に)。';
+export const FOREGROUND_ONLY_NOTE =
+  '画面ロック中や他アプリ使用中は位置情報が送信されません。安全のため、端末の設定で位置情報を「常に許可」に変更してください(設定 > アプリ > このアプリ > 権限 > 位置情報)。';
+
+export function backgroundStartFailedMessage(error: string | null): string {
+  return `位置情報の取得を開始できませんでした(${error ?? ''})。画面を開いている間だけ送信します。`;
+}
+
+export const INCIDENT_SENT_TEXT = '緊急通知を送信しました。';
+export const INCIDENT_FAILED_MESSAGE = '緊急通知の送信に失敗しました。';
+export const INCIDENT_TYPE = 'emergency';
+export const INCIDENT_MESSAGE = 'Emergency button pressed';
+
+/** "最終送信: " and the instant's time of day as the phone formats a local time. */
+export function lastSentText(at: number): string {
+  return '最終送信: ' + new Date(at).toLocaleTimeString();
+}
+
+/** Epoch milliseconds of a stored or wire time text, or null when it does not parse. */
+export function parseTime(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? at : null;
+}
+
+/** Success is the body's own flag, never the status code. */
+export function succeeded(answer: ApiResult | null | undefined): boolean {
+  return answer !== null && answer !== undefined && isSet(answer.success);
+}
+
+export function isNetworkError(answer: ApiResult): boolean {
+  return answer.networkError === true;
+}
+
+/** The server's message for a refusal, or the fallback when it gave none. */
+export function refusalMessage(answer: ApiResult, fallback: string): string {
+  return typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
+}
+
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The failure's message, or the failure itself as text when it has none. */
+export function raiseText(failure: unknown): string {
+  const message = failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : String(failure);
+}

@@ -1,0 +1,5 @@
+// The phone's entry (Metro takes boot.web.ts for the browser).
+import { createNativePlatform } from '../platform/native/native-platform';
+import { startApp } from './start-app';
+
+startApp(createNativePlatform());

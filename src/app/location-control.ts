@@ -1,0 +1,440 @@
+// Automatic sending while the live screen is shown: its modes (background task, foreground-only
+// watch, fallback watch), sending a position at once, the task line and self-heal, the staleness
+// warning, the server's and the stored view of the last position, the nightly resume, the rider
+// type change and the background-setup banner.
+import { LOCATION_SEND_INTERVAL_MS, isAccuracyAcceptable } from '../core/config';
+import {
+  shouldPostLocalBackOnCourseNotification,
+  shouldPostLocalDeviationNotification,
+  shouldSelfHealLocation,
+  shouldShowBackgroundLocationDisclosure,
+  shouldUseBackgroundTaskWithoutAlwaysPermission,
+} from '../core/platform-policy';
+import { resolveRiderTypeChange, roleProfile } from '../core/rider-roles';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
+import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from '../location/background-location-task';
+import { isSendStale, registerHealthCheckTask, shouldSelfHeal, unregisterHealthCheckTask } from '../location/health-check';
+import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
+import {
+  checkBackgroundSetup,
+  confirmBackgroundLocationDisclosure,
+  geolocationErrorMessage,
+  hasBackgroundPermission,
+  openBackgroundSetup,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+} from '../location/permissions';
+import {
+  evaluateLocationForSending,
+  evaluateLowAccuracyLocation,
+  markLocationSent,
+  markLowAccuracyLocationSent,
+} from '../location/send-filter';
+import { collectStartDiagnostics, describeTaskState, loadTaskDiag, reportDiag, type TaskDiag } from '../location/task-diag';
+import { getMyStatus, postLocation } from '../net/api-client';
+import { isSet, type ApiResult, type LocationAnswer } from '../net/api-types';
+import { platform } from '../platform/current';
+import type { PlatformFix } from '../platform/ports';
+import {
+  clearTimeAutoStopDate,
+  loadAutoSendEnabled,
+  loadGoalAutoStopNotice,
+  loadLastLocationStatus,
+  loadSendHealthyAt,
+  loadTimeAutoStopDate,
+  markSendHealthy,
+  saveAutoSendEnabled,
+  saveGoalAutoStopNotice,
+  saveRiderType,
+} from '../storage/app-state';
+import {
+  ALWAYS_PERMISSION_NOTE,
+  FOREGROUND_ONLY_NOTE,
+  LOCATION_NOT_PERMITTED_MESSAGE,
+  SEND_FAILED_MESSAGE,
+  SEND_RETRY_LATER_MESSAGE,
+  backgroundStartFailedMessage,
+  isNetworkError,
+  lastSentText,
+  parseTime,
+  raiseText,
+  refusalMessage,
+  succeeded,
+} from './app-texts';
+import { held, update, type ActionResult, type AppContext, type StartOrigin, type StartResult } from './controller-context';
+
+export const START_CHECK_DELAY_MS = 60000;
+export const FG_STATUS_DIAG_GAP_MS = 120000;
+const START_ERROR_MAX = 120;
+
+export async function beginAutoSend(c: AppContext): Promise<void> {
+  const name = platform().name;
+  if (!(await requestForegroundPermission())) {
+    update(c, { locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
+    await saveAutoSendEnabled(false);
+    return;
+  }
+  update(c, { locationError: '' });
+  await markSendHealthy();
+  update(c, { sendStale: false });
+
+  let background = await hasBackgroundPermission();
+  if (!background) {
+    // Postponing the disclosure asks nothing and counts as no background permission.
+    const ask = shouldShowBackgroundLocationDisclosure(name) ? await confirmBackgroundLocationDisclosure() : true;
+    if (ask) background = await requestBackgroundPermission();
+  }
+
+  if (background || shouldUseBackgroundTaskWithoutAlwaysPermission(name)) {
+    update(c, { backgroundLocationNote: background ? '' : ALWAYS_PERMISSION_NOTE });
+    c.ops.stopForegroundWatch();
+    const result = await c.ops.startAndReportBackgroundUpdates('begin');
+    if (!result.ok) {
+      update(c, { locationError: backgroundStartFailedMessage(result.error) });
+      await c.ops.startForegroundWatch();
+    }
+    await registerHealthCheckTask();
+  } else {
+    update(c, { backgroundLocationNote: FOREGROUND_ONLY_NOTE });
+    await stopBackgroundLocationUpdates();
+    await unregisterHealthCheckTask();
+    await c.ops.startForegroundWatch();
+  }
+  // Every begin ends with one position sent at once. The start failure above must stay in view,
+  // so this send replaces the error line only with a failure of its own.
+  await sendLocationNow(c, { clearError: false });
+}
+
+export async function startAndReportBackgroundUpdates(c: AppContext, origin: StartOrigin): Promise<StartResult> {
+  let error: string | null = null;
+  try {
+    await startBackgroundLocationUpdates();
+  } catch (failure) {
+    error = raiseText(failure).slice(0, START_ERROR_MAX);
+  }
+  try {
+    const diagnostics = await collectStartDiagnostics();
+    reportDiag(error === null ? 'start-updates' : 'start-updates-failed', { origin, err: error, ...diagnostics }, c.refs.authToken);
+  } catch {
+    // Diagnostics never decide whether sending runs.
+  }
+  c.timers.timeout(() => void checkStartAfterDelay(c, origin), START_CHECK_DELAY_MS);
+  return { ok: error === null, error };
+}
+
+async function checkStartAfterDelay(c: AppContext, origin: StartOrigin): Promise<void> {
+  try {
+    const diag = await loadTaskDiag();
+    const alive = diag.lastCallbackAt >= diag.startedAt && diag.count > 0;
+    const detail: Record<string, unknown> = { origin, alive, n: diag.count, reason: diag.lastReason };
+    if (!alive) Object.assign(detail, await collectStartDiagnostics());
+    // The token held now: after a logout there is none, and nothing is posted.
+    reportDiag('start-check-60s', detail, c.refs.authToken);
+  } catch {
+    // As above.
+  }
+}
+
+export async function startForegroundWatch(c: AppContext): Promise<void> {
+  const refs = c.refs;
+  if (refs.foregroundWatch !== null || refs.foregroundWatchStarting) return;
+  refs.foregroundWatchStarting = true;
+  const generation = refs.foregroundWatchGeneration;
+  try {
+    const watch = await platform().location.watchPosition(
+      { accuracy: 'high', timeIntervalMs: LOCATION_SEND_INTERVAL_MS, distanceIntervalM: 0 },
+      (fix) => {
+        // A storage failure ends the handling of this fix only; the watch goes on.
+        handleWatchFix(c, fix).catch(() => undefined);
+      },
+    );
+    // A stop that came while the platform was starting the watch ends it at once.
+    if (generation !== refs.foregroundWatchGeneration || c.timers.closed) watch.remove();
+    else refs.foregroundWatch = watch;
+  } finally {
+    refs.foregroundWatchStarting = false;
+  }
+}
+
+export function stopForegroundWatch(c: AppContext): void {
+  c.refs.foregroundWatchGeneration += 1;
+  const watch = c.refs.foregroundWatch;
+  if (watch === null) return;
+  c.refs.foregroundWatch = null;
+  watch.remove();
+}
+
+async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
+  const lowAccuracy = !isAccuracyAcceptable(fix.accuracy);
+  const decision = lowAccuracy
+    ? await evaluateLowAccuracyLocation(fix.timestamp)
+    : await evaluateLocationForSending({
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        heading: fix.heading,
+        timestamp: fix.timestamp,
+      });
+  if (!decision.shouldSend) {
+    await markSendHealthy();
+    return;
+  }
+  const { stalled } = decision;
+  const observedAt = Date.now();
+  const answer = await postLocation(
+    {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      // The time of sending, not the fix's own time.
+      timestamp: new Date(observedAt).toISOString(),
+      stalled,
+    },
+    c.refs.authToken,
+  );
+  if (!succeeded(answer)) {
+    update(c, {
+      locationError: isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE),
+    });
+    return;
+  }
+  if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
+  else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+  await markSendHealthy();
+  update(c, { sendStale: false, locationStatusText: lastSentText(Date.now()), status: stalled ? 'stalled' : 'active' });
+  const name = platform().name;
+  if (isSet(answer.deviationAlerted) && shouldPostLocalDeviationNotification(name, answer.deviationPushSent)) {
+    void notifyDeviation(answer.deviationDistanceM);
+  }
+  c.ops.handleDeviationClearedResponse(answer, observedAt);
+  if (isSet(answer.finished)) {
+    c.ops.stopForegroundWatch();
+    update(c, { autoSendEnabled: false });
+    await saveAutoSendEnabled(false);
+    await saveGoalAutoStopNotice();
+    update(c, { goalAutoStopNotice: true });
+  }
+}
+
+export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult> {
+  if (!(await requestForegroundPermission())) return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
+  const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
+  // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
+  const { stalled } = await evaluateLocationForSending({
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    heading: fix.heading,
+    timestamp: fix.timestamp,
+  });
+  const observedAt = Date.now();
+  const answer = await postLocation(
+    {
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      timestamp: new Date(observedAt).toISOString(),
+      stalled,
+    },
+    c.refs.authToken,
+  );
+  if (!succeeded(answer)) {
+    return {
+      success: false,
+      message: isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE),
+    };
+  }
+  await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+  c.ops.handleDeviationClearedResponse(answer, observedAt);
+  await markSendHealthy();
+  update(c, { sendStale: false, locationStatusText: lastSentText(Date.now()), status: stalled ? 'stalled' : 'active' });
+  return { success: true };
+}
+
+export function handleDeviationClearedResponse(_c: AppContext, answer: ApiResult<LocationAnswer>, observedAt: number): void {
+  const name = platform().name;
+  if (isSet(answer.deviationCleared)) {
+    deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
+    if (shouldPostLocalBackOnCourseNotification(name, answer.deviationClearedPushSent)) void notifyBackOnCourse();
+  } else if (answer.deviating === false) {
+    deviationAlarm.onBackOnCourse({ observedAt });
+  }
+}
+
+async function sendLocationNow(c: AppContext, options: { clearError: boolean }): Promise<void> {
+  update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
+  try {
+    const result = await c.ops.sendFreshLocationNow();
+    if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
+  } catch (failure) {
+    update(c, { locationError: geolocationErrorMessage(failure) });
+  } finally {
+    update(c, { sendingLocation: false });
+  }
+}
+
+export function handleSendLocationNow(c: AppContext): Promise<void> {
+  return sendLocationNow(c, { clearError: true });
+}
+
+export async function handleToggleAutoSend(c: AppContext, enabled: boolean): Promise<void> {
+  update(c, { autoSendEnabled: enabled });
+  await saveAutoSendEnabled(enabled);
+  // A switch by hand forgets the night's stop, so no resume follows the next morning.
+  await clearTimeAutoStopDate();
+  if (enabled) {
+    await c.ops.beginAutoSend();
+    return;
+  }
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
+  c.ops.stopForegroundWatch();
+  update(c, { backgroundLocationNote: '', sendStale: false });
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
+  return {
+    n: diag.count,
+    lastAgeS: diag.lastCallbackAt === 0 ? null : roundHalfUp((now - diag.lastCallbackAt) / 1000),
+    reason: diag.lastReason,
+    startErr: diag.startError,
+  };
+}
+
+export async function refreshTaskDiag(c: AppContext): Promise<void> {
+  try {
+    const [enabled, diag] = await Promise.all([loadAutoSendEnabled(), loadTaskDiag()]);
+    const now = Date.now();
+    update(c, { taskDiagText: enabled ? describeTaskState(diag, now) : '' });
+    if (!enabled) return;
+    const fields = taskFields(diag, now);
+    reportDiag('fg-status', fields, c.refs.authToken, { minGapMs: FG_STATUS_DIAG_GAP_MS, throttleKey: 'fg-status' });
+    // A role that sends no positions never has background updates started for it, whatever an
+    // earlier login on this phone left in the task record.
+    const heal =
+      roleProfile(c.refs.currentRiderType).sendsLocation &&
+      shouldSelfHealLocation(platform().name) &&
+      shouldSelfHeal({
+        autoSendEnabled: enabled,
+        pastAutoStop: isPastAutoStopTime(now),
+        now,
+        lastCallbackAt: diag.lastCallbackAt,
+        startedAt: diag.startedAt,
+        lastHealAt: c.refs.lastSelfHealAt,
+      });
+    if (!heal) return;
+    c.refs.lastSelfHealAt = now;
+    reportDiag('self-heal', fields, c.refs.authToken);
+    await c.ops.startAndReportBackgroundUpdates('self-heal');
+  } catch {
+    // The task line is a diagnostic; the next tick reads again.
+  }
+}
+
+export async function refreshSendHealth(c: AppContext): Promise<void> {
+  try {
+    const [enabled, healthyAt] = await Promise.all([loadAutoSendEnabled(), loadSendHealthyAt()]);
+    update(c, {
+      sendStale: isSendStale({ autoSendEnabled: enabled, healthyAt, serverLastAt: c.refs.serverLastSentAt, now: Date.now() }),
+    });
+  } catch {
+    update(c, { sendStale: false });
+  }
+}
+
+export async function refreshStatusFromServer(c: AppContext): Promise<void> {
+  const refs = c.refs;
+  if (!refs.ownParticipantId || !roleProfile(refs.currentRiderType).pollsOwnStatus) return;
+  const token = refs.authToken;
+  const answer = await getMyStatus(token);
+  // An answer for a login that has ended since must not show under the next one.
+  if (refs.authToken !== token) return;
+  if (!succeeded(answer) || isSet(answer.unknown)) return;
+  if (answer.last_timestamp !== undefined && answer.last_timestamp !== null) {
+    const at = parseTime(answer.last_timestamp);
+    refs.serverLastSentAt = at ?? 0;
+    if (at !== null) update(c, { locationStatusText: lastSentText(at) });
+  }
+  if (typeof answer.stalled === 'boolean') update(c, { status: answer.stalled ? 'stalled' : 'active' });
+}
+
+export async function refreshCachedLocationStatus(c: AppContext): Promise<void> {
+  const stored = await loadLastLocationStatus();
+  if (!stored) return;
+  const sentAt = parseTime(stored.sentAt);
+  if (sentAt !== null) update(c, { locationStatusText: lastSentText(sentAt) });
+  if (typeof stored.stalled === 'boolean') update(c, { status: stored.stalled ? 'stalled' : 'active' });
+  if (typeof stored.error === 'string' && stored.error !== '') update(c, { locationError: stored.error });
+  if (await loadGoalAutoStopNotice()) update(c, { goalAutoStopNotice: true, autoSendEnabled: false });
+}
+
+export async function resumeAutoSendAfterNightlyStop(c: AppContext): Promise<boolean> {
+  const refs = c.refs;
+  // Tested and set with no wait in between: a second call while one runs answers false at once.
+  if (refs.nightlyResumeRunning) return false;
+  refs.nightlyResumeRunning = true;
+  try {
+    if (!shouldResumeAfterTimeAutoStop(await loadTimeAutoStopDate(), Date.now())) return false;
+    await clearTimeAutoStopDate();
+    if (await loadAutoSendEnabled()) return false;
+    await saveAutoSendEnabled(true);
+    return true;
+  } finally {
+    refs.nightlyResumeRunning = false;
+  }
+}
+
+export async function applyRiderType(c: AppContext, riderType: unknown): Promise<void> {
+  const change = resolveRiderTypeChange(c.refs.currentRiderType, riderType);
+  if (!change.changed) return;
+  c.refs.currentRiderType = change.next;
+  update(c, { riderType: change.next });
+  await saveRiderType(change.next);
+  if (c.refs.screenMirror !== 'live') return;
+  void c.ops.refreshNotices();
+  if (roleProfile(change.next).sendsLocation) {
+    const enabled = await loadAutoSendEnabled();
+    update(c, { autoSendEnabled: enabled });
+    if (enabled) await c.ops.beginAutoSend();
+    return;
+  }
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
+  c.ops.stopForegroundWatch();
+  // Only the held switch goes off: a later change back to a sending type restores the stored one.
+  update(c, {
+    autoSendEnabled: false,
+    backgroundLocationNote: '',
+    backgroundSetupIssues: [],
+    locationError: '',
+    sendStale: false,
+    status: null,
+  });
+}
+
+export async function refreshBackgroundSetup(c: AppContext): Promise<void> {
+  if (!roleProfile(c.refs.currentRiderType).sendsLocation) {
+    if (held(c).backgroundSetupIssues.length > 0) update(c, { backgroundSetupIssues: [] });
+    return;
+  }
+  try {
+    update(c, { backgroundSetupIssues: await checkBackgroundSetup() });
+  } catch {
+    // The banner keeps what it showed.
+  }
+}
+
+export async function handleOpenBackgroundSetup(): Promise<void> {
+  try {
+    await openBackgroundSetup();
+  } catch {
+    // Nothing opened; the banner stays and the rider can try again.
+  }
+}
+
+export function handleLaterBackgroundSetup(c: AppContext): void {
+  update(c, { setupBannerPostponed: true });
+}

@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it } from '@jest/globals';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import type { ScreenId } from '../core/types';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
+import { HEALTH_CHECK_TASK } from '../location/health-check';
+import { TRAVEL_TRAIL_POINTS_KEY } from '../location/send-filter';
+import {
+  PARTICIPANT_ID_KEY,
+  PARTICIPANT_TOKEN_KEY,
+  RIDER_TYPE_KEY,
+  TIME_AUTO_STOP_DATE_KEY,
+  acceptPrivacyNotice,
+  saveLastLocationStatus,
+} from '../storage/app-state';
+import { BASE_TIME_MS } from '../test-support/builders';
+import { expectNoTimersLeft } from '../test-support/timers';
+import {
+  CODE,
+  PARTICIPANT_ID,
+  PHONE,
+  TOKEN,
+  aParticipantAnswer,
+  advance,
+  endAppProcess,
+  settle,
+  startAppProcess,
+  type AppProcess,
+} from './app-test-support';
+import { LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
+import { privacyInputs } from './screen-inputs';
+
+let proc: AppProcess | undefined;
+afterEach(() => {
+  endAppProcess(proc);
+  proc = undefined;
+});
+
+function screensSeen(p: AppProcess): ScreenId[] {
+  const seen: ScreenId[] = [p.app.getState().currentScreen];
+  p.app.subscribe(() => {
+    const screen = p.app.getState().currentScreen;
+    if (seen[seen.length - 1] !== screen) seen.push(screen);
+  });
+  return seen;
+}
+
+describe('first start without a login', () => {
+  it('shows the phone screen after 600 ms and walks through the refusals to the code screen and the privacy gate', async () => {
+    proc = await startAppProcess();
+    const { app, server, mp } = proc;
+    expect(app.getState()).toMatchObject({ currentScreen: 'splash', splashMessage: '読み込み中...' });
+    await advance(599);
+    expect(app.getState().currentScreen).toBe('splash');
+    await advance(1);
+    expect(app.getState().currentScreen).toBe('auth-phone');
+
+    server.on('POST /api/auth/send-code', 'network-down');
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: SERVER_UNREACHABLE_MESSAGE });
+    server.on('POST /api/auth/send-code', { status: 400, body: { success: false } });
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: LOGIN_FAILED_MESSAGE });
+    server.on('POST /api/auth/send-code', { status: 404, body: { success: false, message: '登録されていない番号です。' } });
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: '登録されていない番号です。' });
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', phoneBusy: false, phoneNumber: '' });
+
+    server.on('POST /api/auth/send-code', { body: { success: true } });
+    const sending = app.handleSendCode(PHONE);
+    expect(app.getState().phoneBusy).toBe(true);
+    await expect(sending).resolves.toEqual({ success: true });
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-code', phoneNumber: PHONE, devCodeHint: '', phoneBusy: false });
+    expect(server.to('POST /api/auth/send-code').at(-1)?.body).toEqual({ phoneNumber: PHONE });
+
+    await expect(app.handleVerifyCode('000000')).resolves.toEqual({ success: false, message: 'コードが違います。' });
+    server.on('POST /api/auth/verify-code', 'network-down');
+    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: false, message: SERVER_UNREACHABLE_MESSAGE });
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-code', codeBusy: false, participantId: null });
+    expect(mp.control.credentials.entries.size).toBe(0);
+
+    app.handleCodeScreenBack();
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', phoneNumber: PHONE });
+  });
+
+  it('logs in at once when the send-code answer carries the code, busy until the live entry has finished', async () => {
+    proc = await startAppProcess({ before: () => acceptPrivacyNotice() });
+    const { app, server, mp } = proc;
+    await advance(600);
+    const seen = screensSeen(proc);
+    server.on('POST /api/auth/send-code', { body: { success: true, code: CODE } });
+    // The live entry ends with one position sent at once; holding it keeps the entry open.
+    const position = server.hold('POST /api/locations');
+
+    const sending = app.handleSendCode(PHONE);
+    await settle();
+    expect(app.getState()).toMatchObject({ currentScreen: 'live', phoneBusy: true, participantId: PARTICIPANT_ID });
+    expect(position.waiting).toBe(1);
+    position.release({ body: { success: true } });
+    await expect(sending).resolves.toEqual({ success: true });
+
+    expect(app.getState().phoneBusy).toBe(false);
+    expect(seen).toEqual(['auth-phone', 'live']);
+    expect(server.to('POST /api/auth/verify-code')[0].body).toEqual({ phoneNumber: PHONE, code: CODE });
+    expect(mp.control.credentials.entries.get(PARTICIPANT_TOKEN_KEY)?.value).toBe(TOKEN);
+    expect(mp.control.credentials.entries.get(PARTICIPANT_ID_KEY)?.value).toBe(PARTICIPANT_ID);
+    expect(mp.control.keyValue.data.get(RIDER_TYPE_KEY)).toBe('general');
+    expect(app.refs.authToken).toBe(TOKEN);
+  });
+
+  it('stops at the privacy gate, and a decline runs the whole logout', async () => {
+    proc = await startAppProcess();
+    const { app, mp } = proc;
+    await advance(600);
+    await app.handleSendCode(PHONE);
+    mp.control.keyValue.data.set(TIME_AUTO_STOP_DATE_KEY, '2026-11-27');
+    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: true });
+    expect(app.getState().currentScreen).toBe('privacy');
+    expect(privacyInputs(app).isPost).toBe(false);
+    // The login cleared the trail; a point recorded since must go with the decline.
+    mp.control.keyValue.data.set(TRAVEL_TRAIL_POINTS_KEY, '[]');
+
+    privacyInputs(app).onDecline();
+    await settle();
+
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', participantId: null, phoneNumber: '' });
+    expect(app.refs.authToken).toBeNull();
+    expect(mp.control.credentials.entries.size).toBe(0);
+    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
+    expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a token without a participant id', { [PARTICIPANT_TOKEN_KEY]: TOKEN }],
+    ['a participant id without a token', { [PARTICIPANT_ID_KEY]: PARTICIPANT_ID }],
+  ])('treats %s as no login', async (_name, stored) => {
+    proc = await startAppProcess({
+      before: async (mp) => {
+        for (const [key, value] of Object.entries(stored)) {
+          await mp.credentials.setItem(key, value, { accessibility: 'after-first-unlock-this-device-only' });
+        }
+      },
+    });
+    await advance(600);
+    expect(proc.app.getState()).toMatchObject({ currentScreen: 'auth-phone', splashMessage: '読み込み中...' });
+    expect(proc.server.requests).toEqual([]);
+  });
+
+  it('shows the phone screen when the stored login cannot be read at all', async () => {
+    proc = await startAppProcess({ before: (mp) => mp.control.credentials.failNext('get') });
+    await advance(600);
+    expect(proc.app.getState().currentScreen).toBe('auth-phone');
+  });
+});
+
+describe('restart with a stored login', () => {
+  const sentAt = BASE_TIME_MS - 90_000;
+
+  it('enters the live screen after 300 ms, shows the cached status and resumes sending', async () => {
+    proc = await startAppProcess({
+      login: {},
+      before: () => saveLastLocationStatus({ sentAt: new Date(sentAt).toISOString(), stalled: true, error: null }),
+    });
+    const { app, server, mp } = proc;
+    expect(app.getState()).toMatchObject({
+      currentScreen: 'splash',
+      splashMessage: 'ログイン情報を確認しています...',
+      participantId: PARTICIPANT_ID,
+    });
+    const position = server.hold('POST /api/locations');
+    await advance(299);
+    expect(app.getState().currentScreen).toBe('splash');
+    await advance(1);
+
+    expect(app.getState()).toMatchObject({
+      currentScreen: 'live',
+      locationStatusText: lastSentText(sentAt),
+      status: 'stalled',
+      autoSendEnabled: true,
+      courseName: '琵琶湖西',
+      courseInfoChecked: true,
+      organizerPhone: '077-000-1234',
+    });
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    expect(mp.control.webSockets.liveCount).toBe(1);
+    expect(server.to('POST /api/participants/push-token')).toHaveLength(1);
+    expect(server.to('GET /api/participants/me/status')).toHaveLength(1);
+    // A general rider is not shown notices, so none are read.
+    expect(server.to('GET /api/notices/mine')).toHaveLength(0);
+
+    position.release({ body: { success: true, deviating: false } });
+    await settle();
+    expect(app.getState()).toMatchObject({ status: 'active', locationStatusText: lastSentText(BASE_TIME_MS + 300) });
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(server.to('POST /api/locations')[0].authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('sends nothing for a "post" rider and shows the notices', async () => {
+    proc = await startAppProcess({ login: { riderType: 'post' } });
+    const { app, server, mp } = proc;
+    server.on('GET /api/participants/me', aParticipantAnswer({ riderType: 'post', courseSlug: null, courseName: null }));
+    server.on('GET /api/notices/mine', {
+      body: { success: true, notices: [{ id: 'n-1', title: '給水所の変更', body: '10km地点に移動しました', kind: 'call' }] },
+    });
+    await advance(300);
+
+    expect(app.getState()).toMatchObject({ currentScreen: 'live', riderType: 'post', autoSendEnabled: false, noticesLoading: false });
+    expect(app.getState().notices.map((n) => n.title)).toEqual(['給水所の変更']);
+    await advance(60_000);
+    expect(server.to('POST /api/locations')).toHaveLength(0);
+    expect(server.to('GET /api/participants/me/status')).toHaveLength(0);
+    expect(mp.control.location.startCalls).toHaveLength(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.location.foreground.requestCount).toBe(0);
+  });
+});
+
+describe('the end of a login', () => {
+  async function liveSessionWithHistory(): Promise<AppProcess> {
+    const p = await startAppProcess({ login: {} });
+    p.server.on('GET /api/participants/me/status', {
+      body: { success: true, last_timestamp: new Date(BASE_TIME_MS - 60_000).toISOString(), stalled: true },
+    });
+    p.server.on('POST /api/locations', { status: 500, body: { success: false, message: '一時的なエラーです。' } });
+    await advance(300);
+    p.mp.control.webSockets.latest.open();
+    p.mp.control.webSockets.latest.message(
+      JSON.stringify({ type: 'course-deviation', payload: { participantId: PARTICIPANT_ID, distanceFromRouteM: 150 } }),
+    );
+    p.mp.control.keyValue.data.set(TRAVEL_TRAIL_POINTS_KEY, '[]');
+    p.mp.control.keyValue.data.set(TIME_AUTO_STOP_DATE_KEY, '2026-11-27');
+    p.mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, '[]');
+    expect(p.app.getState()).toMatchObject({
+      status: 'stalled',
+      locationStatusText: lastSentText(BASE_TIME_MS - 60_000),
+      locationError: '一時的なエラーです。',
+      courseInfoChecked: true,
+      offline: false,
+    });
+    expect(p.app.getState().alarmSnapshot.alert).not.toBeNull();
+    expect(deviationAlarm.isSounding()).toBe(true);
+    return p;
+  }
+
+  function expectSendingStoppedAndLoginDeleted(p: AppProcess): void {
+    const { mp, app } = p;
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(mp.control.webSockets.liveCount).toBe(0);
+    expect(mp.control.credentials.entries.size).toBe(0);
+    expect(mp.control.keyValue.data.has(HQ_CALL_QUEUE_KEY)).toBe(false);
+    expect(mp.control.keyValue.data.has(RIDER_TYPE_KEY)).toBe(false);
+    expect(app.refs).toMatchObject({ authToken: null, ownParticipantId: null, courseSlug: null, courseInfoFetched: false });
+    expect(app.getState()).toMatchObject({
+      currentScreen: 'auth-phone',
+      participantId: null,
+      riderType: 'general',
+      courseInfoChecked: false,
+      courseName: '',
+      alarmSnapshot: { alert: null, notice: null },
+    });
+    expect(deviationAlarm.isSounding()).toBe(false);
+  }
+
+  it('on a 401 in the middle of the session keeps the status values, trail and night date', async () => {
+    proc = await liveSessionWithHistory();
+    const { app, server, mp } = proc;
+    server.expireToken(TOKEN);
+    // The next authorised read (the deviation read of the sixth tick) is refused.
+    await advance(30_000);
+
+    expectSendingStoppedAndLoginDeleted(proc);
+    expect(app.getState()).toMatchObject({
+      status: 'stalled',
+      locationStatusText: lastSentText(BASE_TIME_MS - 60_000),
+      locationError: '一時的なエラーです。',
+      devCodeHint: '',
+    });
+    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(true);
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-27');
+
+    // The live screen's timers ended with it: no request goes out any more.
+    const count = server.requests.length;
+    await advance(120_000);
+    expect(server.requests.length).toBe(count);
+    app.dispose();
+    expectNoTimersLeft();
+  });
+
+  it('on logout resets every value of the login, the trail and the night date', async () => {
+    proc = await liveSessionWithHistory();
+    const { app, mp, server } = proc;
+    await app.handleLogout();
+
+    expectSendingStoppedAndLoginDeleted(proc);
+    expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
+    expect(app.refs.serverLastSentAt).toBe(0);
+    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
+    expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
+    // A check timer of a start made before the logout posts nothing when it fires afterwards.
+    const diagBefore = server.to('POST /api/diag').length;
+    await advance(60_000);
+    expect(server.to('POST /api/diag').length).toBe(diagBefore);
+  });
+});
+
+describe('the route map', () => {
+  it('returns to the live screen without a new live session start and restarts the tick at once', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, server, mp } = proc;
+    await advance(300);
+    app.handleShowRouteMap();
+    expect(app.getState().currentScreen).toBe('route-map');
+    const ticksBefore = app.refs.tickCount;
+    await advance(30_000);
+    expect(app.refs.tickCount).toBe(ticksBefore);
+
+    app.handleRouteMapBack();
+    await settle();
+    expect(app.getState().currentScreen).toBe('live');
+    expect(app.refs.tickCount).toBe(ticksBefore + 1);
+    expect(server.to('GET /api/settings')).toHaveLength(1);
+    expect(mp.control.webSockets.sockets).toHaveLength(1);
+  });
+});

@@ -1,0 +1,205 @@
+// Start-up, login, the privacy gate, logout and the reaction to a rejected token.
+import { shouldKeepDeviationAlarmInBackground, shouldMigrateCredentialAccessibility } from '../core/platform-policy';
+import { normalizeRiderType } from '../core/rider-roles';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { clearHqCallQueue } from '../hq/hq-call-queue';
+import { setupDeviationNotifications } from '../deviation/deviation-notifications';
+import { stopBackgroundLocationUpdates } from '../location/background-location-task';
+import { unregisterHealthCheckTask } from '../location/health-check';
+import { clearTrail } from '../location/send-filter';
+import { sendCode, verifyCode } from '../net/api-client';
+import { closeWebSocket } from '../net/live-channel';
+import { platform } from '../platform/current';
+import {
+  acceptPrivacyNotice,
+  clearCredentials,
+  clearRiderType,
+  clearTimeAutoStopDate,
+  hasAcceptedPrivacyNotice,
+  loadCredentials,
+  loadRiderType,
+  migrateCredentialsAccessibility,
+  saveCredentials,
+  saveRiderType,
+} from '../storage/app-state';
+import {
+  CHECKING_LOGIN_SPLASH_MESSAGE,
+  LOGIN_FAILED_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  WRONG_CODE_MESSAGE,
+  isNetworkError,
+  nonEmptyText,
+  refusalMessage,
+  succeeded,
+} from './app-texts';
+import { held, ignore, update, type ActionResult, type AppContext } from './controller-context';
+
+export const RESTORE_LOGIN_DELAY_MS = 300;
+export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
+
+export function runStartup(c: AppContext): void {
+  const p = platform();
+  deviationAlarm.onScreenCreated({ appState: p.lifecycle.currentState() });
+  void startupSequence(c).catch(() => {
+    // The trail or the stored login could not be read: the rider can still log in afresh,
+    // which overwrites whatever the stores hold.
+    c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
+  });
+}
+
+async function startupSequence(c: AppContext): Promise<void> {
+  const p = platform();
+  await clearTrail();
+  await setupDeviationNotifications();
+  try {
+    await p.audio.setAudioMode({ doNotMix: true, playInBackground: shouldKeepDeviationAlarmInBackground(p.name) });
+  } catch {
+    // The alarm still sounds in the foreground.
+  }
+  if (p.lifecycle.currentState() === 'active' && shouldMigrateCredentialAccessibility(p.name)) {
+    try {
+      await migrateCredentialsAccessibility();
+    } catch (failure) {
+      p.errorLog.error('migrateCredentialsAccessibility failed; will retry next launch:', failure);
+    }
+  }
+  const { token, participantId } = await loadCredentials();
+  if (token && participantId) {
+    const riderType = normalizeRiderType(await loadRiderType());
+    c.refs.currentRiderType = riderType;
+    c.refs.authToken = token;
+    c.refs.ownParticipantId = participantId;
+    // The stored login is not checked here: a rejected token reaches handleAuthExpired through
+    // the first authorised request.
+    update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE, participantId });
+    c.timers.timeout(() => void c.ops.enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
+    return;
+  }
+  c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
+}
+
+export async function handleSendCode(c: AppContext, phoneNumber: string): Promise<ActionResult> {
+  update(c, { phoneBusy: true });
+  try {
+    const answer = await sendCode(phoneNumber);
+    if (!succeeded(answer)) {
+      return {
+        success: false,
+        message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, LOGIN_FAILED_MESSAGE),
+      };
+    }
+    update(c, { phoneNumber });
+    const code = nonEmptyText(answer.code);
+    // A server that hands the code back completes the login at once: no code screen.
+    if (code !== null) return await c.ops.completeLogin(phoneNumber, code);
+    update(c, { devCodeHint: '', currentScreen: 'auth-code' });
+    return { success: true };
+  } finally {
+    update(c, { phoneBusy: false });
+  }
+}
+
+export async function handleVerifyCode(c: AppContext, code: string): Promise<ActionResult> {
+  update(c, { codeBusy: true });
+  try {
+    return await c.ops.completeLogin(held(c).phoneNumber, code);
+  } finally {
+    update(c, { codeBusy: false });
+  }
+}
+
+export async function completeLogin(c: AppContext, phoneNumber: string, code: string): Promise<ActionResult> {
+  const answer = await verifyCode(phoneNumber, code);
+  if (!succeeded(answer)) {
+    return {
+      success: false,
+      message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, WRONG_CODE_MESSAGE),
+    };
+  }
+  const token = nonEmptyText(answer.token);
+  const participantId = nonEmptyText(answer.participantId);
+  // An acceptance without a token or participant id cannot be stored as a login.
+  if (token === null || participantId === null) return { success: false, message: LOGIN_FAILED_MESSAGE };
+  c.refs.authToken = token;
+  c.refs.ownParticipantId = participantId;
+  update(c, { participantId });
+  await saveCredentials(token, participantId);
+  const riderType = normalizeRiderType(answer.riderType);
+  c.refs.currentRiderType = riderType;
+  update(c, { riderType });
+  await saveRiderType(riderType);
+  await clearTrail();
+  await c.ops.enterLiveScreen();
+  return { success: true };
+}
+
+export async function enterLiveScreen(c: AppContext): Promise<void> {
+  if (!(await hasAcceptedPrivacyNotice())) {
+    update(c, { currentScreen: 'privacy' });
+    return;
+  }
+  update(c, { currentScreen: 'live' });
+  await c.ops.startLiveSession();
+}
+
+export async function handleAcceptPrivacyNotice(c: AppContext): Promise<void> {
+  await acceptPrivacyNotice();
+  await c.ops.enterLiveScreen();
+}
+
+/** The stops and deletions that logout and authorisation expiry share, in their order. */
+async function endLogin(c: AppContext): Promise<void> {
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
+  c.ops.stopForegroundWatch();
+  closeWebSocket();
+  await clearCredentials();
+  await clearHqCallQueue();
+  await clearRiderType();
+  c.refs.currentRiderType = 'general';
+  update(c, { riderType: 'general' });
+}
+
+function resetCourse(c: AppContext): void {
+  c.refs.courseInfoFetched = false;
+  c.refs.courseSlug = null;
+  update(c, { courseInfoChecked: false, courseName: '' });
+}
+
+export async function handleLogout(c: AppContext): Promise<void> {
+  await endLogin(c);
+  await clearTrail();
+  await clearTimeAutoStopDate();
+  c.refs.authToken = null;
+  c.refs.ownParticipantId = null;
+  c.refs.serverLastSentAt = 0;
+  update(c, { participantId: null, status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
+  resetCourse(c);
+  deviationAlarm.reset();
+  update(c, { currentScreen: 'auth-phone' });
+}
+
+// Unlike logout, the last status values stay: they show again until the next login overwrites them.
+export async function handleAuthExpired(c: AppContext): Promise<void> {
+  await endLogin(c);
+  c.refs.authToken = null;
+  c.refs.ownParticipantId = null;
+  update(c, { participantId: null });
+  update(c, { currentScreen: 'auth-phone' });
+  update(c, { devCodeHint: '' });
+  resetCourse(c);
+  deviationAlarm.reset();
+}
+
+export function handleCodeScreenBack(c: AppContext): void {
+  update(c, { currentScreen: 'auth-phone' });
+}
+
+export function handleShowRouteMap(c: AppContext): void {
+  update(c, { currentScreen: 'route-map' });
+}
+
+/** Back to the live screen without a new live session start; its timers start again at once. */
+export function handleRouteMapBack(c: AppContext): void {
+  update(c, { currentScreen: 'live' });
+}
