@@ -85,11 +85,18 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     const ask = shouldShowBackgroundLocationDisclosure(name) ? await confirmBackgroundLocationDisclosure() : true;
     if (ask) background = await requestBackgroundPermission();
   }
+  // The disclosure can stay open for long; whatever ended the sending meanwhile stands.
+  if (!stillWanted(c)) return;
 
   if (background || shouldUseBackgroundTaskWithoutAlwaysPermission(name)) {
     update(c, { backgroundLocationNote: background ? '' : ALWAYS_PERMISSION_NOTE });
     c.ops.stopForegroundWatch();
     const result = await c.ops.startAndReportBackgroundUpdates('begin');
+    if (!stillWanted(c)) {
+      // Sending was ended while the updates were starting: they must not outlive that.
+      await stopBackgroundLocationUpdates();
+      return;
+    }
     if (!result.ok) {
       update(c, { locationError: backgroundStartFailedMessage(result.error) });
       await c.ops.startForegroundWatch();
@@ -101,9 +108,18 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     await unregisterHealthCheckTask();
     await c.ops.startForegroundWatch();
   }
+  if (!stillWanted(c)) return;
   // Every begin ends with one position sent at once. The start failure above must stay in view,
   // so this send replaces the error line only with a failure of its own.
   await sendLocationNow(c, { clearError: false });
+}
+
+/**
+ * A begin runs with the switch on; one overtaken by a switch-off, a goal, a rider type that sends no
+ * positions or the end of the login starts nothing more.
+ */
+function stillWanted(c: AppContext): boolean {
+  return c.refs.authToken !== null && held(c).autoSendEnabled && roleProfile(c.refs.currentRiderType).sendsLocation;
 }
 
 export async function startAndReportBackgroundUpdates(c: AppContext, origin: StartOrigin): Promise<StartResult> {

@@ -1,0 +1,463 @@
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
+import { HEALTH_CHECK_TASK } from '../location/health-check';
+import { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_TITLE, REQUEST_IGNORE_BATTERY_OPTIMIZATIONS } from '../location/permissions';
+import {
+  TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
+  TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
+} from '../location/send-filter';
+import { noteTaskStart } from '../location/task-diag';
+import type { PermissionStatus } from '../platform/ports';
+import {
+  AUTO_SEND_ENABLED_KEY,
+  GOAL_AUTO_STOP_NOTICE_KEY,
+  SEND_HEALTHY_AT_KEY,
+  TIME_AUTO_STOP_DATE_KEY,
+  saveAutoSendEnabled,
+  saveTimeAutoStopDate,
+} from '../storage/app-state';
+import { BASE_TIME_MS, SAPPORO, aFix } from '../test-support/builders';
+import { expectNoTimersLeft } from '../test-support/timers';
+import {
+  TOKEN,
+  aParticipantAnswer,
+  advance,
+  endAppProcess,
+  settle,
+  startAppProcess,
+  type AppProcess,
+  type FakeServer,
+  type ProcessOptions,
+} from './app-test-support';
+import {
+  FOREGROUND_ONLY_NOTE,
+  LOCATION_NOT_PERMITTED_MESSAGE,
+  SEND_FAILED_MESSAGE,
+  SEND_RETRY_LATER_MESSAGE,
+  lastSentText,
+} from './app-texts';
+import { liveInputs } from './screen-inputs';
+
+let proc: AppProcess | undefined;
+afterEach(() => {
+  endAppProcess(proc);
+  proc = undefined;
+});
+
+const METRES_PER_DEGREE = 111_320;
+const north = (metres: number) => ({ latitude: SAPPORO.latitude + metres / METRES_PER_DEGREE, longitude: SAPPORO.longitude });
+
+/** A stored login entering the live screen; the disclosure, when shown, is answered with `disclosure`. */
+async function liveSession(options: ProcessOptions & { disclosure?: string } = {}): Promise<AppProcess> {
+  const p = await startAppProcess({ login: {}, ...options });
+  await advance(300);
+  if (options.disclosure) {
+    expect(p.mp.control.dialogs.open.map((d) => d.title)).toEqual([DISCLOSURE_TITLE]);
+    p.mp.control.dialogs.press(options.disclosure);
+    await settle();
+  }
+  return p;
+}
+
+interface DiagPost {
+  event: string;
+  detail: Record<string, unknown>;
+}
+
+function diagPosts(server: FakeServer, event: string): DiagPost[] {
+  return server
+    .to('POST /api/diag')
+    .map((r) => r.body as unknown as DiagPost)
+    .filter((d) => d.event === event);
+}
+
+describe('the modes of automatic sending', () => {
+  it('runs background updates with the health check when the background permission is held', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(mp.control.tasks.registeredPeriodic.get(HEALTH_CHECK_TASK)).toEqual({ minimumIntervalMinutes: 15 });
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.dialogs.shown).toHaveLength(0);
+    expect(app.getState()).toMatchObject({ backgroundLocationNote: '', locationError: '', sendingLocation: false, status: 'active' });
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(diagPosts(server, 'start-updates')).toEqual([
+      { event: 'start-updates', detail: expect.objectContaining({ platform: 'android', origin: 'begin', err: null, started: true, fg: 'granted' }) },
+    ]);
+
+    // The platform calls the task within the minute: the check finds it alive and adds no probes.
+    await mp.control.tasks.deliverBatch([aFix({ ...north(100), timestamp: Date.now() })]);
+    await advance(60_000);
+    const [check] = diagPosts(server, 'start-check-60s');
+    expect(check.detail).toEqual({ platform: 'android', origin: 'begin', alive: true, n: 1, reason: '送信成功' });
+  });
+
+  it.each<[string, PermissionStatus | null, string, string]>([
+    ['postponed', 'granted', DISCLOSURE_LATER, FOREGROUND_ONLY_NOTE],
+    ['accepted but refused in the system prompt', 'denied', DISCLOSURE_AGREE, FOREGROUND_ONLY_NOTE],
+  ])('sends from a foreground watch when the disclosure is %s, still sending one position at once', async (_case, answer, press, note) => {
+    proc = await liveSession({
+      background: 'undetermined',
+      disclosure: press,
+      before: (mp) => mp.control.location.background.set('undetermined', { requestAnswer: answer }),
+    });
+    const { app, mp, server } = proc;
+    expect(mp.control.location.background.requestCount).toBe(press === DISCLOSURE_LATER ? 0 : 1);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(mp.control.location.openWatchCount).toBe(1);
+    expect(mp.control.location.watches[0].options).toEqual({ accuracy: 'high', timeIntervalMs: 30000, distanceIntervalM: 0 });
+    expect(app.getState()).toMatchObject({ backgroundLocationNote: note, autoSendEnabled: true });
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+  });
+
+  it('falls back to the watch with the start error shown when background updates cannot start', async () => {
+    proc = await liveSession({
+      before: (mp) => mp.control.location.failNextStart(new Error('ForegroundServiceStartNotAllowedException')),
+    });
+    const { app, mp, server } = proc;
+    expect(app.getState().locationError).toBe(
+      '位置情報の取得を開始できませんでした(ForegroundServiceStartNotAllowedException)。画面を開いている間だけ送信します。',
+    );
+    expect(mp.control.location.openWatchCount).toBe(1);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    // The closing position went, and the start error is still on screen.
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(diagPosts(server, 'start-updates-failed')[0].detail).toMatchObject({
+      origin: 'begin',
+      err: 'ForegroundServiceStartNotAllowedException',
+      started: false,
+    });
+    await advance(60_000);
+    expect(diagPosts(server, 'start-check-60s')[0].detail).toMatchObject({ alive: false, n: 0, reg: false, started: false, fg: 'granted' });
+  });
+
+  it('turns the switch off, stored too, when the foreground permission is refused', async () => {
+    proc = await liveSession({
+      foreground: 'denied',
+      before: (mp) => mp.control.location.foreground.set('denied', { requestAnswer: 'denied' }),
+    });
+    const { app, mp, server } = proc;
+    expect(app.getState()).toMatchObject({ locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.location.startCalls).toHaveLength(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(server.to('POST /api/locations')).toHaveLength(0);
+  });
+});
+
+describe('the foreground watch', () => {
+  async function watching(): Promise<AppProcess> {
+    return liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+  }
+
+  it('sends what the filter lets through, stamped with the time of sending, and marks it sent by its path', async () => {
+    proc = await watching();
+    const { app, mp, server } = proc;
+    const kv = mp.control.keyValue.data;
+
+    // Under 25 m from the point the begin sent: nothing goes, the send still counts as healthy.
+    await advance(30_000);
+    mp.control.location.emitFix(aFix({ ...north(10), timestamp: Date.now() - 2000 }));
+    await settle();
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(kv.get(SEND_HEALTHY_AT_KEY)).toBe(String(Date.now()));
+
+    await advance(30_000);
+    const fixTime = Date.now() - 2000;
+    mp.control.location.emitFix(aFix({ ...north(60), timestamp: fixTime }));
+    await settle();
+    const sent = server.to('POST /api/locations')[1].body;
+    expect(sent).toEqual({ ...north(60), accuracy: 10, timestamp: new Date(Date.now()).toISOString(), stalled: false });
+    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+    expect(app.getState()).toMatchObject({ status: 'active', locationStatusText: lastSentText(Date.now()) });
+
+    // A poor fix goes by the low-accuracy path and leaves the last sent point where it was.
+    await advance(60_000);
+    const poorAt = Date.now();
+    mp.control.location.emitFix(aFix({ ...north(500), accuracy: 80, timestamp: poorAt }));
+    await settle();
+    expect(server.to('POST /api/locations')).toHaveLength(3);
+    expect(kv.get(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY)).toBe(String(poorAt));
+    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+  });
+
+  it('shows failures, posts the local deviation notification and stops at the goal', async () => {
+    proc = await watching();
+    const { app, mp, server } = proc;
+    const emitMoved = async (metres: number) => {
+      await advance(30_000);
+      mp.control.location.emitFix(aFix({ ...north(metres), timestamp: Date.now() }));
+      await settle();
+    };
+
+    server.on('POST /api/locations', 'network-down');
+    await emitMoved(100);
+    expect(app.getState().locationError).toBe(SEND_RETRY_LATER_MESSAGE);
+    server.on('POST /api/locations', { status: 500, body: { success: false } });
+    await emitMoved(200);
+    expect(app.getState().locationError).toBe(SEND_FAILED_MESSAGE);
+
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true } });
+    await emitMoved(300);
+    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.body])).toEqual([
+      [DEVIATION_CHANNEL_ID, '直近確認: 約180m。安全な場所を確認して、コースへお戻りください。'],
+    ]);
+    // An accepted send does not clear the error line.
+    expect(app.getState().locationError).toBe(SEND_FAILED_MESSAGE);
+
+    server.on('POST /api/locations', { body: { success: true, finished: true } });
+    await emitMoved(400);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: false, goalAutoStopNotice: true });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.keyValue.data.get(GOAL_AUTO_STOP_NOTICE_KEY)).toBe('true');
+  });
+
+  it('never runs two watches, and a stop during a start ends that start', async () => {
+    proc = await watching();
+    const { app, mp } = proc;
+    app.stopForegroundWatch();
+    const first = app.startForegroundWatch();
+    const second = app.startForegroundWatch();
+    app.stopForegroundWatch();
+    await Promise.all([first, second]);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    await app.startForegroundWatch();
+    await app.startForegroundWatch();
+    expect(mp.control.location.openWatchCount).toBe(1);
+  });
+});
+
+describe('sending a position at once', () => {
+  it.each<[string, (p: AppProcess) => void, string]>([
+    ['permission refused', (p) => p.mp.control.location.foreground.set('denied', { requestAnswer: 'denied', canAskAgain: false }), LOCATION_NOT_PERMITTED_MESSAGE],
+    ['server unreachable', (p) => p.server.on('POST /api/locations', 'network-down'), SEND_RETRY_LATER_MESSAGE],
+    ['refused with a message', (p) => p.server.on('POST /api/locations', { status: 400, body: { success: false, message: '不正な位置です。' } }), '不正な位置です。'],
+    ['refused without one', (p) => p.server.on('POST /api/locations', { status: 500, body: { success: false } }), SEND_FAILED_MESSAGE],
+    ['no position', (p) => p.mp.control.location.currentPosition.fail(3), '位置情報の取得がタイムアウトしました。再試行します。'],
+  ])('shows "%s" under the button', async (_case, arrange, message) => {
+    proc = await liveSession();
+    arrange(proc);
+    await proc.app.handleSendLocationNow();
+    expect(proc.app.getState()).toMatchObject({ locationError: message, sendingLocation: false });
+  });
+
+  it('always sends and marks the point, and looks past a goal answer', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.set(aFix({ ...north(5), accuracy: 200, timestamp: Date.now() }));
+    server.on('POST /api/locations', { body: { success: true, finished: true } });
+    const sending = app.handleSendLocationNow();
+    expect(app.getState()).toMatchObject({ sendingLocation: true, locationError: '' });
+    await sending;
+    expect(server.to('POST /api/locations')).toHaveLength(2);
+    expect(JSON.parse(mp.control.keyValue.data.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(5));
+    expect(app.getState()).toMatchObject({ autoSendEnabled: true, goalAutoStopNotice: false, sendingLocation: false });
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+  });
+});
+
+describe('the task line, self-heal and staleness', () => {
+  it('restarts a background task that has gone silent, at most once in two minutes', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    await advance(5_000);
+    expect(app.getState().taskDiagText).toBe('位置タスク: 呼出0回 / 最後なし');
+    await advance(110_000);
+    expect(mp.control.location.startCalls).toHaveLength(1);
+    await advance(5_000);
+    expect(mp.control.location.startCalls).toHaveLength(2);
+    expect(diagPosts(server, 'self-heal')[0].detail).toEqual({ platform: 'android', n: 0, lastAgeS: null, reason: '', startErr: null });
+    expect(diagPosts(server, 'start-updates').map((d) => d.detail.origin)).toEqual(['begin', 'self-heal']);
+    await advance(60_000);
+    expect(mp.control.location.startCalls).toHaveLength(2);
+    // fg-status is throttled to one in two minutes.
+    expect(diagPosts(server, 'fg-status')).toHaveLength(2);
+  });
+
+  it('never starts background updates for a role that sends no positions', async () => {
+    proc = await startAppProcess({
+      login: { riderType: 'post' },
+      before: async () => {
+        jest.setSystemTime(BASE_TIME_MS - 3_600_000);
+        await noteTaskStart();
+        jest.setSystemTime(BASE_TIME_MS);
+      },
+    });
+    proc.server.on('GET /api/participants/me', aParticipantAnswer({ riderType: 'post' }));
+    await advance(300 + 300_000);
+    expect(proc.mp.control.location.startCalls).toHaveLength(0);
+    expect(diagPosts(proc.server, 'self-heal')).toHaveLength(0);
+  });
+
+  it('warns once nothing shows sending for over three minutes, and a send ends the warning', async () => {
+    proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    const { app, mp } = proc;
+    await advance(180_000);
+    expect(app.getState().sendStale).toBe(false);
+    await advance(5_000);
+    expect(app.getState().sendStale).toBe(true);
+    expect(liveInputs(app).sendStale).toBe(true);
+    mp.control.location.emitFix(aFix({ ...north(100), timestamp: Date.now() }));
+    await settle();
+    expect(app.getState().sendStale).toBe(false);
+  });
+});
+
+describe('the server view of the last position', () => {
+  it('takes the server time for the status text and the staleness check; an unreadable time shows nothing new', async () => {
+    proc = await liveSession();
+    const { app, server } = proc;
+    const serverAt = Date.now() - 45_000;
+    server.on('GET /api/participants/me/status', { body: { success: true, last_timestamp: new Date(serverAt).toISOString(), stalled: true } });
+    await app.refreshStatusFromServer();
+    expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'stalled' });
+    expect(app.refs.serverLastSentAt).toBe(serverAt);
+
+    server.on('GET /api/participants/me/status', { body: { success: true, last_timestamp: 'yesterday', stalled: false } });
+    await app.refreshStatusFromServer();
+    expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'active' });
+    expect(app.refs.serverLastSentAt).toBe(0);
+  });
+});
+
+describe('the night', () => {
+  // 2026-11-28 19:59 Japan time.
+  const EVENING = Date.parse('2026-11-28T10:59:00.000Z');
+  const NEXT_MORNING = Date.parse('2026-11-28T20:30:00.000Z');
+
+  async function stoppedForTheNight(): Promise<AppProcess> {
+    const p = await liveSession({ now: EVENING });
+    p.mp.control.lifecycle.setAppState('background');
+    await advance(60_000);
+    await p.mp.control.tasks.deliverBatch([aFix({ ...north(100), timestamp: Date.now() })]);
+    expect(p.mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(p.mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(p.mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+    return p;
+  }
+
+  it('resumes on the return to the foreground after 05:00, not before', async () => {
+    proc = await stoppedForTheNight();
+    const { app, mp } = proc;
+    jest.setSystemTime(Date.parse('2026-11-28T14:00:00.000Z'));
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    mp.control.lifecycle.setAppState('background');
+
+    jest.setSystemTime(NEXT_MORNING);
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(app.getState().autoSendEnabled).toBe(true);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('true');
+    expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
+  });
+
+  it('resumes on entering the live screen in the morning', async () => {
+    proc = await startAppProcess({
+      now: NEXT_MORNING,
+      login: {},
+      before: async () => {
+        await saveAutoSendEnabled(false);
+        await saveTimeAutoStopDate('2026-11-28');
+      },
+    });
+    await advance(300);
+    expect(proc.app.getState().autoSendEnabled).toBe(true);
+    expect(proc.mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+  });
+
+  it('does not resume after the rider switched by hand, and two resumes at once give one', async () => {
+    proc = await stoppedForTheNight();
+    const { app, mp } = proc;
+    await app.handleToggleAutoSend(false);
+    expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
+    jest.setSystemTime(NEXT_MORNING);
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(app.getState().autoSendEnabled).toBe(false);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+
+    await saveTimeAutoStopDate('2026-11-28');
+    await expect(Promise.all([app.resumeAutoSendAfterNightlyStop(), app.resumeAutoSendAfterNightlyStop()])).resolves.toEqual([
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('switch, rider type and setup banner', () => {
+  it('switches off by hand with every mode stopped and status kept, and on again', async () => {
+    proc = await liveSession({ before: (mp) => mp.control.location.failNextStart() });
+    const { app, mp } = proc;
+    await app.handleToggleAutoSend(false);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: false, status: 'active', backgroundLocationNote: '' });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+
+    await app.handleToggleAutoSend(true);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: true, locationError: '' });
+    app.dispose();
+    expectNoTimersLeft();
+  });
+
+  it('follows the participant record to a type that sends nothing and back', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, mp, server } = proc;
+    const record = server.hold('GET /api/participants/me');
+    await advance(300);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(app.getState().status).toBe('active');
+
+    record.release(aParticipantAnswer({ riderType: 'post' }));
+    await settle();
+    expect(app.getState()).toMatchObject({ riderType: 'post', autoSendEnabled: false, status: null, backgroundSetupIssues: [] });
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    // Only the held switch went off.
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).not.toBe('false');
+    expect(server.to('GET /api/notices/mine')).toHaveLength(1);
+
+    await app.applyRiderType('support');
+    expect(app.getState()).toMatchObject({ riderType: 'support', autoSendEnabled: true });
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+  });
+
+  it('starts nothing from a begin whose disclosure outlived the login', async () => {
+    proc = await startAppProcess({ login: {}, background: 'undetermined' });
+    const { app, mp, server } = proc;
+    await advance(300);
+    expect(mp.control.dialogs.open).toHaveLength(1);
+    server.expireToken(TOKEN);
+    await app.refreshNotices();
+    await app.refreshStatusFromServer();
+    await settle();
+    expect(app.getState().currentScreen).toBe('auth-phone');
+
+    mp.control.dialogs.press(DISCLOSURE_AGREE);
+    await settle();
+    expect(mp.control.location.startCalls).toHaveLength(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(server.to('POST /api/locations')).toHaveLength(0);
+  });
+
+  it('shows the setup banner until postponed, and opens the battery exemption', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    expect(liveInputs(app).backgroundSetupIssues?.map((issue) => issue.id)).toEqual(['battery-optimization']);
+    await app.handleOpenBackgroundSetup();
+    expect(mp.control.linking.settingsActions[0]).toEqual({ action: REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, data: 'package:com.kolvane.mobile' });
+    app.handleLaterBackgroundSetup();
+    expect(liveInputs(app).backgroundSetupIssues).toEqual([]);
+    await app.handleLogout();
+    expect(app.getState().setupBannerPostponed).toBe(true);
+  });
+});
