@@ -161,7 +161,7 @@ export interface ProcessOptions {
   foreground?: PermissionStatus;
   background?: PermissionStatus;
   /** Prepares the stores before the controller is shown. */
-  before?: (mp: MemoryPlatform) => Promise<void> | void;
+  before?: (mp: MemoryPlatform, server: FakeServer) => Promise<void> | void;
 }
 
 /**
@@ -188,7 +188,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
     if (riderType) await saveRiderType(riderType);
     if (privacyAccepted) await acceptPrivacyNotice();
   }
-  await options.before?.(mp);
+  await options.before?.(mp, server);
   const app = createAppController();
   app.start();
   await flushPromises();

@@ -1,0 +1,429 @@
+import { afterEach, describe, expect, it } from '@jest/globals';
+import { deviationAlarm } from '../deviation/alarm-outputs';
+import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
+import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
+import type { MemoryPlatform } from '../platform/memory/memory-platform';
+import {
+  AUTO_SEND_ENABLED_KEY,
+  GOAL_AUTO_STOP_NOTICE_KEY,
+  ORGANIZER_PHONE_KEY,
+  PENDING_DEVIATION_ALARM_KEY,
+  saveOrganizerPhone,
+} from '../storage/app-state';
+import { SAPPORO, aFix } from '../test-support/builders';
+import { expectNoTimersLeft } from '../test-support/timers';
+import {
+  PARTICIPANT_ID,
+  aParticipantAnswer,
+  advance,
+  endAppProcess,
+  settle,
+  startAppProcess,
+  type AppProcess,
+  type FakeReply,
+  type ProcessOptions,
+} from './app-test-support';
+import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT, SERVER_UNREACHABLE_MESSAGE } from './app-texts';
+import { INCIDENT_POSITION_WAIT_MS } from './live-session';
+import { liveInputs } from './screen-inputs';
+
+let proc: AppProcess | undefined;
+afterEach(() => {
+  endAppProcess(proc);
+  proc = undefined;
+});
+
+async function liveSession(options: ProcessOptions = {}): Promise<AppProcess> {
+  const p = await startAppProcess({ login: {}, ...options });
+  await advance(300);
+  return p;
+}
+
+function push(mp: MemoryPlatform, type: string, payload: Record<string, unknown>): void {
+  mp.control.webSockets.latest.message(JSON.stringify({ type, payload }));
+}
+
+const own = (payload: Record<string, unknown> = {}) => ({ participantId: PARTICIPANT_ID, ...payload });
+
+function deviationRecord(deviation: Record<string, unknown>): FakeReply {
+  return aParticipantAnswer({ deviation });
+}
+
+describe('a deviation, from each road', () => {
+  it('from a position answer of the background task: a local notification', async () => {
+    proc = await liveSession();
+    const { mp, server } = proc;
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() })]);
+    expect(mp.control.notifications.posted.map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
+  });
+
+  it('from the live channel: the alarm sounds and the banner shows', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    mp.control.webSockets.latest.open();
+    push(mp, 'course-deviation', own({ timestamp: '2026-11-28T00:01:00.000Z', distanceFromRouteM: 150 }));
+    expect(liveInputs(app).deviationAlert).toEqual({ timestamp: '2026-11-28T00:01:00.000Z', distanceFromRouteM: 150 });
+    expect(mp.control.audio.playing).toHaveLength(1);
+    expect(mp.control.vibration.vibrating).toBe(true);
+  });
+
+  it('from the participant record on the sixth tick counted since the controller was made', async () => {
+    proc = await liveSession();
+    const { app, server } = proc;
+    const reads = () => server.to('GET /api/participants/me').length;
+    // The live session start read the record twice: course information and deviation state.
+    expect(reads()).toBe(2);
+    server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:10.000Z', acknowledged: false }));
+    await advance(10_000);
+    app.handleShowRouteMap();
+    await advance(10_000);
+    app.handleRouteMapBack();
+    // Ticks 1 to 3 ran before the route map; 4 runs on return, 5 and 6 five and ten seconds later.
+    await advance(9_999);
+    expect(reads()).toBe(2);
+    await advance(1);
+    expect(reads()).toBe(3);
+    expect(liveInputs(app).deviationAlert).toEqual({ timestamp: '2026-11-28T00:00:10.000Z', distanceFromRouteM: null });
+  });
+});
+
+describe('the dismissal', () => {
+  async function alerted(): Promise<AppProcess> {
+    const p = await liveSession();
+    p.mp.control.webSockets.latest.open();
+    await settle();
+    push(p.mp, 'course-deviation', own({ distanceFromRouteM: 150 }));
+    p.mp.control.keyValue.data.set(PENDING_DEVIATION_ALARM_KEY, JSON.stringify({ at: Date.now(), distanceM: 150 }));
+    return p;
+  }
+
+  const acks = (p: AppProcess) => p.server.to('POST /api/participants/deviation-ack').length;
+
+  it('stops the alarm and makes four acknowledgement attempts while the server keeps failing', async () => {
+    proc = await alerted();
+    const { app, mp, server } = proc;
+    server.on('POST /api/participants/deviation-ack', { status: 503, body: { success: false } });
+    app.handleDismissDeviationAlert();
+    await settle();
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+    expect(mp.control.audio.playing).toHaveLength(0);
+    expect(mp.control.vibration.vibrating).toBe(false);
+    expect(mp.control.keyValue.data.has(PENDING_DEVIATION_ALARM_KEY)).toBe(false);
+    expect(acks(proc)).toBe(1);
+    await advance(4_999);
+    expect(acks(proc)).toBe(1);
+    await advance(1);
+    expect(acks(proc)).toBe(2);
+    await advance(15_000);
+    expect(acks(proc)).toBe(3);
+    await advance(45_000);
+    expect(acks(proc)).toBe(4);
+    await advance(300_000);
+    expect(acks(proc)).toBe(4);
+    expect(server.to('POST /api/participants/deviation-ack')[0].authorization).toBe('Bearer token-rider-1');
+  });
+
+  it('stops retrying when a new alert is shown', async () => {
+    proc = await alerted();
+    const { app, mp, server } = proc;
+    server.on('POST /api/participants/deviation-ack', 'network-down');
+    app.handleDismissDeviationAlert();
+    await advance(2_000);
+    push(mp, 'course-deviation', own({ distanceFromRouteM: 300 }));
+    await advance(100_000);
+    expect(acks(proc)).toBe(1);
+  });
+
+  it('stops the first retries at their next pause when a second dismissal follows, and keeps the second', async () => {
+    proc = await alerted();
+    const { app, mp, server } = proc;
+    server.on('POST /api/participants/deviation-ack', 'network-down');
+    app.handleDismissDeviationAlert();
+    await advance(2_000);
+    push(mp, 'course-deviation', own({ distanceFromRouteM: 300 }));
+    app.handleDismissDeviationAlert();
+    await advance(5_000);
+    // The first dismissal stopped at its pause; the second retried once.
+    expect(acks(proc)).toBe(3);
+    await advance(200_000);
+    expect(acks(proc)).toBe(5);
+    app.dispose();
+    expectNoTimersLeft();
+  });
+
+  it('reads the deviation state only after the first acknowledgement has completed', async () => {
+    proc = await alerted();
+    const { app, server } = proc;
+    let acknowledged = false;
+    server.on('GET /api/participants/me', () => deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged }));
+    const ack = server.hold('POST /api/participants/deviation-ack');
+    app.handleDismissDeviationAlert();
+    const reads = server.to('GET /api/participants/me').length;
+    const reading = app.refreshDeviationFromServer();
+    await advance(3_000);
+    expect(server.to('GET /api/participants/me').length).toBe(reads);
+
+    acknowledged = true;
+    ack.release({ body: { success: true } });
+    await reading;
+    expect(server.to('GET /api/participants/me').length).toBe(reads + 1);
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+  });
+
+  it('ignores a deviation state read before the dismissal', async () => {
+    proc = await alerted();
+    const { app, server } = proc;
+    const record = server.hold('GET /api/participants/me');
+    const reading = app.refreshDeviationFromServer();
+    await advance(1_000);
+    app.handleDismissDeviationAlert();
+    record.release(deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: false }));
+    await reading;
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+
+    // A read after the first acknowledgement has completed sees the acknowledged state.
+    server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: true }));
+    await app.refreshDeviationFromServer();
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+  });
+});
+
+describe('back on course', () => {
+  it('shows the notice for 60000 ms after a "back-on-course" event, on any screen', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    mp.control.webSockets.latest.open();
+    push(mp, 'course-deviation', own({ distanceFromRouteM: 150 }));
+    push(mp, 'course-deviation-cleared', own({ reason: 'back-on-course' }));
+    expect(liveInputs(app).deviationAlert).toBeNull();
+    const notice = liveInputs(app).backOnCourseNotice;
+    expect(notice).toEqual({ at: Date.now() });
+    app.handleShowRouteMap();
+    await advance(59_999);
+    expect(app.getState().alarmSnapshot.notice).toEqual(notice);
+    await advance(1);
+    expect(app.getState().alarmSnapshot.notice).toBeNull();
+  });
+
+  it('clears the alert without a notice for another reason, and with one (and its notification) from a position answer', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.webSockets.latest.open();
+    push(mp, 'course-deviation', own({ distanceFromRouteM: 150 }));
+    push(mp, 'course-deviation-cleared', own({ reason: 'acknowledged' }));
+    expect(app.getState().alarmSnapshot).toEqual({ alert: null, notice: null });
+
+    push(mp, 'course-deviation', own({ distanceFromRouteM: 150 }));
+    server.on('POST /api/locations', { body: { success: true, deviationCleared: true, deviating: false } });
+    await app.handleSendLocationNow();
+    expect(app.getState().alarmSnapshot).toEqual({ alert: null, notice: { at: Date.now() } });
+    expect(mp.control.notifications.posted.map((n) => n.channelId)).toContain(BACK_ON_COURSE_CHANNEL_ID);
+    app.handleDismissBackOnCourseNotice();
+    expect(app.getState().alarmSnapshot.notice).toBeNull();
+  });
+});
+
+describe('the live channel', () => {
+  it.each([
+    ['participant-status-update', { stalled: true }],
+    ['participant-goal-reached', {}],
+    ['course-deviation', { distanceFromRouteM: 150 }],
+    ['course-deviation-cleared', { reason: 'back-on-course' }],
+  ])('ignores "%s" of another participant', async (type, payload) => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    mp.control.webSockets.latest.open();
+    await settle();
+    const before = app.getState();
+    const stored = new Map(mp.control.keyValue.data);
+    push(mp, type, { participantId: 'P-2002', ...payload });
+    await settle();
+    expect(app.getState()).toBe(before);
+    expect(mp.control.keyValue.data).toEqual(stored);
+    expect(mp.control.location.backgroundUpdates.size).toBe(1);
+  });
+
+  it('follows the own status and stops everything at the goal', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    mp.control.webSockets.latest.open();
+    push(mp, 'participant-status-update', own({ stalled: true }));
+    expect(app.getState().status).toBe('stalled');
+    push(mp, 'participant-status-update', own({ stalled: false }));
+    expect(app.getState().status).toBe('active');
+
+    push(mp, 'participant-goal-reached', own());
+    await settle();
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.size).toBe(0);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: false, goalAutoStopNotice: true });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.keyValue.data.get(GOAL_AUTO_STOP_NOTICE_KEY)).toBe('true');
+
+    await app.handleDismissGoalAutoStopNotice();
+    expect(app.getState().goalAutoStopNotice).toBe(false);
+    expect(mp.control.keyValue.data.has(GOAL_AUTO_STOP_NOTICE_KEY)).toBe(false);
+  });
+
+  it('flushes an HQ call press recorded offline when it opens, and re-reads the deviation state', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    expect(app.getState().offline).toBe(true);
+    server.on('POST /api/hq-calls', 'network-down');
+    app.handleRecordHqCall();
+    await advance(600);
+    expect(JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]')).toHaveLength(1);
+
+    server.on('POST /api/hq-calls', { body: { success: true } });
+    const deviationReads = server.to('GET /api/participants/me').length;
+    mp.control.webSockets.latest.open();
+    await settle();
+    expect(app.getState().offline).toBe(false);
+    const posted = server.to('POST /api/hq-calls');
+    expect(posted).toHaveLength(2);
+    expect(posted[1].body).toEqual(posted[0].body);
+    expect(JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]')).toEqual([]);
+    expect(server.to('GET /api/participants/me').length).toBe(deviationReads + 1);
+
+    mp.control.webSockets.latest.close(1006);
+    expect(app.getState().offline).toBe(true);
+  });
+});
+
+describe('the emergency report', () => {
+  it('sends a fresh position and then the incident', async () => {
+    proc = await liveSession();
+    const { app, server } = proc;
+    const from = server.requests.length;
+    await app.handleSendIncident();
+    expect(server.requests.slice(from).map((r) => r.path)).toEqual(['/api/locations', '/api/incidents']);
+    expect(server.to('POST /api/incidents')[0].body).toEqual({ incidentType: 'emergency', message: 'Emergency button pressed' });
+    expect(app.getState()).toMatchObject({ locationStatusText: INCIDENT_SENT_TEXT, incidentError: '' });
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['the server is unreachable', 'network-down', SERVER_UNREACHABLE_MESSAGE],
+    ['it is refused with a message', { status: 400, body: { success: false, message: '受け付けできません。' } }, '受け付けできません。'],
+    ['it is refused without one', { status: 500, body: { success: false } }, INCIDENT_FAILED_MESSAGE],
+  ])('shows the failure when %s, after a failed fresh position', async (_case, reply, message) => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.fail(2);
+    server.on('POST /api/incidents', reply);
+    await app.handleSendIncident();
+    expect(server.to('POST /api/incidents')).toHaveLength(1);
+    expect(app.getState().incidentError).toBe(message);
+    // A second report starts with the error line cleared.
+    server.on('POST /api/incidents', { body: { success: true } });
+    const second = app.handleSendIncident();
+    expect(app.getState().incidentError).toBe('');
+    await second;
+  });
+
+  it('does not wait past its limit for a position that never comes', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.hold();
+    let done = false;
+    void app.handleSendIncident().then(() => (done = true));
+    await advance(INCIDENT_POSITION_WAIT_MS - 1);
+    expect(server.to('POST /api/incidents')).toHaveLength(0);
+    await advance(1);
+    expect(server.to('POST /api/incidents')).toHaveLength(1);
+    expect(done).toBe(true);
+  });
+});
+
+describe('notices, the headquarters number and course information', () => {
+  it('refreshes the notices of a support rider on a notification that carries a notice id, only on the live screen', async () => {
+    proc = await liveSession({
+      login: { riderType: 'support' },
+      before: (_mp, server) => server.on('GET /api/participants/me', aParticipantAnswer({ riderType: 'support' })),
+    });
+    const { app, mp, server } = proc;
+    const reads = () => server.to('GET /api/notices/mine').length;
+    expect(reads()).toBe(1);
+    mp.control.notifications.emitReceived({ noticeId: 'n-7' });
+    mp.control.notifications.emitResponse({ noticeId: 'n-8' });
+    mp.control.notifications.emitReceived({ other: 'x' });
+    await settle();
+    expect(reads()).toBe(3);
+    app.handleShowRouteMap();
+    mp.control.notifications.emitReceived({ noticeId: 'n-9' });
+    await settle();
+    expect(reads()).toBe(3);
+    expect(mp.control.notifications.receivedListenerCount).toBe(0);
+
+    server.on('GET /api/notices/mine', 'network-down');
+    app.handleRouteMapBack();
+    await app.refreshNotices();
+    expect(app.getState()).toMatchObject({ noticesLoading: false, notices: [] });
+  });
+
+  it.each<[string, FakeReply, string, string | undefined]>([
+    ['a number of its own', { body: { success: true, organizerPhone: '077-000-1234' } }, '077-000-1234', '077-000-1234'],
+    ['no number', { body: { success: true, organizerPhone: null } }, '', ''],
+    ['no answer', 'network-down', '03-1111-2222', '03-1111-2222'],
+  ])('chooses the headquarters number when the server has %s', async (_case, reply, shown, cached) => {
+    proc = await startAppProcess({ login: {}, before: () => saveOrganizerPhone('03-1111-2222') });
+    const settings = proc.server.hold('GET /api/settings');
+    await advance(300);
+    expect(proc.app.getState().organizerPhone).toBe('03-1111-2222');
+    settings.release(reply);
+    await settle();
+    expect(proc.app.getState().organizerPhone).toBe(shown);
+    expect(proc.mp.control.keyValue.data.get(ORGANIZER_PHONE_KEY)).toBe(cached);
+  });
+
+  it('retries the course read three times on network failures and again on the next return to the foreground', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, mp, server } = proc;
+    const courseReads = () => server.to('GET /api/participants/me').length;
+    server.on('GET /api/participants/me', 'network-down');
+    await advance(300);
+    // The deviation read shares the path: two at the start, then the three course retries.
+    await advance(29_000);
+    expect(courseReads()).toBe(5);
+    await advance(100_000);
+    expect(courseReads()).toBe(2 + 3 + 4);
+    expect(app.getState().courseInfoChecked).toBe(false);
+
+    server.on('GET /api/participants/me', { status: 500, body: { success: false, message: 'エラー' } });
+    mp.control.lifecycle.setAppState('background');
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(app.getState()).toMatchObject({ courseInfoChecked: true, courseName: '' });
+    expect(app.refs).toMatchObject({ courseInfoFetched: true, courseSlug: null });
+
+    // Once answered, a return to the foreground does not read the course again.
+    const after = courseReads();
+    mp.control.lifecycle.setAppState('background');
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(courseReads()).toBe(after + 1);
+  });
+});
+
+describe('the return to the foreground', () => {
+  it('refreshes the live screen, flushes the queue, posts the state change and re-reads the deviation state', async () => {
+    proc = await liveSession();
+    const { mp, server } = proc;
+    const from = server.requests.length;
+    mp.control.lifecycle.setAppState('background');
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    const paths = server.requests.slice(from).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual(
+      expect.arrayContaining(['GET /api/participants/me/status', 'GET /api/settings', 'GET /api/participants/me']),
+    );
+    expect(paths.filter((p) => p === 'GET /api/participants/me')).toHaveLength(1);
+    const appState = server
+      .to('POST /api/diag')
+      .map((r) => r.body as { event: string; detail: Record<string, unknown> })
+      .filter((d) => d.event === 'app-state');
+    // Ten seconds apart at least: the return right after the departure is held back.
+    expect(appState.map((d) => d.detail.state)).toEqual(['background']);
+    expect(deviationAlarm.isSounding()).toBe(false);
+  });
+});
