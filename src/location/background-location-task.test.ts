@@ -19,7 +19,7 @@ import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './background-location-task';
-import { diagEvents, fakeDateOnly, freshProcessOver, settle, TOKEN } from './location-test-support';
+import { diagEvents, fakeDateOnly, freshProcessOver, holdingFetch, settle, TOKEN, until } from './location-test-support';
 import { loadTaskDiag } from './task-diag';
 
 let server: WireServer;
@@ -242,6 +242,40 @@ describe('one run of the background task', () => {
     expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual(['Background location task threw:']);
   });
 
+  it('throttles anomalies per reason: a send failure does not hold back an exception within the minute', async () => {
+    answerLocations({ kind: 'reset' });
+    const getItem = mp.keyValue.getItem.bind(mp.keyValue);
+    let failTrailRead = false;
+    mp.keyValue.getItem = (key) =>
+      failTrailRead && key === 'travel-trail-points' ? Promise.reject(new Error('disk full')) : getItem(key);
+
+    const anomalies: unknown[] = [];
+    for (const [offsetMs, throws] of [[0, false], [30000, true], [50000, false], [60000, false]] as const) {
+      jest.setSystemTime(BASE_TIME_MS + offsetMs);
+      failTrailRead = throws;
+      const run = await runBatch([aFix({ timestamp: BASE_TIME_MS + offsetMs })]);
+      anomalies.push(...run.events.filter((e) => e.event === 'task-anomaly').map((e) => [e.detail.n, e.detail.reason]));
+    }
+    expect(anomalies).toEqual([
+      [1, '送信失敗(通信)'],
+      [2, '例外'],
+      [4, '送信失敗(通信)'],
+    ]);
+  });
+
+  it('ends normally even for a failure that cannot be turned into text', async () => {
+    answerLocations(json(200, { success: true }));
+    const getItem = mp.keyValue.getItem.bind(mp.keyValue);
+    // No prototype, so String() of it throws.
+    const opaque: unknown = Object.create(null);
+    mp.keyValue.getItem = (key) => (key === 'travel-trail-points' ? Promise.reject(opaque) : getItem(key));
+
+    await expect(mp.control.tasks.deliverBatch([aFix()])).resolves.toBeUndefined();
+    expect((await loadTaskDiag()).lastReason).toBe('例外');
+    expect((await loadLastLocationStatus())?.error).toBe('位置情報タスクで例外が発生しました: [object Object]');
+    await settle(server, 0);
+  });
+
   it('logs a failure to store the exception status and still ends normally', async () => {
     answerLocations(json(200, { success: true }));
     mp.keyValue.setItem = (key) =>
@@ -291,11 +325,14 @@ describe('starting and stopping background updates', () => {
     expect(mp.control.location.startCalls).toHaveLength(2);
   });
 
-  it('notes a failed start with the first 80 characters of its message and passes the failure on', async () => {
-    const failure = new Error('x'.repeat(100));
+  it.each([
+    ['the first 80 characters of its message', new Error('x'.repeat(100)), 'x'.repeat(80)],
+    // An empty error would note the failed start as a success.
+    ['its own text when the message is empty', new Error(''), 'Error'],
+  ])('notes a failed start with %s and passes the failure on', async (_name, failure, startError) => {
     mp.control.location.failNextStart(failure);
     await expect(startBackgroundLocationUpdates()).rejects.toBe(failure);
-    expect(await loadTaskDiag()).toMatchObject({ startedAt: 0, startError: 'x'.repeat(80) });
+    expect(await loadTaskDiag()).toMatchObject({ startedAt: 0, startError });
   });
 
   it('stops only a registered task and ignores a failing stop', async () => {
@@ -305,5 +342,177 @@ describe('starting and stopping background updates', () => {
     mp.control.location.failNextStop(new Error('stuck'));
     await expect(stopBackgroundLocationUpdates()).resolves.toBeUndefined();
     expect(mp.control.errorLog.lines).toEqual(['stopBackgroundLocationUpdates: stop failed, ignoring:']);
+  });
+});
+
+describe('the guard around runs', () => {
+  let hold: ReturnType<typeof holdingFetch>;
+
+  beforeEach(async () => {
+    hold = holdingFetch('/api/locations');
+    mp = await freshProcessOver(server, { fetch: hold.fetch });
+    mp.control.location.foreground.set('granted');
+    defineBackgroundLocationTask();
+    answerLocations(json(200, { success: true }));
+  });
+
+  /** Delivers a batch at `atMs` and waits until its run is waiting for the server. */
+  async function runWaitingForServer(atMs: number, fix: ReturnType<typeof aFix>): Promise<{ run: Promise<void> }> {
+    jest.setSystemTime(atMs);
+    const held = hold.heldCount;
+    const run = mp.control.tasks.deliverBatch([fix]);
+    await until(() => hold.heldCount === held + 1, 'the run to post');
+    // Wrapped: an async function returning the run itself would wait for it to end.
+    return { run };
+  }
+
+  it('turns away a call 20000 ms into a run that is still waiting, changing nothing but the count', async () => {
+    const { run: first } = await runWaitingForServer(BASE_TIME_MS, aFix());
+    await settle(server, 0);
+    const diagBefore = await loadTaskDiag();
+    const callsBefore = mp.control.keyValue.calls.length;
+    const mark = server.requests.length;
+
+    jest.setSystemTime(BASE_TIME_MS + 20000);
+    await mp.control.tasks.deliverBatch([aFix({ latitude: aFix().latitude + 0.01, timestamp: BASE_TIME_MS + 20000 })]);
+
+    expect(locationTaskCounters().skipped).toBe(1);
+    expect(mp.control.keyValue.calls.length).toBe(callsBefore);
+    expect(await settle(server, mark)).toEqual([]);
+    expect(diagBefore).toMatchObject({ count: 1, lastReason: '処理中' });
+    expect(await loadTaskDiag()).toEqual(diagBefore);
+    expect(await loadLastLocationStatus()).toBeNull();
+    expect(hold.heldCount).toBe(1);
+
+    hold.release(0);
+    await first;
+    const events = diagEvents(await settle(server, mark));
+    expect(events.find((e) => e.event === 'task-summary')?.detail).toMatchObject({ n: 1, reason: '送信成功', skipped: 1 });
+  });
+
+  it('lets a call through beside a run that has hung for 90000 ms; the run that ends first clears the flag', async () => {
+    const moved = (i: number, atMs: number) => aFix({ latitude: aFix().latitude + i * 0.001, timestamp: atMs });
+    const { run: first } = await runWaitingForServer(BASE_TIME_MS, moved(0, BASE_TIME_MS));
+    const { run: second } = await runWaitingForServer(BASE_TIME_MS + 95000, moved(1, BASE_TIME_MS + 95000));
+    expect((await loadTaskDiag()).count).toBe(2);
+
+    // The second run renewed the start time: 20 s into it, calls are held back again.
+    jest.setSystemTime(BASE_TIME_MS + 115000);
+    await mp.control.tasks.deliverBatch([moved(2, BASE_TIME_MS + 115000)]);
+    expect(locationTaskCounters().skipped).toBe(1);
+
+    hold.release(1);
+    await second;
+    // The first run still waits for the server, yet the flag is clear: the next call runs.
+    const { run: fourth } = await runWaitingForServer(BASE_TIME_MS + 116000, moved(3, BASE_TIME_MS + 116000));
+    expect(locationTaskCounters().skipped).toBe(1);
+    expect((await loadTaskDiag()).count).toBe(3);
+
+    hold.release(0);
+    hold.release(2);
+    await Promise.all([first, fourth]);
+    expect(locationTaskCounters()).toEqual({ skipped: 1, sent: 3 });
+    await settle(server, 0);
+  });
+});
+
+describe('a failing key-value store inside a run', () => {
+  // Every store call of a run that is accepted at the goal while a pending marker is stored.
+  const RUN_STORE_CALLS = [
+    'get location-task-diag-callback',
+    'set location-task-diag-callback',
+    'get travel-trail-points',
+    'set travel-trail-points',
+    'get travel-trail-points',
+    'get travel-trail-previous-stalled',
+    'set travel-trail-previous-stalled',
+    'get travel-trail-last-sent-point',
+    'set travel-trail-last-sent-point',
+    'set last-location-status',
+    'set send-healthy-at',
+    'get location-task-diag-callback',
+    'set location-task-diag-callback',
+    'get pending-deviation-alarm',
+    'remove pending-deviation-alarm',
+    'set auto-send-enabled',
+    'set goal-auto-stop-notice',
+  ];
+  const EXCEPTION_STATUS = '位置情報タスクで例外が発生しました: disk full';
+
+  async function goalRunWith(failAtCall: number | null) {
+    answerLocations(json(200, { success: true, deviating: false, finished: true }));
+    await startBackgroundLocationUpdates();
+    mp.control.keyValue.data.set('pending-deviation-alarm', JSON.stringify({ at: BASE_TIME_MS - 1000, distanceM: 80 }));
+    mp.control.keyValue.calls.length = 0;
+    const port = { ...mp.keyValue };
+    let seen = 0;
+    const call = <T>(work: () => Promise<T>): Promise<T> => {
+      seen += 1;
+      return seen === failAtCall ? Promise.reject(new Error('disk full')) : work();
+    };
+    mp.keyValue.getItem = (key) => call(() => port.getItem(key));
+    mp.keyValue.setItem = (key, value) => call(() => port.setItem(key, value));
+    mp.keyValue.removeItem = (key) => call(() => port.removeItem(key));
+    mp.keyValue.multiRemove = (keys) => call(() => port.multiRemove(keys));
+
+    const mark = server.requests.length;
+    await expect(mp.control.tasks.deliverBatch([aFix()])).resolves.toBeUndefined();
+    const requests = await settle(server, mark);
+    return {
+      calls: mp.control.keyValue.calls.map((c) => `${c.op} ${c.keys.join(',')}`),
+      posted: requests.filter((r) => r.url === '/api/locations').length,
+      status: await loadLastLocationStatus(),
+      diag: await loadTaskDiag(),
+    };
+  }
+
+  it('makes exactly these store calls when nothing fails', async () => {
+    const run = await goalRunWith(null);
+    expect(run.calls).toEqual(RUN_STORE_CALLS);
+    expect(run.diag.lastReason).toBe('送信成功');
+  });
+
+  // Diagnostic records absorb their failures; every other failure ends the run in the exception
+  // reason, and a position the server accepted stays accepted.
+  it.each<[number, string, string, 'normal' | 'exception', number, number]>([
+    [1, 'diag record read', '送信成功', 'normal', 1, 1],
+    [2, 'diag record write', '送信成功', 'normal', 1, 1],
+    [3, 'trail read', '例外', 'exception', 0, 0],
+    [4, 'trail write', '例外', 'exception', 0, 0],
+    [5, 'trail re-read', '例外', 'exception', 0, 0],
+    [6, 'stall verdict read', '例外', 'exception', 0, 0],
+    [7, 'stall verdict write', '例外', 'exception', 0, 0],
+    [8, 'sent point read', '例外', 'exception', 0, 0],
+    [9, 'sent point write', '例外', 'exception', 1, 0],
+    [10, 'status write', '例外', 'exception', 1, 0],
+    [11, 'send-healthy write', '例外', 'exception', 1, 0],
+    [12, 'diag record read at the end', '送信成功', 'normal', 1, 1],
+    [13, 'diag record write at the end', '処理中', 'normal', 1, 1],
+    [14, 'pending marker read', '例外', 'exception', 1, 1],
+    [15, 'pending marker removal', '例外', 'exception', 1, 1],
+    [16, 'auto-send write', '例外', 'exception', 1, 1],
+    [17, 'goal notice write', '例外', 'exception', 1, 1],
+  ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
+    const run = await goalRunWith(n);
+    expect(run.diag.lastReason).toBe(reason);
+    expect(run.posted).toBe(posted);
+    expect(locationTaskCounters().sent).toBe(counted);
+    if (status === 'exception') {
+      expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: null, error: EXCEPTION_STATUS });
+      expect(mp.control.errorLog.lines).toEqual(['Background location task threw:']);
+    } else {
+      expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: false, error: null });
+      expect(mp.control.errorLog.lines).toEqual([]);
+      expect(await loadAutoSendEnabled()).toBe(false);
+    }
+    // What the run did before the failure stays done: every earlier write is still stored.
+    const before = RUN_STORE_CALLS.slice(0, n - 1);
+    expect(run.calls.slice(0, n - 1)).toEqual(before);
+    for (const done of before.filter((c) => c.startsWith('set '))) {
+      expect([done, mp.control.keyValue.data.has(done.slice(4))]).toEqual([done, true]);
+    }
+    if (before.includes('remove pending-deviation-alarm')) {
+      expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
+    }
   });
 });

@@ -35,6 +35,7 @@ import {
   DIAG_SUMMARY_INTERVAL_MS,
   type DiagDetail,
   type RunReason,
+  failureMessage,
   failureText,
   noteCallbackResult,
   noteCallbackStart,
@@ -165,17 +166,6 @@ async function postTaskDiag(
   }
 }
 
-function errorMessage(error: unknown): string {
-  if (
-    error !== null &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 export async function handleLocationTask(batch: LocationBatch): Promise<void> {
   const p = platform();
   const { count: runCount } = await noteCallbackStart();
@@ -209,7 +199,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
 
   try {
     if (batch && batch.error) {
-      const message = errorMessage(batch.error);
+      const message = failureMessage(batch.error);
       await recordStatus(null, STATUS_TASK_ERROR_PREFIX + message);
       await anomaly('OSからのエラー', { message: message.slice(0, 120) });
       return;
@@ -309,7 +299,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     });
   } catch (failure) {
     p.errorLog.error('Background location task threw:', failure);
-    const message = errorMessage(failure);
+    const message = failureMessage(failure);
     try {
       await anomaly('例外', { message: message.slice(0, 120) });
     } catch {

@@ -37,8 +37,13 @@ export function fakeDateOnly(now: number): void {
   });
 }
 
-export async function freshProcessOver(server: WireServer, options: { loggedIn?: boolean } = {}): Promise<MemoryPlatform> {
-  const mp = installMemoryPlatform({ fetch: undiciFetch as unknown as FetchFunction });
+const wireFetch = undiciFetch as unknown as FetchFunction;
+
+export async function freshProcessOver(
+  server: WireServer,
+  options: { loggedIn?: boolean; fetch?: FetchFunction } = {},
+): Promise<MemoryPlatform> {
+  const mp = installMemoryPlatform({ fetch: options.fetch ?? wireFetch });
   setApiBaseUrl(server.baseUrl);
   resetLocationTaskState();
   resetDiagThrottle();
@@ -73,4 +78,47 @@ export async function settle(server: WireServer, from: number, ms = 150): Promis
     seen = server.requests.length;
   }
   return server.requests.slice(from);
+}
+
+export interface HoldingFetch {
+  fetch: FetchFunction;
+  /** Requests to the held path that have arrived so far, held or let through. */
+  readonly heldCount: number;
+  /** Lets the `index`-th held request (in arrival order) go on to the server. */
+  release(index: number): void;
+}
+
+/**
+ * A fetch over the wire whose requests to `path` wait until the test lets them through, as a
+ * server that has not answered yet. Abort still ends a held request, as it would on the wire.
+ */
+export function holdingFetch(path: string): HoldingFetch {
+  const gates: (() => void)[] = [];
+  const fetch: FetchFunction = async (input, init) => {
+    if (new URL(input).pathname === path) {
+      await new Promise<void>((resolve, reject) => {
+        gates.push(resolve);
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    }
+    return wireFetch(input, init);
+  };
+  return {
+    fetch,
+    get heldCount() {
+      return gates.length;
+    },
+    release(index) {
+      gates[index]();
+    },
+  };
+}
+
+/** Lets queued promise work run until `done` holds; the memory ports answer on microtasks. */
+export async function until(done: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 50; round += 1) {
+    if (done()) return;
+    await realSleep(2);
+  }
+  throw new Error(`gave up waiting for ${what}`);
 }

@@ -119,15 +119,24 @@ export async function loadTaskDiag(): Promise<TaskDiag> {
   };
 }
 
+/**
+ * The failure's message, or its own text when it has none. An empty message counts as none, so a
+ * failed start is never noted with an empty error (which would read as a success). Never throws:
+ * it runs inside the handlers that must not fail.
+ */
+export function failureMessage(failure: unknown): string {
+  try {
+    const message = (failure as { message?: unknown } | null | undefined)?.message;
+    if (typeof message === 'string' && message !== '') return message;
+    return String(failure);
+  } catch {
+    return Object.prototype.toString.call(failure);
+  }
+}
+
 /** The failure's message (or its own text), cut to `max` UTF-16 units. */
 export function failureText(failure: unknown, max: number): string {
-  const message =
-    failure !== null &&
-    typeof failure === 'object' &&
-    typeof (failure as { message?: unknown }).message === 'string'
-      ? (failure as { message: string }).message
-      : String(failure);
-  return message.slice(0, max);
+  return failureMessage(failure).slice(0, max);
 }
 
 async function safe<T>(
@@ -158,10 +167,11 @@ export async function collectStartDiagnostics(): Promise<StartDiagnostics> {
   const [reg, started, fg, bg, gps, notif, battOpt] = await Promise.all([
     safe(() => p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)),
     safe(() => p.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)),
-    safe(async () => (await p.location.getForegroundPermission()).status as string),
-    safe(async () => (await p.location.getBackgroundPermission()).status as string),
+    // A permission read that answers no record gives no value, not a failure.
+    safe(async () => (await p.location.getForegroundPermission())?.status),
+    safe(async () => (await p.location.getBackgroundPermission())?.status),
     safe(() => p.location.hasServicesEnabled()),
-    safe(async () => (await p.notifications.getPermission()).status as string),
+    safe(async () => (await p.notifications.getPermission())?.status),
     safe(() => p.battery.isBatteryOptimizationEnabled()),
   ]);
   let app: string | null;

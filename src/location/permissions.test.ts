@@ -1,0 +1,169 @@
+import { installMemoryPlatform, locationError, type MemoryPlatform } from '../platform/memory/memory-platform';
+import type { PermissionStatus } from '../platform/ports';
+import { flushPromises } from '../test-support/timers';
+import {
+  checkBackgroundSetup,
+  confirmBackgroundLocationDisclosure,
+  evaluateBackgroundSetup,
+  geolocationErrorMessage,
+  hasBackgroundPermission,
+  openBackgroundSetup,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+} from './permissions';
+
+let mp: MemoryPlatform;
+
+beforeEach(() => {
+  mp = installMemoryPlatform();
+});
+
+const BATTERY = {
+  id: 'battery-optimization',
+  message: 'バッテリーの使用を「制限なし」にしてください。画面を消している間も位置を送るために必要です。',
+};
+const ALWAYS = {
+  id: 'always-location',
+  message: '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。',
+};
+const LOW_POWER = {
+  id: 'low-power-mode',
+  message: '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。',
+};
+
+describe('evaluateBackgroundSetup', () => {
+  const everythingWrong = { batteryOptimizationEnabled: true, alwaysLocationGranted: false, lowPowerModeEnabled: true };
+
+  it.each([
+    ['android', everythingWrong, [BATTERY]],
+    ['ios', everythingWrong, [ALWAYS, LOW_POWER]],
+    ['web', everythingWrong, []],
+    ['', everythingWrong, []],
+    ['android', { batteryOptimizationEnabled: false }, []],
+    // Only the exact probe value raises an issue: missing or failed probes are none.
+    ['ios', { batteryOptimizationEnabled: true, alwaysLocationGranted: null, lowPowerModeEnabled: null }, []],
+    ['android', undefined, []],
+  ])('for %p with %j', (platformName, probes, issues) => {
+    expect(evaluateBackgroundSetup(platformName, probes)).toEqual(issues);
+  });
+});
+
+describe('checkBackgroundSetup', () => {
+  it.each<[string, boolean | null | { error: unknown }, object[]]>([
+    ['on', true, [BATTERY]],
+    ['off', false, []],
+    ['unknown to the phone', null, []],
+    ['failing', { error: new Error('Battery module unavailable') }, []],
+  ])('with battery optimisation %s', async (_name, answer, issues) => {
+    mp.control.battery.batteryOptimization = answer;
+    // Android probes nothing else: these would raise issues on a build that did.
+    mp.control.battery.lowPowerMode = true;
+    mp.control.location.background.set('denied');
+    await expect(checkBackgroundSetup()).resolves.toEqual(issues);
+  });
+});
+
+describe('openBackgroundSetup', () => {
+  const DIALOG = { action: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', data: 'package:com.kolvane.mobile' };
+  const LIST = { action: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS' };
+
+  it.each<[string, number, object[], number]>([
+    ['opens the exemption dialog for this app', 0, [DIALOG], 0],
+    ['falls back to the exemption list', 1, [LIST], 0],
+    ['falls back to the app settings page', 2, [], 1],
+  ])('%s', async (_name, failures, actions, appSettings) => {
+    for (let i = 0; i < failures; i += 1) mp.control.linking.failNext('startSettingsAction');
+    await openBackgroundSetup();
+    expect(mp.control.linking.settingsActions).toEqual(actions);
+    expect(mp.control.linking.appSettingsOpenings).toBe(appSettings);
+  });
+
+  it('passes on only the failure of the last fallback', async () => {
+    mp.control.linking.failNext('startSettingsAction', new Error('no dialog'));
+    mp.control.linking.failNext('startSettingsAction', new Error('no list'));
+    const last = new Error('no settings app');
+    mp.control.linking.failNext('openAppSettings', last);
+    await expect(openBackgroundSetup()).rejects.toBe(last);
+  });
+});
+
+describe('the background-location disclosure', () => {
+  const LINES = [
+    'このアプリは、イベントの安全を見守るため、走行中のあなたの位置情報を、画面を閉じている間やほかのアプリを使っている間も、運営本部に送ります。',
+    '',
+    '・取得するのは「位置情報の自動送信」をオンにしている間だけです(ゴール到着時と、毎日20時〜翌朝5時は自動で止まります)',
+    '・運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使います',
+    '・広告や販売には使いません。イベント終了後30日以内に削除します',
+    '',
+    '次の画面で、位置情報を「常に許可」にしてください。',
+  ];
+
+  it('shows the exact dialog, which only a button closes', async () => {
+    void confirmBackgroundLocationDisclosure();
+    expect(mp.control.dialogs.open).toEqual([
+      {
+        title: '位置情報の利用について',
+        message: LINES.join('\n'),
+        buttons: [{ text: 'あとで', style: 'cancel' }, { text: '同意して続ける' }],
+        cancelable: false,
+      },
+    ]);
+    expect(() => mp.control.dialogs.dismiss()).toThrow(/not cancelable/);
+    mp.control.dialogs.press('あとで');
+  });
+
+  it.each([
+    ['あとで', false],
+    ['同意して続ける', true],
+  ])('answers %s with %p and requests nothing itself', async (button, answer) => {
+    const confirmed = confirmBackgroundLocationDisclosure();
+    let settled = false;
+    void confirmed.then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    mp.control.dialogs.press(button);
+    await expect(confirmed).resolves.toBe(answer);
+    expect(mp.control.location.background.requestCount).toBe(0);
+  });
+});
+
+describe('location permission', () => {
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['denied', false],
+  ])('requests answer true only for "granted" (%s → %p)', async (answer, granted) => {
+    mp.control.location.foreground.set('undetermined', { requestAnswer: answer });
+    mp.control.location.background.set('undetermined', { requestAnswer: answer });
+    expect(await requestForegroundPermission()).toBe(granted);
+    expect(await requestBackgroundPermission()).toBe(granted);
+  });
+
+  it('reads the background permission without asking', async () => {
+    expect(await hasBackgroundPermission()).toBe(false);
+    mp.control.location.background.set('granted');
+    expect(await hasBackgroundPermission()).toBe(true);
+    expect(mp.control.location.background.requestCount).toBe(0);
+  });
+
+  it('passes platform failures to the caller', async () => {
+    const failure = new Error('permission service gone');
+    mp.control.location.failNext('requestForegroundPermission', failure);
+    await expect(requestForegroundPermission()).rejects.toBe(failure);
+  });
+});
+
+describe('geolocationErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['"unsupported"', { code: 'unsupported' }, 'この端末では位置情報がサポートされていません。'],
+    ['1 (denied)', locationError(1), '位置情報の利用が許可されていません。端末の設定を確認してください。'],
+    ['2 (unavailable)', { code: 2 }, '位置情報を取得できませんでした。電波状況の良い場所で再試行します。'],
+    ['3 (time-out)', { code: 3 }, '位置情報の取得がタイムアウトしました。再試行します。'],
+    ['1 written as text', { code: '1' }, '位置情報の取得に失敗しました。'],
+    ['an unknown number', { code: 4 }, '位置情報の取得に失敗しました。'],
+    ['none', new Error('boom'), '位置情報の取得に失敗しました。'],
+    ['(no failure record)', undefined, '位置情報の取得に失敗しました。'],
+    ['(null)', null, '位置情報の取得に失敗しました。'],
+  ])('a failure with code %s', (_name, failure, text) => {
+    expect(geolocationErrorMessage(failure)).toBe(text);
+  });
+});
