@@ -1,0 +1,492 @@
+import fc from 'fast-check';
+import { setImmediate as realSetImmediate, setTimeout as realSetTimeout } from 'node:timers';
+
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import {
+  acknowledgeDeviation,
+  getMyLocations,
+  getMyNotices,
+  getMyParticipant,
+  getMyStatus,
+  getParticipants,
+  getRoute,
+  getSettings,
+  postDiag,
+  postHqCall,
+  postIncident,
+  postLocation,
+  registerPushToken,
+  sendCode,
+  setAuthExpiredHandler,
+  verifyCode,
+} from './api-client';
+import type { ApiResult, AuthToken } from './api-types';
+import { setApiBaseUrl } from './server-address';
+import { createWireFetch, json, startWireServer, text, type RecordedRequest, type Reply, type WireServer } from './test-servers';
+
+const TOKEN = 'tok-7f3a9c';
+const FIX = { latitude: 43.0621, longitude: 141.3544, accuracy: 12.5, timestamp: '2026-08-01T03:04:05.678Z', stalled: false };
+
+const wire = createWireFetch();
+let server: WireServer;
+let memory: MemoryPlatform;
+let hook: jest.Mock;
+
+beforeEach(async () => {
+  server = await startWireServer();
+  setApiBaseUrl(server.baseUrl);
+  memory = installMemoryPlatform({ fetch: wire.fetch });
+  hook = jest.fn();
+  setAuthExpiredHandler(hook);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+afterAll(async () => {
+  setApiBaseUrl(null);
+  await wire.close();
+});
+
+type Operation = {
+  name: string;
+  method: 'GET' | 'POST';
+  run: (token: AuthToken) => Promise<ApiResult>;
+  /** What a body that is not JSON gives: a transport failure or an unreadable answer. */
+  unreadable: 'network' | 'invalid';
+  /** When a 401 calls the hook. */
+  hook: 'with-token' | 'always' | 'never';
+  timeoutMs: number | null;
+  /** Whether a fired time-out reads "request timed out". */
+  namesTimeOut: boolean;
+};
+
+const post = (name: string, run: Operation['run'], hook: Operation['hook']): Operation => ({
+  name,
+  run,
+  hook,
+  method: 'POST',
+  unreadable: 'invalid',
+  timeoutMs: 15000,
+  namesTimeOut: true,
+});
+
+const POSTS: Operation[] = [
+  post('sendCode', () => sendCode('09012345678'), 'never'),
+  post('verifyCode', () => verifyCode('09012345678', '123456'), 'never'),
+  post('postLocation', (t) => postLocation(FIX, t), 'with-token'),
+  post('postIncident', (t) => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, t), 'with-token'),
+  post('postHqCall', (t) => postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, t), 'with-token'),
+  post('registerPushToken', (t) => registerPushToken('push-1', t), 'with-token'),
+  post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token'),
+];
+
+const GETS: Operation[] = (
+  [
+    { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false },
+    { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true },
+    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: null, namesTimeOut: false },
+    { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: null, namesTimeOut: false },
+    { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
+    { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
+    { name: 'getMyParticipant', run: (t) => getMyParticipant(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
+  ] satisfies Omit<Operation, 'method'>[]
+).map((op) => ({ ...op, method: 'GET' }));
+
+const OPERATIONS = [...POSTS, ...GETS];
+const byName = (name: string) => OPERATIONS.find((op) => op.name === name)!;
+
+const INVALID = { success: false, message: 'invalid server response' };
+const isNetworkFailure = (result: ApiResult) =>
+  result.success === false && result.networkError === true && typeof result.message === 'string' && Object.keys(result).length === 3;
+
+/** Waits until the fire-and-forget hook or diagnostic has had its exchange. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => realSetTimeout(resolve, 50));
+}
+
+describe('what goes over the wire', () => {
+  let baseline: { get: string[]; post: string[] };
+
+  beforeEach(async () => {
+    // The headers undici adds by itself; the app may add only Authorization and Content-Type.
+    await wire.fetch(server.baseUrl + '/baseline');
+    await wire.fetch(server.baseUrl + '/baseline', { method: 'POST', body: 'x' });
+    const [get, post] = server.requests.splice(0, 2);
+    baseline = { get: Object.keys(get.headers).sort(), post: Object.keys(post.headers).sort() };
+  });
+
+  const fixAt = '2026-08-01T03:04:05.678Z';
+  it.each<[string, () => Promise<unknown> | void, string, string | null, string | null]>([
+    ['sendCode', () => sendCode('09012345678'), 'POST /api/auth/send-code', null, '{"phoneNumber":"09012345678"}'],
+    ['verifyCode', () => verifyCode('09012345678', '042917'), 'POST /api/auth/verify-code', null, '{"phoneNumber":"09012345678","code":"042917"}'],
+    [
+      'postLocation, accuracy null',
+      () => postLocation({ latitude: 43.0621, longitude: 141.3544, accuracy: null, timestamp: fixAt, stalled: true }, TOKEN),
+      'POST /api/locations',
+      TOKEN,
+      `{"latitude":43.0621,"longitude":141.3544,"accuracy":null,"timestamp":"${fixAt}","stalled":true}`,
+    ],
+    [
+      'postLocation, accuracy absent',
+      () => postLocation({ stalled: false, timestamp: fixAt, longitude: 141.3544, latitude: 43.0621 }, TOKEN),
+      'POST /api/locations',
+      TOKEN,
+      `{"latitude":43.0621,"longitude":141.3544,"timestamp":"${fixAt}","stalled":false}`,
+    ],
+    [
+      'postLocation with an empty token',
+      () => postLocation({ latitude: 1, longitude: 2, accuracy: 3, timestamp: fixAt, stalled: false }, ''),
+      'POST /api/locations',
+      null,
+      `{"latitude":1,"longitude":2,"accuracy":3,"timestamp":"${fixAt}","stalled":false}`,
+    ],
+    [
+      'postIncident',
+      () => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, TOKEN),
+      'POST /api/incidents',
+      TOKEN,
+      '{"incidentType":"emergency","message":"Emergency button pressed"}',
+    ],
+    [
+      'postHqCall with a position',
+      () => postHqCall({ pressedAt: fixAt, latitude: 43.1, longitude: 141.2, accuracy: null }, TOKEN),
+      'POST /api/hq-calls',
+      TOKEN,
+      `{"pressedAt":"${fixAt}","latitude":43.1,"longitude":141.2,"accuracy":null}`,
+    ],
+    ['postHqCall without a position', () => postHqCall({ pressedAt: fixAt }, TOKEN), 'POST /api/hq-calls', TOKEN, `{"pressedAt":"${fixAt}"}`],
+    ['registerPushToken', () => registerPushToken('fcm:abc', TOKEN), 'POST /api/participants/push-token', TOKEN, '{"pushToken":"fcm:abc","platform":"android"}'],
+    ['acknowledgeDeviation', () => acknowledgeDeviation(TOKEN), 'POST /api/participants/deviation-ack', TOKEN, '{}'],
+    ['postDiag', () => postDiag('app-state', { state: 'active' }, TOKEN), 'POST /api/diag', TOKEN, '{"event":"app-state","detail":{"platform":"android","state":"active"}}'],
+    [
+      'postDiag, a detail field named platform keeps the first place',
+      () => postDiag('task-summary', { n: 3, platform: 'override', reason: null, skipped: undefined }, TOKEN),
+      'POST /api/diag',
+      TOKEN,
+      '{"event":"task-summary","detail":{"platform":"override","n":3,"reason":null}}',
+    ],
+    ['getSettings', () => getSettings(), 'GET /api/settings', null, null],
+    ['getParticipants', () => getParticipants(TOKEN), 'GET /api/participants', TOKEN, null],
+    ['getRoute with a blank and a slash', () => getRoute('north loop/2'), 'GET /api/route?course=north%20loop%2F2', null, null],
+    ['getRoute, unreserved marks and UTF-8', () => getRoute('a-_.!~*()&=?#é'), 'GET /api/route?course=a-_.!~*()%26%3D%3F%23%C3%A9', null, null],
+    ['getRoute with an empty slug', () => getRoute(''), 'GET /api/route', null, null],
+    ['getRoute without a slug', () => getRoute(), 'GET /api/route', null, null],
+    ['getMyLocations', () => getMyLocations(TOKEN), 'GET /api/locations/mine', TOKEN, null],
+    ['getMyNotices', () => getMyNotices(TOKEN), 'GET /api/notices/mine', TOKEN, null],
+    ['getMyStatus', () => getMyStatus(TOKEN), 'GET /api/participants/me/status', TOKEN, null],
+    ['getMyStatus without a token', () => getMyStatus(null), 'GET /api/participants/me/status', null, null],
+    ['getMyParticipant', () => getMyParticipant(TOKEN), 'GET /api/participants/me', TOKEN, null],
+  ])('%s', async (_name, call, requestLine, token, body) => {
+    void call();
+    const request = await server.nextRequest();
+    expect(`${request.method} ${request.url}`).toBe(requestLine);
+    expect(request.headers.authorization).toBe(token === null ? undefined : `Bearer ${token}`);
+    const own = token === null ? [] : ['authorization'];
+    if (request.method === 'POST') {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.body).toBe(body);
+      expect(Object.keys(request.headers).sort()).toEqual([...baseline.post, ...own].sort());
+    } else {
+      expect(request.body).toBe('');
+      expect(Object.keys(request.headers).sort()).toEqual([...baseline.get, ...own].sort());
+    }
+  });
+
+  it('sends nothing for an acknowledgement or a diagnostic without a token', async () => {
+    expect(await acknowledgeDeviation(undefined)).toEqual({ success: false });
+    expect(await acknowledgeDeviation('')).toEqual({ success: false });
+    postDiag('app-state', { state: 'active' }, null);
+    postDiag('app-state', { state: 'active' }, '');
+    await getSettings();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/settings']);
+  });
+});
+
+describe('result forms', () => {
+  it.each([
+    ['a 500 with a JSON body', json(500, { success: false, message: 'server exploded' }), { success: false, message: 'server exploded', httpStatus: 500 }],
+    ['a 503 whose body carries its own httpStatus', json(503, { httpStatus: 200, success: false }), { success: false, httpStatus: 503 }],
+    ['a 200 refusal', json(200, { success: false, message: '番号が違います' }), { success: false, message: '番号が違います', httpStatus: 200 }],
+    ['a 201 answer with fields', json(201, { success: true, deviationAlerted: true, deviationDistanceM: 140 }), { success: true, deviationAlerted: true, deviationDistanceM: 140, httpStatus: 201 }],
+  ])('a POST answered with %s gives the body plus the status', async (_name, reply, expected) => {
+    server.reply(reply);
+    const result = await postLocation(FIX, TOKEN);
+    expect(result).toStrictEqual(expected);
+    expect(Object.keys(result).at(-1)).toBe('httpStatus');
+  });
+
+  it('a GET answer is the body whatever the status, with no httpStatus', async () => {
+    server.reply(json(500, { success: false, message: 'down', httpStatus: 7 }));
+    expect(await getMyStatus(TOKEN)).toStrictEqual({ success: false, message: 'down', httpStatus: 7 });
+  });
+
+  describe.each([
+    ['HTML', text(502, '<html>Bad gateway</html>')],
+    ['an empty body', text(200, '')],
+    ['truncated JSON', text(200, '{"success":tr')],
+    ['a JSON list', json(200, [{ success: true }])],
+    ['a JSON text', json(200, 'success')],
+    ['JSON null', json(200, null)],
+  ])('a body that is %s', (_name, reply) => {
+    it.each(OPERATIONS.map((op) => [op.name, op] as const))('%s', async (_op, op) => {
+      server.reply(reply);
+      const result = await op.run(TOKEN);
+      if (op.unreadable === 'invalid') expect(result).toStrictEqual(INVALID);
+      else expect(isNetworkFailure(result)).toBe(true);
+    });
+  });
+
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))('%s reports a refused connection as a network failure', async (_name, op) => {
+    setApiBaseUrl(await closedAddress());
+    const result = await op.run(TOKEN);
+    expect(isNetworkFailure(result)).toBe(true);
+    expect(result.message).not.toBe('request timed out');
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['postLocation', INVALID],
+    ['getMyParticipant', INVALID],
+    ['getMyStatus', 'network'],
+    ['getRoute', 'network'],
+  ] as const)('%s with a connection reset mid-body', async (name, expected) => {
+    server.reply({ kind: 'reset-mid-body', status: 200, body: JSON.stringify({ success: true, padding: 'x'.repeat(4000) }) });
+    const result = await byName(name).run(TOKEN);
+    if (expected === 'network') expect(isNetworkFailure(result)).toBe(true);
+    else expect(result).toStrictEqual(expected);
+  });
+
+  it('takes a large body whole', async () => {
+    const points = Array.from({ length: 40000 }, (_, i) => ({ latitude: 43 + i / 1e5, longitude: 141 }));
+    server.reply(json(200, { success: true, route: { points } }));
+    const result = await getRoute('long');
+    expect(result.route?.points).toHaveLength(40000);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    server.reply({ kind: 'hang' });
+  });
+
+  it.each(OPERATIONS.filter((op) => op.timeoutMs !== null).map((op) => [op.name, op] as const))(
+    '%s is cancelled when no response has come in time',
+    async (_name, op) => {
+      let result: ApiResult | undefined;
+      void op.run(TOKEN).then((r) => (result = r));
+      await server.nextRequest();
+      await jest.advanceTimersByTimeAsync(op.timeoutMs! - 1);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await waitFor(() => result !== undefined);
+      expect(isNetworkFailure(result!)).toBe(true);
+      if (op.namesTimeOut) expect(result!.message).toBe('request timed out');
+      else expect(result!.message).not.toBe('request timed out');
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([['getRoute'], ['getMyLocations']])('%s has no time-out', async (name) => {
+    let result: ApiResult | undefined;
+    void byName(name).run(TOKEN).then((r) => (result = r));
+    await server.nextRequest();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(result).toBeUndefined();
+    server.dropHanging();
+    await waitFor(() => result !== undefined);
+    expect(isNetworkFailure(result!)).toBe(true);
+  });
+
+  it('a POST whose response came in time is not cut off while its body arrives', async () => {
+    server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, finished: true }) });
+    let result: ApiResult | undefined;
+    void postLocation(FIX, TOKEN).then((r) => (result = r));
+    await server.nextRequest();
+    await waitFor(() => jest.getTimerCount() === 0);
+    await jest.advanceTimersByTimeAsync(60000);
+    server.finishStalledBodies();
+    await waitFor(() => result !== undefined);
+    expect(result).toStrictEqual({ success: true, finished: true, httpStatus: 200 });
+  });
+
+  it.each([['getMyStatus'], ['getMyParticipant']])('%s counts a body still arriving at the time-out as timed out', async (name) => {
+    server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, participant: {} }) });
+    let result: ApiResult | undefined;
+    void byName(name).run(TOKEN).then((r) => (result = r));
+    await server.nextRequest();
+    await jest.advanceTimersByTimeAsync(10000);
+    await waitFor(() => result !== undefined);
+    expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
+  });
+});
+
+describe('the authorisation-expired hook', () => {
+  // acknowledgeDeviation without a token sends nothing at all (tested with the wire format).
+  const cases = OPERATIONS.flatMap((op) =>
+    [TOKEN, null].map((token) => [op.name, token, op.hook === 'always' || (op.hook === 'with-token' && token !== null)] as const),
+  ).filter(([name, token]) => !(name === 'acknowledgeDeviation' && token === null));
+
+  it.each(cases)('%s with token %s answered 401 with JSON: hook called %s', async (name, token, called) => {
+    server.reply(json(401, { success: false, message: 'unauthorised' }));
+    const result = await byName(name).run(token);
+    expect(result.success).toBe(false);
+    if (byName(name).method === 'POST') expect(result.httpStatus).toBe(401);
+    expect(hook).toHaveBeenCalledTimes(called ? 1 : 0);
+  });
+
+  it('postDiag calls it too', async () => {
+    server.reply(json(401, { success: false }));
+    postDiag('app-state', { state: 'background' }, TOKEN);
+    await waitFor(() => hook.mock.calls.length === 1);
+  });
+
+  it.each(OPERATIONS.map((op) => [op.name, op.method === 'GET' && op.hook === 'always'] as const))(
+    '%s answered 401 with a body that is not JSON: hook called %s',
+    async (name, called) => {
+      server.reply(text(401, 'Unauthorized'));
+      await byName(name).run(TOKEN);
+      expect(hook).toHaveBeenCalledTimes(called ? 1 : 0);
+    },
+  );
+
+  it('a GET calls it before the body arrives, a POST only once the body has been decoded', async () => {
+    server.reply({ kind: 'stall-body', status: 401, body: JSON.stringify({ success: false }) });
+    const status = getMyStatus(TOKEN);
+    const location = postLocation(FIX, TOKEN);
+    await waitFor(() => hook.mock.calls.length === 1);
+    await settle();
+    expect(hook).toHaveBeenCalledTimes(1);
+    server.finishStalledBodies();
+    await Promise.all([status, location]);
+    expect(hook).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing handler does not change the answer, and a new handler replaces the old', async () => {
+    server.reply(json(401, { success: false }));
+    setAuthExpiredHandler(() => {
+      throw new Error('handler broke');
+    });
+    expect(await postLocation(FIX, TOKEN)).toStrictEqual({ success: false, httpStatus: 401 });
+    setAuthExpiredHandler(() => Promise.reject(new Error('async handler broke')));
+    expect(await getMyNotices(TOKEN)).toStrictEqual({ success: false });
+    const replacement = jest.fn();
+    setAuthExpiredHandler(replacement);
+    await getMyParticipant(TOKEN);
+    expect(replacement).toHaveBeenCalledTimes(1);
+    expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+it('never puts the token in a log line or a diagnostic body', async () => {
+  const secret = 'secret-token-5e1d';
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => jest.spyOn(console, level));
+  server.reply((request) => (request.url === '/api/participants/me' ? text(500, 'oops') : json(401, { success: false })));
+  postDiag('deviation-alert', { appState: 'background', distanceM: 120 }, secret);
+  for (const op of OPERATIONS) await op.run(secret);
+  setApiBaseUrl(await closedAddress());
+  for (const op of OPERATIONS) await op.run(secret);
+  await settle();
+
+  const diag = server.requests.find((r) => r.url === '/api/diag') as RecordedRequest;
+  expect(diag.headers.authorization).toBe(`Bearer ${secret}`);
+  expect(diag.body).not.toContain(secret);
+  const logged = [...memory.control.errorLog.entries.map((e) => `${e.line} ${String(e.failure)}`), ...spies.flatMap((spy) => spy.mock.calls.flat().map(String))];
+  expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+  spies.forEach((spy) => spy.mockRestore());
+});
+
+describe('odd answers never make an operation throw', () => {
+  type Body = { kind: 'object'; value: Record<string, unknown> } | { kind: 'raw'; text: string };
+
+  const jsonObject = fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 6 });
+  const body: fc.Arbitrary<Body> = fc.oneof(
+    jsonObject.map((value) => ({ kind: 'object', value }) as Body),
+    fc.constantFrom('', ' ', '[]', '42', '"ok"', 'null', 'true', '{', '{"success":', '<html>', '\u0000\uFFFF').map((t) => ({ kind: 'raw', text: t }) as Body),
+    jsonObject.chain((value) => {
+      const whole = JSON.stringify({ success: true, ...value });
+      return fc.nat({ max: Math.max(0, whole.length - 1) }).map((cut) => ({ kind: 'raw', text: whole.slice(0, cut) }) as Body);
+    }),
+    fc.integer({ min: 200000, max: 1500000 }).map((size) => ({ kind: 'object', value: { success: true, blob: 'x'.repeat(size) } }) as Body),
+  );
+  // 205 is left out: a server that sends a body with it desynchronises the connection.
+  const status = fc.oneof(
+    fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 500, 502, 503),
+    fc.integer({ min: 200, max: 599 }).filter((code) => code !== 205),
+  );
+  const answer = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant('answer' as const), status, body }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('reset-mid-body' as const), status: status.filter((code) => code !== 204 && code !== 304), body: jsonObject.map((v) => JSON.stringify({ pad: 'y'.repeat(2000), ...v })) }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'reset' as const }) },
+  );
+
+  it('every result is one of the forms, and the right one', async () => {
+    await fc.assert(
+      fc.asyncProperty(answer, fc.constantFrom(...OPERATIONS), fc.constantFrom<AuthToken>(TOKEN, null), async (generated, op, token) => {
+        // 204, 205 and 304 carry no body on the wire, so any body sent with them is lost.
+        const noBody = generated.kind !== 'reset' && [204, 205, 304].includes(generated.status);
+        const reply: Reply =
+          generated.kind === 'answer'
+            ? { kind: 'answer', status: generated.status, body: generated.body.kind === 'object' ? JSON.stringify(generated.body.value) : generated.body.text }
+            : generated.kind === 'reset-mid-body'
+              ? { kind: 'reset-mid-body', status: generated.status, body: generated.body }
+              : generated;
+        server.reply(reply);
+        hook.mockClear();
+
+        const result = await op.run(token);
+
+        const decodable = generated.kind === 'answer' && !noBody && generated.body.kind === 'object';
+        const sendsNothing = op.name === 'acknowledgeDeviation' && token === null;
+        if (sendsNothing) {
+          expect(result).toStrictEqual({ success: false });
+        } else if (generated.kind === 'reset') {
+          expect(isNetworkFailure(result)).toBe(true);
+        } else if (decodable) {
+          const sent = JSON.parse((reply as { body: string }).body) as Record<string, unknown>;
+          if (op.method === 'POST') {
+            expect(result).toStrictEqual({ ...withoutHttpStatus(sent), httpStatus: generated.status });
+          } else {
+            expect(result).toStrictEqual(sent);
+          }
+        } else if (op.unreadable === 'invalid') {
+          expect(result).toStrictEqual(INVALID);
+        } else {
+          expect(isNetworkFailure(result)).toBe(true);
+        }
+
+        const status401 = !sendsNothing && generated.kind !== 'reset' && generated.status === 401;
+        const hookExpected =
+          status401 && (op.hook === 'always' || (op.hook === 'with-token' && token !== null && decodable));
+        expect(hook).toHaveBeenCalledTimes(hookExpected ? 1 : 0);
+      }),
+      { numRuns: 300 },
+    );
+  }, 60000);
+});
+
+function withoutHttpStatus(value: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...value };
+  delete copy.httpStatus;
+  return copy;
+}
+
+/** An address on 127.0.0.1 where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const spare = await startWireServer();
+  await spare.close();
+  return spare.baseUrl;
+}
+
+/** Lets real I/O run until the condition holds; works under fake timers. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => realSetImmediate(resolve));
+  }
+}
