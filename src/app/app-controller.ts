@@ -1,6 +1,9 @@
 // The root controller of the app's foreground life, free of any view framework: held values in a
 // store (getState + subscribe, for useSyncExternalStore), references in plain fields, and the
 // operations of the session flow, live location control and live session over them.
+// The React root makes one controller for the life of the app, calls start() when it is first
+// shown and dispose() when it closes; a disposed controller does not start again, so a root that
+// mounts twice (React's strict mode) makes the controller inside the effect that starts it.
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { setAuthExpiredHandler } from '../net/api-client';

@@ -405,6 +405,22 @@ describe('notices, the headquarters number and course information', () => {
   });
 });
 
+describe('work that outlives the login', () => {
+  it('reads nothing once logged out: a course retry does not pull the next rider back from the code screen', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, server } = proc;
+    server.on('GET /api/participants/me', 'network-down');
+    await advance(300);
+    await app.handleLogout();
+    await app.handleSendCode('090-0000-1002');
+    expect(app.getState().currentScreen).toBe('auth-code');
+    const reads = server.to('GET /api/participants/me').length;
+    await advance(60_000);
+    expect(server.to('GET /api/participants/me').length).toBe(reads);
+    expect(app.getState().currentScreen).toBe('auth-code');
+  });
+});
+
 describe('the return to the foreground', () => {
   it('refreshes the live screen, flushes the queue, posts the state change and re-reads the deviation state', async () => {
     proc = await liveSession();

@@ -73,6 +73,9 @@ describe('first start without a login', () => {
     await expect(app.handleVerifyCode('000000')).resolves.toEqual({ success: false, message: 'コードが違います。' });
     server.on('POST /api/auth/verify-code', 'network-down');
     await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: false, message: SERVER_UNREACHABLE_MESSAGE });
+    // An acceptance that carries no token cannot become a stored login.
+    server.on('POST /api/auth/verify-code', { body: { success: true, participantId: PARTICIPANT_ID } });
+    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: false, message: LOGIN_FAILED_MESSAGE });
     expect(app.getState()).toMatchObject({ currentScreen: 'auth-code', codeBusy: false, participantId: null });
     expect(mp.control.credentials.entries.size).toBe(0);
 
