@@ -315,11 +315,15 @@ describe('time-outs', () => {
   });
 
   it.each([['getMyStatus'], ['getMyParticipant']])('%s counts a body still arriving at the time-out as timed out', async (name) => {
+    let responses = 0;
+    installMemoryPlatform({ fetch: (input, init) => wire.fetch(input, init).then((response) => (responses++, response)) });
     server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, participant: {} }) });
     let result: ApiResult | undefined;
     void byName(name).run(TOKEN).then((r) => (result = r));
-    await server.nextRequest();
-    await jest.advanceTimersByTimeAsync(10000);
+    await waitFor(() => responses === 1);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
     await waitFor(() => result !== undefined);
     expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
   });

@@ -62,6 +62,8 @@ export interface WireServer {
   nextRequest(): Promise<RecordedRequest>;
   /** Sockets connected to the live channel, in order. */
   liveClients: WebSocket[];
+  /** The request target of each live channel upgrade. */
+  liveUrls: string[];
   nextLiveClient(): Promise<WebSocket>;
   finishStalledBodies(): void;
   /** Resets the connections of requests answered with "hang". */
@@ -75,6 +77,7 @@ export async function startWireServer(): Promise<WireServer> {
   const requestWaiters: ((request: RecordedRequest) => void)[] = [];
   let requestsHandedOut = 0;
   const liveClients: WebSocket[] = [];
+  const liveUrls: string[] = [];
   const clientWaiters: ((client: WebSocket) => void)[] = [];
   let clientsHandedOut = 0;
   const hanging: ServerResponse[] = [];
@@ -134,8 +137,9 @@ export async function startWireServer(): Promise<WireServer> {
   }
 
   const wss = new WebSocketServer({ server });
-  wss.on('connection', (client) => {
+  wss.on('connection', (client, request) => {
     liveClients.push(client);
+    liveUrls.push(request.url ?? '');
     const waiter = clientWaiters.shift();
     if (waiter) {
       clientsHandedOut += 1;
@@ -150,6 +154,7 @@ export async function startWireServer(): Promise<WireServer> {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     liveClients,
+    liveUrls,
     reply(next) {
       replyFor = typeof next === 'function' ? next : () => next;
     },
