@@ -259,6 +259,12 @@ describe('result forms', () => {
     else expect(result).toStrictEqual(expected);
   });
 
+  it('getRoute with a slug that cannot be encoded sends nothing and reports a failure', async () => {
+    const result = await getRoute('lone \uD800 surrogate');
+    expect(isNetworkFailure(result)).toBe(true);
+    expect(server.requests).toEqual([]);
+  });
+
   it('takes a large body whole', async () => {
     const points = Array.from({ length: 40000 }, (_, i) => ({ latitude: 43 + i / 1e5, longitude: 141 }));
     server.reply(json(200, { success: true, route: { points } }));
