@@ -1,2 +1,2 @@
-// Placeholder entry until the app shell lands; the native and web entries replace it.
-export {};
+// The app's entry: boot.ts on the phone, boot.web.ts in the browser.
+import './src/app/boot';

@@ -3,7 +3,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { WebDialogHost } from '../platform/web/WebDialogHost';
 import { AuthCodeScreen } from '../screens/AuthCodeScreen';
@@ -68,6 +68,7 @@ function Shell({ app }: { app: AppController }) {
       <TopStatusBarBackground light={onRouteMap} />
       <StatusBar style={onRouteMap ? 'dark' : 'light'} />
       <View
+        testID="screen-area"
         style={[
           styles.screen,
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
@@ -86,7 +87,8 @@ export function App() {
     return () => app.dispose();
   }, [app]);
   return (
-    <SafeAreaProvider>
+    // The insets known at launch, so the first frame is already laid out around the system bars.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Shell app={app} />
       {/* Alert does nothing in a browser: the web platform's dialogs are drawn here instead. */}
       {Platform.OS === 'web' && <WebDialogHost />}
