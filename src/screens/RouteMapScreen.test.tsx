@@ -175,6 +175,40 @@ describe('RouteMapScreen', () => {
     expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
   });
 
+  it('draws a fresh route while its cache write still waits, and is busy until the write ends', async () => {
+    const write = deferred<void>();
+    jest.spyOn(memory.keyValue, 'setItem').mockReturnValueOnce(write.promise);
+    await renderMap();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+    expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
+
+    await act(async () => write.resolve());
+    expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
+    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+  });
+
+  it.each<[string, ApiResult<RouteAnswer>]>([
+    ['route', { success: true, route: { points: CACHED } }],
+    ['message', { success: true, route: { points: [] } }],
+  ])(
+    'a late answer for the course shown before leaves the new course\'s %s alone',
+    async (_name, lateAnswer) => {
+      const late = deferred<ApiResult<RouteAnswer>>();
+      mockedGetRoute.mockImplementation((slug) =>
+        slug === 'abc' ? Promise.resolve({ success: true, route: { points: FRESH } }) : late.promise,
+      );
+      const { props, view } = await renderMap({ courseSlug: null });
+      view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+      await settle();
+      expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+
+      await act(async () => late.resolve(lateAnswer));
+      expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+      expect(screen.queryByText(COURSE_UNKNOWN_MESSAGE)).toBeNull();
+      expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
+    },
+  );
+
   it('polls the track every 10 s, turns the flat marker by the last step, and stops when closed', async () => {
     const answers: ApiResult<MyLocationsAnswer>[] = [
       { success: true, points: [{ latitude: 43.05, longitude: 141.34 }] },

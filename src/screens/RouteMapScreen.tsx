@@ -33,6 +33,8 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
   const [usesAppleMaps] = useState(() => routeMapUsesAppleMaps(platform().name));
   // Answers that arrive after the screen closed change nothing.
   const shown = useRef(false);
+  // The course now shown: a route answer for an earlier course must not replace its line or message.
+  const shownSlug = useRef(courseSlug);
 
   useEffect(() => {
     shown.current = true;
@@ -41,13 +43,19 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
     };
   }, []);
 
+  useEffect(() => {
+    shownSlug.current = courseSlug;
+  }, [courseSlug]);
+
   const refreshRoute = useCallback(async () => {
     setRouteBusy(true);
     setError('');
-    const outcome = await refreshRouteFromServer(courseSlug);
+    const forShownCourse = () => shown.current && shownSlug.current === courseSlug;
+    const failure = await refreshRouteFromServer(courseSlug, (points) => {
+      if (forShownCourse()) setCoursePoints(points);
+    });
     if (!shown.current) return;
-    if (outcome.points) setCoursePoints(outcome.points);
-    if (outcome.error) setError(outcome.error);
+    if (failure && forShownCourse()) setError(failure);
     setRouteBusy(false);
   }, [courseSlug]);
 

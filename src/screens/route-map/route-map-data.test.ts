@@ -132,10 +132,15 @@ describe('refreshTrailFromServer', () => {
 });
 
 describe('refreshRouteFromServer', () => {
-  it('hands on a good route and caches it under the course', async () => {
+  it('shows a good route before caching it under the course', async () => {
     mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
-    expect(await refreshRouteFromServer('abc')).toEqual({ points: ROUTE, error: '' });
+    const showPoints = jest.fn(() => {
+      // Drawn first: the cache holds nothing yet.
+      expect(memory.control.keyValue.data.size).toBe(0);
+    });
+    expect(await refreshRouteFromServer('abc', showPoints)).toBe('');
     expect(mockedGetRoute).toHaveBeenCalledWith('abc');
+    expect(showPoints).toHaveBeenCalledWith(ROUTE);
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
   });
 
@@ -148,13 +153,17 @@ describe('refreshRouteFromServer', () => {
     ['no points and an empty course', { success: true, route: { points: 'x' } }, '', COURSE_UNKNOWN_MESSAGE],
   ])('after %s keeps what is drawn and explains why', async (_name, result, slug, message) => {
     mockedGetRoute.mockResolvedValue(result);
-    expect(await refreshRouteFromServer(slug)).toEqual({ points: null, error: message });
+    const showPoints = jest.fn();
+    expect(await refreshRouteFromServer(slug, showPoints)).toBe(message);
+    expect(showPoints).not.toHaveBeenCalled();
     expect(memory.control.keyValue.data.size).toBe(0);
   });
 
   it('keeps a good route when the cache write fails, with the fetch-failed message', async () => {
     mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
     memory.control.keyValue.failNext('set', new Error('full'));
-    expect(await refreshRouteFromServer('abc')).toEqual({ points: ROUTE, error: ROUTE_FETCH_FAILED_MESSAGE });
+    const showPoints = jest.fn();
+    expect(await refreshRouteFromServer('abc', showPoints)).toBe(ROUTE_FETCH_FAILED_MESSAGE);
+    expect(showPoints).toHaveBeenCalledWith(ROUTE);
   });
 });

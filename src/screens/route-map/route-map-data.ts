@@ -116,29 +116,27 @@ export function startTrailPolling(token: AuthToken, onUpdate: (update: TrailUpda
 
 // ---------------------------------------------------------------- route
 
-export interface RouteRefreshOutcome {
-  /** The new course points, or null to keep what is drawn. */
-  points: RoutePoint[] | null;
-  /** Empty when there is nothing to tell the rider. */
-  error: string;
-}
-
-/** Fetches the course route and caches a good one; the error text says why nothing new is drawn. */
-export async function refreshRouteFromServer(courseSlug?: string | null): Promise<RouteRefreshOutcome> {
-  let points: RoutePoint[] | null = null;
+/**
+ * Fetches the course route. A good one is handed to `showPoints` first and cached after, so a slow
+ * or failing store never holds it back; the answer is the error text, empty when there is nothing to tell.
+ */
+export async function refreshRouteFromServer(
+  courseSlug: string | null | undefined,
+  showPoints: (points: RoutePoint[]) => void,
+): Promise<string> {
   try {
     const result = await getRoute(courseSlug);
     const received = result.route?.points;
     if (result.success && Array.isArray(received) && received.length > 0) {
-      points = received as RoutePoint[];
+      showPoints(received as RoutePoint[]);
       await saveRouteCoordinates(received, courseSlug);
-      return { points, error: '' };
+      return '';
     }
-    if (!result.success) return { points: null, error: ROUTE_FETCH_FAILED_MESSAGE };
-    return { points: null, error: courseSlug ? ROUTE_NOT_REGISTERED_MESSAGE : COURSE_UNKNOWN_MESSAGE };
+    if (!result.success) return ROUTE_FETCH_FAILED_MESSAGE;
+    return courseSlug ? ROUTE_NOT_REGISTERED_MESSAGE : COURSE_UNKNOWN_MESSAGE;
   } catch {
     // getRoute never raises, but the cache write can: the fresh route stays drawn all the same.
-    return { points, error: ROUTE_FETCH_FAILED_MESSAGE };
+    return ROUTE_FETCH_FAILED_MESSAGE;
   }
 }
 
