@@ -434,6 +434,31 @@ describe('emergency button', () => {
     expect(button('緊急ボタン')).toBeEnabled();
   });
 
+  it('a second tap before the dialog is up opens no second dialog and sends once', async () => {
+    const { props } = renderLive();
+    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    expect(memory.control.dialogs.open).toHaveLength(1);
+    memory.control.dialogs.press('送信する');
+    await settle();
+    expect(props.onSendIncident).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog that cannot be shown sends nothing, raises nothing, and the next press asks again', async () => {
+    jest.spyOn(memory.dialogs, 'show').mockRejectedValueOnce(new Error('no window'));
+    const { props } = renderLive();
+    await act(async () => {
+      await expect(fireEvent.press(button('緊急ボタン'))).resolves.toBeUndefined();
+    });
+    expect(props.onSendIncident).not.toHaveBeenCalled();
+    expect(button('緊急ボタン')).toBeEnabled();
+
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    expect(memory.control.dialogs.open).toHaveLength(1);
+  });
+
   it('a cancelled dialog sends nothing and leaves the button enabled', async () => {
     const { props } = renderLive();
     fireEvent.press(button('緊急ボタン'));

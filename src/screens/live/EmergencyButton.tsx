@@ -18,6 +18,8 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   const [locked, setLocked] = useState(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
+  // A second tap before the dialog is up must not stack a second dialog, and with it a second report.
+  const asking = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -30,14 +32,24 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   const disabled = locked;
 
   const handleIncident = async () => {
-    const pressed = await platform().dialogs.show({
-      title: '緊急通知',
-      message: '緊急通知を運営本部に送信します。よろしいですか？',
-      buttons: [
-        { text: 'キャンセル', style: 'cancel' },
-        { text: '送信する', style: 'destructive' },
-      ],
-    });
+    if (asking.current) return;
+    asking.current = true;
+    let pressed: number;
+    try {
+      pressed = await platform().dialogs.show({
+        title: '緊急通知',
+        message: '緊急通知を運営本部に送信します。よろしいですか？',
+        buttons: [
+          { text: 'キャンセル', style: 'cancel' },
+          { text: '送信する', style: 'destructive' },
+        ],
+      });
+    } catch {
+      // A dialog that cannot be shown sends nothing; the button stays ready for the next press.
+      return;
+    } finally {
+      asking.current = false;
+    }
     if (pressed !== SEND_BUTTON_INDEX || !shown.current) return;
     setLocked(true);
     try {
