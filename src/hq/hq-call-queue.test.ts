@@ -7,6 +7,7 @@ import { json, startWireServer, text, type Reply, type WireServer } from '../net
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
 import { aFix, BASE_TIME_MS } from '../test-support/builders';
+import { flushPromises } from '../test-support/timers';
 import {
   addToQueue,
   clearHqCallQueue,
@@ -134,11 +135,12 @@ describe('stored queue', () => {
 });
 
 describe('recording a press', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // No server: every post fails for the network, so the press stays queued where we can see it.
     jest.useFakeTimers({ now: BASE_TIME_MS });
     memory = installMemoryPlatform();
     memory.control.location.foreground.set('granted');
+    await clearHqCallQueue();
   });
 
   afterEach(() => {
@@ -169,11 +171,34 @@ describe('recording a press', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('a store that cannot be read is not overwritten: the queued presses survive', async () => {
+  it.each([
+    ['cannot be read', 'get'],
+    ['refuses the write', 'set'],
+  ] as const)('a press that the store %s is kept and written with the next one, over the queue as it was', async (_, op) => {
     store([anEntry(-2000), anEntry(-1000)]);
-    memory.control.keyValue.failNext('get');
-    await expect(recordHqCallPress('rider-token')).resolves.toBeUndefined();
+    memory.control.keyValue.failNext(op);
+    await recordHqCallPress('rider-token');
     expect(stored()).toEqual([anEntry(-2000), anEntry(-1000)]);
+    await expect(readHqCallQueue()).resolves.toEqual([anEntry(-2000), anEntry(-1000), anEntry(0)]);
+
+    jest.setSystemTime(BASE_TIME_MS + 5000);
+    await recordHqCallPress('rider-token');
+    expect(stored()).toEqual([anEntry(-2000), anEntry(-1000), anEntry(0), anEntry(5000)]);
+  });
+
+  it('a press still waiting for its position when the queue is cleared at logout is not queued', async () => {
+    memory.control.keyValue.failNext('get');
+    await recordHqCallPress('rider-token');
+    memory.control.location.lastKnownPosition.hold();
+    jest.setSystemTime(BASE_TIME_MS + 5000);
+    const press = recordHqCallPress('rider-token');
+    await clearHqCallQueue();
+    await jest.advanceTimersByTimeAsync(600);
+    await press;
+    expect(stored()).toBeUndefined();
+    // Neither the press held in memory before the logout nor the late one is left for the next login.
+    await expect(readHqCallQueue()).resolves.toEqual([]);
+    memory.control.location.lastKnownPosition.settlePending(aFix());
   });
 });
 
@@ -215,6 +240,7 @@ describe('flushing to the server', () => {
       return undiciFetch(url, init as Parameters<typeof undiciFetch>[1]) as unknown as Promise<Response>;
     };
     memory = installMemoryPlatform({ fetch: scriptedFetch });
+    await clearHqCallQueue();
   });
 
   afterEach(async () => {
@@ -300,6 +326,34 @@ describe('flushing to the server', () => {
     expect(server.requests).toHaveLength(2);
     // The first entry will be posted again; the second, never delivered, is still there.
     expect(stored()).toEqual([recent(1), recent(2)]);
+  });
+
+  it('a press held in memory while the store cannot be read is posted, and only once', async () => {
+    store([recent(1)]);
+    // The press's own write, its flush's read and the removal after its post all fail to read.
+    for (let i = 0; i < 3; i += 1) memory.control.keyValue.failNext('get');
+    await recordHqCallPress('rider-token');
+    const [press] = postedBodies() as HqCallEntry[];
+    expect(postedBodies()).toEqual([{ pressedAt: expect.any(String) }]);
+    expect(stored()).toEqual([recent(1)]);
+
+    await flushHqCalls('rider-token');
+    expect(postedBodies()).toEqual([press, recent(1)]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a flush under way when the queue is cleared at logout posts no further entry and writes nothing back', async () => {
+    store([recent(1), recent(2)]);
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    const flush = flushHqCalls('rider-token');
+    await flushPromises();
+    await clearHqCallQueue();
+    gate = null;
+    release();
+    await flush;
+    expect(postedBodies()).toEqual([recent(1)]);
+    expect(memory.control.keyValue.data.has(HQ_CALL_QUEUE_KEY)).toBe(false);
   });
 
   it('after a restart the queue holds exactly what was not posted, and the new process posts it', async () => {

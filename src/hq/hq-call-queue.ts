@@ -71,6 +71,13 @@ function onQueueChain<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// Presses the store did not take (its read or its write failed). They are posted by the flushes
+// meanwhile and written with the next write that succeeds: a press is never dropped for a bad store.
+let unsaved: HqCallEntry[] = [];
+
+// Raised by every clear, so work begun for the participant who logged out touches nothing after it.
+let generation = 0;
+
 type StoredQueue = { readable: true; queue: HqCallEntry[] } | { readable: false };
 
 async function readStoredQueue(): Promise<StoredQueue> {
@@ -88,21 +95,34 @@ async function readStoredQueue(): Promise<StoredQueue> {
   }
 }
 
-/** The queue as stored, pruned; empty when it cannot be read. */
-export async function readHqCallQueue(): Promise<HqCallEntry[]> {
-  const stored = await onQueueChain(readStoredQueue);
-  return stored.readable ? stored.queue : [];
+function withUnsaved(queue: HqCallEntry[]): HqCallEntry[] {
+  const now = Date.now();
+  return unsaved.reduce((merged, entry) => addToQueue(merged, entry, now), pruneQueue(queue, now));
 }
 
-async function changeQueue(change: (queue: HqCallEntry[]) => HqCallEntry[]): Promise<void> {
+/** The queue as stored, pruned, with the presses the store has not taken yet. */
+export async function readHqCallQueue(): Promise<HqCallEntry[]> {
+  return onQueueChain(async () => {
+    const stored = await readStoredQueue();
+    return withUnsaved(stored.readable ? stored.queue : []);
+  });
+}
+
+async function changeQueue(change: (queue: HqCallEntry[]) => HqCallEntry[], since: number): Promise<void> {
   await onQueueChain(async () => {
+    if (since !== generation) return;
     const stored = await readStoredQueue();
     // When the store could not be read, writing would replace presses it may still hold.
-    if (!stored.readable) return;
+    if (!stored.readable) {
+      unsaved = change(unsaved);
+      return;
+    }
     try {
-      await platform().keyValue.setItem(HQ_CALL_QUEUE_KEY, JSON.stringify(change(stored.queue)));
+      await platform().keyValue.setItem(HQ_CALL_QUEUE_KEY, JSON.stringify(change(withUnsaved(stored.queue))));
+      unsaved = [];
     } catch {
-      // Left as it was: at worst a posted entry is posted again by a later flush.
+      // The stored queue is as it was: at worst a posted entry is posted again by a later flush.
+      unsaved = change(unsaved);
     }
   });
 }
@@ -136,20 +156,23 @@ async function lastKnownPosition(): Promise<KnownPosition | null> {
 let flushing = false;
 
 export async function recordHqCallPress(token: AuthToken): Promise<void> {
+  const since = generation;
   const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
   const position = await lastKnownPosition();
   if (position) Object.assign(entry, position);
-  await changeQueue((queue) => addToQueue(queue, entry, Date.now()));
-  await flushHqCalls(token);
+  await changeQueue((queue) => addToQueue(queue, entry, Date.now()), since);
+  if (since === generation) await flushHqCalls(token);
 }
 
 export async function flushHqCalls(token: AuthToken): Promise<void> {
   if (!token || flushing) return;
   flushing = true;
+  const since = generation;
   try {
     // Presses recorded from here on wait for the next flush.
     const entries = await readHqCallQueue();
     for (const entry of entries) {
+      if (since !== generation) break;
       let result: ApiResult | null;
       try {
         result = await postHqCall(entry, token);
@@ -157,7 +180,7 @@ export async function flushHqCalls(token: AuthToken): Promise<void> {
         result = null;
       }
       if (!shouldKeepAfterResult(result)) {
-        await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt));
+        await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt), since);
       } else if (stopsFlush(result)) {
         break;
       }
@@ -168,7 +191,10 @@ export async function flushHqCalls(token: AuthToken): Promise<void> {
 }
 
 export async function clearHqCallQueue(): Promise<void> {
+  generation += 1;
   await onQueueChain(async () => {
+    // On the chain, after any change already under way has settled what it holds.
+    unsaved = [];
     try {
       await platform().keyValue.removeItem(HQ_CALL_QUEUE_KEY);
     } catch {
