@@ -295,6 +295,13 @@ const iosRows: Row[] = [
     published: [{ alert: { timestamp: new Date(90000).toISOString(), distanceFromRouteM: 75 }, notice: null }],
   },
   {
+    name: 'foreground replays a stored marker dated beyond any calendar without a timestamp, and does not throw',
+    given: [],
+    when: [100000, foreground({ at: 1e20, distanceM: 75 })],
+    alert: { timestamp: null, distanceFromRouteM: 75 }, sounding: true, pending: false, notice: null, outputs: START,
+    published: [{ alert: { timestamp: null, distanceFromRouteM: 75 }, notice: null }],
+  },
+  {
     name: 'foreground with nothing to replay stops the alarm',
     given: [[1000, deviation('active', SINCE, 120)]],
     when: [2000, foreground({ at: 'soon' })],

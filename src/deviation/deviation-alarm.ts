@@ -92,6 +92,12 @@ const finiteOrNull = (value: unknown): number | null =>
 /** Times that are absent or not usable count as 0, which every rule reads as "not given". */
 const timeOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/** A stored time too far out for a date (a damaged marker) gives no text rather than a throw. */
+function isoTextOrNull(ms: number): string | null {
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
 function swallow(operation: () => void): void {
   try {
     operation();
@@ -188,7 +194,7 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
       if (replayAt !== 0 && now() - replayAt <= PENDING_DEVIATION_ALARM_WINDOW_MS) {
         if (!alert) {
           raiseAlert({
-            timestamp: new Date(replayAt).toISOString(),
+            timestamp: isoTextOrNull(replayAt),
             distanceFromRouteM: marker ? finiteOrNull(marker.distanceM) : null,
           });
         }
