@@ -72,6 +72,25 @@ function diagPosts(server: FakeServer, event: string): DiagPost[] {
     .filter((d) => d.event === event);
 }
 
+/** Holds the next call of one task-scheduler operation until the test releases it. */
+function holdNextTaskCall(p: AppProcess, op: 'isTaskRegistered' | 'registerPeriodicTask'): { release(): void; readonly held: boolean } {
+  const tasks = p.mp.tasks as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = tasks[op].bind(tasks);
+  let release: (() => void) | null = null;
+  tasks[op] = (...args) => {
+    tasks[op] = original;
+    return new Promise((resolve) => {
+      release = () => resolve(original(...args));
+    });
+  };
+  return {
+    release: () => release?.(),
+    get held() {
+      return release !== null;
+    },
+  };
+}
+
 describe('the modes of automatic sending', () => {
   it('runs background updates with the health check when the background permission is held', async () => {
     proc = await liveSession();
@@ -131,6 +150,29 @@ describe('the modes of automatic sending', () => {
     });
     await advance(60_000);
     expect(diagPosts(server, 'start-check-60s')[0].detail).toMatchObject({ alive: false, n: 0, reg: false, started: false, fg: 'granted' });
+  });
+
+  it.each<[string, ProcessOptions, 'isTaskRegistered' | 'registerPeriodicTask']>([
+    ['foreground only', { background: 'denied' }, 'isTaskRegistered'],
+    ['background', {}, 'registerPeriodicTask'],
+  ])('leaves nothing running in %s mode when the switch goes off while a begin sets the mode up', async (_mode, options, op) => {
+    proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
+    const { app, mp } = proc;
+    await app.handleToggleAutoSend(false);
+    const gate = holdNextTaskCall(proc, op);
+    const begin = app.handleToggleAutoSend(true);
+    await settle();
+    if (options.background) mp.control.dialogs.press(DISCLOSURE_LATER);
+    await settle();
+    expect(gate.held).toBe(true);
+
+    await app.handleToggleAutoSend(false);
+    gate.release();
+    await begin;
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
   });
 
   it('turns the switch off, stored too, when the foreground permission is refused', async () => {
@@ -213,6 +255,25 @@ describe('the foreground watch', () => {
     expect(app.getState()).toMatchObject({ autoSendEnabled: false, goalAutoStopNotice: true });
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
     expect(mp.control.keyValue.data.get(GOAL_AUTO_STOP_NOTICE_KEY)).toBe('true');
+  });
+
+  it('drops an answer that comes back after the login has ended', async () => {
+    proc = await watching();
+    const { app, mp, server } = proc;
+    const post = server.hold('POST /api/locations');
+    await advance(30_000);
+    mp.control.location.emitFix(aFix({ ...north(100), timestamp: Date.now() }));
+    await settle();
+    expect(post.waiting).toBe(1);
+    await app.handleLogout();
+
+    post.release({ body: { success: true, finished: true, deviationCleared: true, deviating: false } });
+    await settle();
+    // The goal of the ended login must not switch off sending for the next one.
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).not.toBe('false');
+    expect(mp.control.keyValue.data.has(GOAL_AUTO_STOP_NOTICE_KEY)).toBe(false);
+    expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', goalAutoStopNotice: false });
+    expect(app.getState().alarmSnapshot.notice).toBeNull();
   });
 
   it('never runs two watches, and a stop during a start ends that start', async () => {

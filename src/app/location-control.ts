@@ -108,10 +108,20 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     await unregisterHealthCheckTask();
     await c.ops.startForegroundWatch();
   }
-  if (!stillWanted(c)) return;
+  if (!stillWanted(c)) {
+    // Whatever ended the sending did its stops before this begin's watch or health check started.
+    await stopEverySendingMode(c);
+    return;
+  }
   // Every begin ends with one position sent at once. The start failure above must stay in view,
   // so this send replaces the error line only with a failure of its own.
   await sendLocationNow(c, { clearError: false });
+}
+
+async function stopEverySendingMode(c: AppContext): Promise<void> {
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
+  c.ops.stopForegroundWatch();
 }
 
 /**
@@ -196,6 +206,7 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
     return;
   }
   const { stalled } = decision;
+  const token = c.refs.authToken;
   const observedAt = Date.now();
   const answer = await postLocation(
     {
@@ -206,8 +217,10 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
       timestamp: new Date(observedAt).toISOString(),
       stalled,
     },
-    c.refs.authToken,
+    token,
   );
+  // An answer for a login that has ended since (its goal above all) must not reach the next one.
+  if (c.refs.authToken !== token) return;
   if (!succeeded(answer)) {
     update(c, {
       locationError: isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE),
