@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from '@jest/globals';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
+import { DISCLOSURE_LATER } from '../location/permissions';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import {
   AUTO_SEND_ENABLED_KEY,
   GOAL_AUTO_STOP_NOTICE_KEY,
+  LAST_LOCATION_STATUS_KEY,
   ORGANIZER_PHONE_KEY,
   PENDING_DEVIATION_ALARM_KEY,
   saveOrganizerPhone,
@@ -14,6 +17,7 @@ import { SAPPORO, aFix } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
   PARTICIPANT_ID,
+  TOKEN,
   aParticipantAnswer,
   advance,
   endAppProcess,
@@ -405,7 +409,42 @@ describe('notices, the headquarters number and course information', () => {
   });
 });
 
+describe('the live session start', () => {
+  it('goes on without the cached status when the store cannot read it', async () => {
+    proc = await startAppProcess({
+      login: {},
+      before: (mp) => {
+        const read = mp.keyValue.getItem.bind(mp.keyValue);
+        mp.keyValue.getItem = (key) => (key === LAST_LOCATION_STATUS_KEY ? Promise.reject(new Error('store locked')) : read(key));
+      },
+    });
+    await advance(300);
+    const { app, mp, server } = proc;
+    expect(app.getState()).toMatchObject({ currentScreen: 'live', autoSendEnabled: true, status: 'active' });
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(mp.control.webSockets.liveCount).toBe(1);
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+  });
+});
+
 describe('work that outlives the login', () => {
+  it('shows nothing of the course of a login that ended while its record was being applied', async () => {
+    // The record turns a post rider into a sender, whose begin waits on the disclosure.
+    proc = await startAppProcess({ login: { riderType: 'post' }, background: 'undetermined' });
+    const { app, mp, server } = proc;
+    await advance(300);
+    expect(mp.control.dialogs.open).toHaveLength(1);
+    server.expireToken(TOKEN);
+    await app.refreshStatusFromServer();
+    await settle();
+    expect(app.getState().currentScreen).toBe('auth-phone');
+
+    mp.control.dialogs.press(DISCLOSURE_LATER);
+    await settle();
+    expect(app.getState()).toMatchObject({ courseInfoChecked: false, courseName: '' });
+    expect(app.refs).toMatchObject({ courseSlug: null, courseInfoFetched: false });
+  });
+
   it('reads nothing once logged out: a course retry does not pull the next rider back from the code screen', async () => {
     proc = await startAppProcess({ login: {} });
     const { app, server } = proc;

@@ -53,7 +53,9 @@ export const INCIDENT_POSITION_WAIT_MS = 15000;
 const sendsLocation = (c: AppContext): boolean => roleProfile(c.refs.currentRiderType).sendsLocation;
 
 export async function startLiveSession(c: AppContext): Promise<void> {
-  await c.ops.refreshCachedLocationStatus();
+  // The cached status is a first view only: a store that cannot give it must not keep the live
+  // channel, the deviation reads and automatic sending from starting.
+  await c.ops.refreshCachedLocationStatus().catch(ignore);
   // Each runs up to its first wait before the next one starts; none is waited for.
   void c.ops.refreshStatusFromServer().catch(ignore);
   void c.ops.refreshCourseInfo().catch(ignore);
@@ -326,7 +328,11 @@ export async function refreshCourseInfo(c: AppContext, attempt = 0): Promise<voi
   }
   refs.courseInfoFetched = true;
   const participant = answered ? answer.participant : undefined;
-  if (answered) await c.ops.applyRiderType(participant?.riderType);
+  if (answered) {
+    await c.ops.applyRiderType(participant?.riderType);
+    // Applying the type can wait long (the disclosure); the course of an ended login stays off screen.
+    if (refs.authToken !== token) return;
+  }
   refs.courseSlug = nonEmptyText(participant?.courseSlug);
   update(c, { courseName: nonEmptyText(participant?.courseName) ?? '', courseInfoChecked: true });
 }
