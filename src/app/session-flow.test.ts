@@ -4,6 +4,7 @@ import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
+import type { AppStateText, PlatformName } from '../platform/ports';
 import { TRAVEL_TRAIL_POINTS_KEY } from '../location/send-filter';
 import {
   PARTICIPANT_ID_KEY,
@@ -27,6 +28,7 @@ import {
   startAppProcess,
   type AppProcess,
 } from './app-test-support';
+import type { AppController } from './app-controller';
 import { LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
 import { privacyInputs } from './screen-inputs';
 
@@ -151,6 +153,39 @@ describe('first start without a login', () => {
     await advance(600);
     expect(proc.app.getState().currentScreen).toBe('auth-phone');
   });
+});
+
+describe('start-up', () => {
+  const MIGRATION_FAILED = 'migrateCredentialsAccessibility failed; will retry next launch:';
+
+  it.each<[PlatformName, AppStateText, boolean, string[]]>([
+    ['android', 'active', true, []],
+    ['ios', 'active', false, [MIGRATION_FAILED]],
+    ['ios', 'background', false, []],
+  ])(
+    'on %s (%s) sets the alarm audio mode and restores the login past a failed audio mode and migration',
+    async (name, state, playInBackground, logged) => {
+      const failure = new Error('disk busy');
+      proc = await startAppProcess({
+        login: {},
+        before: (mp) => {
+          Object.assign(mp, { name });
+          mp.control.lifecycle.setAppState(state);
+          mp.control.audio.failNextAudioMode(new Error('audio focus held'));
+          // The first stored value read after the trail is cleared: the migration's marker where
+          // a migration runs, otherwise the rider type, which reads a failure as none.
+          mp.control.keyValue.failNext('get', failure);
+        },
+      });
+      const { app, mp } = proc;
+      expect(mp.control.audio.audioModeCalls).toEqual([{ doNotMix: true, playInBackground }]);
+      expect(mp.control.errorLog.lines).toEqual(logged);
+      if (logged.length > 0) expect(mp.control.errorLog.entries[0].failure).toBe(failure);
+      expect(app.getState()).toMatchObject({ splashMessage: 'ログイン情報を確認しています...', participantId: PARTICIPANT_ID });
+      await advance(300);
+      expect(app.getState().currentScreen).toBe('live');
+    },
+  );
 });
 
 describe('restart with a stored login', () => {
@@ -302,6 +337,47 @@ describe('the end of a login', () => {
     const diagBefore = server.to('POST /api/diag').length;
     await advance(60_000);
     expect(server.to('POST /api/diag').length).toBe(diagBefore);
+  });
+});
+
+describe('a begin of sending still under way when the login ends', () => {
+  it.each([
+    ['logout', (app: AppController) => app.handleLogout()],
+    ['authorisation expiry', (app: AppController) => app.handleAuthExpired()],
+  ])('leaves nothing running after %s', async (_name, endLogin) => {
+    let startWaiting = false;
+    let finishStart = (): void => undefined;
+    proc = await startAppProcess({
+      login: {},
+      before: (mp) => {
+        const start = mp.location.startBackgroundUpdates.bind(mp.location);
+        // The phone is slow to bring up its foreground service: it comes up only once the ending
+        // login has passed its own stops and is deleting the credentials.
+        mp.location.startBackgroundUpdates = async (...args) => {
+          startWaiting = true;
+          await new Promise<void>((resolve) => (finishStart = resolve));
+          return start(...args);
+        };
+        const deleteItem = mp.credentials.deleteItem.bind(mp.credentials);
+        mp.credentials.deleteItem = async (key) => {
+          finishStart();
+          await settle();
+          return deleteItem(key);
+        };
+      },
+    });
+    const { app, mp } = proc;
+    await advance(300);
+    expect(startWaiting).toBe(true);
+
+    await endLogin(app);
+    await settle();
+
+    expect(app.getState().currentScreen).toBe('auth-phone');
+    expect(mp.control.location.startCalls).toHaveLength(1);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(mp.control.location.openWatchCount).toBe(0);
   });
 });
 

@@ -160,6 +160,18 @@ async function endLogin(c: AppContext): Promise<void> {
   update(c, { riderType: 'general' });
 }
 
+/**
+ * A begin of automatic sending that was already under way when the login began to end can finish
+ * its start after the stops above: it only stands down by itself once the token is gone. So once
+ * the token is none, the stops run once more; each is a no-op when nothing runs.
+ */
+async function stopSendingStartedMeanwhile(c: AppContext): Promise<void> {
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
+  c.ops.stopForegroundWatch();
+  closeWebSocket();
+}
+
 function resetCourse(c: AppContext): void {
   c.refs.courseInfoFetched = false;
   c.refs.courseSlug = null;
@@ -172,8 +184,10 @@ export async function handleLogout(c: AppContext): Promise<void> {
   await clearTimeAutoStopDate();
   c.refs.authToken = null;
   c.refs.ownParticipantId = null;
+  update(c, { participantId: null });
+  await stopSendingStartedMeanwhile(c);
   c.refs.serverLastSentAt = 0;
-  update(c, { participantId: null, status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
+  update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
   resetCourse(c);
   deviationAlarm.reset();
   update(c, { currentScreen: 'auth-phone' });
@@ -185,6 +199,7 @@ export async function handleAuthExpired(c: AppContext): Promise<void> {
   c.refs.authToken = null;
   c.refs.ownParticipantId = null;
   update(c, { participantId: null });
+  await stopSendingStartedMeanwhile(c);
   update(c, { currentScreen: 'auth-phone' });
   update(c, { devCodeHint: '' });
   resetCourse(c);
