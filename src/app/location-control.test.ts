@@ -15,6 +15,8 @@ import {
   SEND_HEALTHY_AT_KEY,
   TIME_AUTO_STOP_DATE_KEY,
   saveAutoSendEnabled,
+  saveGoalAutoStopNotice,
+  saveLastLocationStatus,
   saveTimeAutoStopDate,
 } from '../storage/app-state';
 import { BASE_TIME_MS, SAPPORO, aFix } from '../test-support/builders';
@@ -173,6 +175,13 @@ describe('the modes of automatic sending', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+  });
+
+  it('posts no start check for a start made before a logout', async () => {
+    proc = await liveSession();
+    await proc.app.handleLogout();
+    await advance(60_000);
+    expect(diagPosts(proc.server, 'start-check-60s')).toEqual([]);
   });
 
   it('turns the switch off, stored too, when the foreground permission is refused', async () => {
@@ -381,6 +390,31 @@ describe('the server view of the last position', () => {
     await app.refreshStatusFromServer();
     expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'active' });
     expect(app.refs.serverLastSentAt).toBe(0);
+  });
+});
+
+describe('the stored view of the last position', () => {
+  it.each([
+    ['shows it with the stored goal notice', true],
+    ['leaves the goal notice unread without one', false],
+  ])('at the live session start, a stored status %s', async (_case, withStatus) => {
+    const sentAt = BASE_TIME_MS - 90_000;
+    const error = '位置情報を取得できませんでした';
+    proc = await startAppProcess({
+      login: {},
+      before: async () => {
+        // Switched off, so no send at once overwrites what the store showed.
+        await saveAutoSendEnabled(false);
+        await saveGoalAutoStopNotice();
+        if (withStatus) await saveLastLocationStatus({ sentAt: new Date(sentAt).toISOString(), stalled: true, error });
+      },
+    });
+    await advance(300);
+    expect(proc.app.getState()).toMatchObject(
+      withStatus
+        ? { goalAutoStopNotice: true, locationStatusText: lastSentText(sentAt), status: 'stalled', locationError: error }
+        : { goalAutoStopNotice: false, locationStatusText: '', status: null, locationError: '' },
+    );
   });
 });
 
