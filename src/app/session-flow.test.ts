@@ -7,6 +7,7 @@ import { HEALTH_CHECK_TASK } from '../location/health-check';
 import type { AppStateText, PlatformName } from '../platform/ports';
 import { TRAVEL_TRAIL_POINTS_KEY } from '../location/send-filter';
 import {
+  AUTO_SEND_ENABLED_KEY,
   PARTICIPANT_ID_KEY,
   PARTICIPANT_TOKEN_KEY,
   RIDER_TYPE_KEY,
@@ -130,6 +131,29 @@ describe('first start without a login', () => {
     expect(mp.control.credentials.entries.size).toBe(0);
     expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
     expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
+  });
+
+  it('shows the notice again when storing the acceptance failed; a later login keeps the acceptance and the switch', async () => {
+    proc = await startAppProcess();
+    const { app, mp } = proc;
+    await advance(600);
+    await app.handleSendCode(PHONE);
+    await app.handleVerifyCode(CODE);
+    expect(app.getState().currentScreen).toBe('privacy');
+
+    mp.control.keyValue.failNext('set');
+    await app.handleAcceptPrivacyNotice();
+    expect(app.getState().currentScreen).toBe('privacy');
+    await app.handleAcceptPrivacyNotice();
+    expect(app.getState()).toMatchObject({ currentScreen: 'live', autoSendEnabled: true });
+    await app.handleToggleAutoSend(false);
+    await app.handleLogout();
+
+    await app.handleSendCode(PHONE);
+    await app.handleVerifyCode(CODE);
+    expect(app.getState()).toMatchObject({ currentScreen: 'live', autoSendEnabled: false });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
   });
 
   it.each([
@@ -378,6 +402,19 @@ describe('a begin of sending still under way when the login ends', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     expect(mp.control.location.openWatchCount).toBe(0);
+  });
+
+  it('ends the login even when the repeated stops fail', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, mp } = proc;
+    await advance(300);
+    const isTaskRegistered = mp.tasks.isTaskRegistered.bind(mp.tasks);
+    mp.tasks.isTaskRegistered = (name) =>
+      app.refs.authToken === null ? Promise.reject(new Error('scheduler gone')) : isTaskRegistered(name);
+
+    await app.handleLogout();
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', status: null, locationStatusText: '' });
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
   });
 });
 

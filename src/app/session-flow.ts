@@ -163,11 +163,12 @@ async function endLogin(c: AppContext): Promise<void> {
 /**
  * A begin of automatic sending that was already under way when the login began to end can finish
  * its start after the stops above: it only stands down by itself once the token is gone. So once
- * the token is none, the stops run once more; each is a no-op when nothing runs.
+ * the token is none, the stops run once more; each is a no-op when nothing runs. They have all run
+ * once already, so a failure here does not hold the rider on a screen whose login is gone.
  */
 async function stopSendingStartedMeanwhile(c: AppContext): Promise<void> {
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
+  await stopBackgroundLocationUpdates().catch(ignore);
+  await unregisterHealthCheckTask().catch(ignore);
   c.ops.stopForegroundWatch();
   closeWebSocket();
 }
