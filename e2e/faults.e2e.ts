@@ -71,11 +71,11 @@ const API_FAULTS: ApiFault[] = [
     incidentError: 'サーバーに接続できません。通信状況を確認してもう一度お試しください。',
   },
   {
-    // The API client's own text for an unreadable answer, passed on as the controller has it.
+    // The API client marks an unreadable answer in English for diagnostics; the rider reads Japanese.
     name: 'answers that are not JSON',
     rule: { path: '/api/*', text: '<html>502 Bad Gateway</html>', status: 502 },
-    positionError: 'invalid server response',
-    incidentError: 'invalid server response',
+    positionError: 'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。',
+    incidentError: 'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。',
   },
   {
     name: 'server errors',

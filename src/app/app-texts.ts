@@ -2,11 +2,13 @@
 import { isSet, type ApiResult } from '../net/api-types';
 
 export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
-export const SERVER_UNREACHABLE_MESSAGE = 'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
+export const SERVER_UNREACHABLE_MESSAGE =
+  'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
 export const LOGIN_FAILED_MESSAGE = 'ログインに失敗しました。';
 export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。';
 
-export const LOCATION_NOT_PERMITTED_MESSAGE = '位置情報の利用が許可されていません。端末の設定を確認してください。';
+export const LOCATION_NOT_PERMITTED_MESSAGE =
+  '位置情報の利用が許可されていません。端末の設定を確認してください。';
 export const SEND_RETRY_LATER_MESSAGE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
 export const SEND_FAILED_MESSAGE = '位置情報の送信に失敗しました。';
 export const ALWAYS_PERMISSION_NOTE =
@@ -44,9 +46,19 @@ export function isNetworkError(answer: ApiResult): boolean {
   return answer.networkError === true;
 }
 
+/** The API client's marker for an answer that is not JSON: a diagnostic text, not one for riders. */
+export const INVALID_SERVER_RESPONSE = 'invalid server response';
+export const INVALID_SERVER_RESPONSE_FOR_RIDER =
+  'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。';
+
+/** The text a rider reads for a message that came from the API client or the server. */
+export function riderText(message: string): string {
+  return message === INVALID_SERVER_RESPONSE ? INVALID_SERVER_RESPONSE_FOR_RIDER : message;
+}
+
 /** The server's message for a refusal, or the fallback when it gave none. */
 export function refusalMessage(answer: ApiResult, fallback: string): string {
-  return typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
+  return typeof answer.message === 'string' && answer.message !== '' ? riderText(answer.message) : fallback;
 }
 
 export function nonEmptyText(value: unknown): string | null {
@@ -55,6 +67,7 @@ export function nonEmptyText(value: unknown): string | null {
 
 /** The failure's message, or the failure itself as text when it has none. */
 export function raiseText(failure: unknown): string {
-  const message = failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
+  const message =
+    failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message !== '' ? message : String(failure);
 }

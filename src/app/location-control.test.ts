@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
-import { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_TITLE, REQUEST_IGNORE_BATTERY_OPTIMIZATIONS } from '../location/permissions';
+import {
+  DISCLOSURE_AGREE,
+  DISCLOSURE_LATER,
+  DISCLOSURE_TITLE,
+  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+} from '../location/permissions';
 import {
   TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
   TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
@@ -34,6 +39,8 @@ import {
 } from './app-test-support';
 import {
   FOREGROUND_ONLY_NOTE,
+  INVALID_SERVER_RESPONSE,
+  INVALID_SERVER_RESPONSE_FOR_RIDER,
   LOCATION_NOT_PERMITTED_MESSAGE,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
@@ -48,7 +55,10 @@ afterEach(() => {
 });
 
 const METRES_PER_DEGREE = 111_320;
-const north = (metres: number) => ({ latitude: SAPPORO.latitude + metres / METRES_PER_DEGREE, longitude: SAPPORO.longitude });
+const north = (metres: number) => ({
+  latitude: SAPPORO.latitude + metres / METRES_PER_DEGREE,
+  longitude: SAPPORO.longitude,
+});
 
 /** A stored login entering the live screen; the disclosure, when shown, is answered with `disclosure`. */
 async function liveSession(options: ProcessOptions & { disclosure?: string } = {}): Promise<AppProcess> {
@@ -75,7 +85,10 @@ function diagPosts(server: FakeServer, event: string): DiagPost[] {
 }
 
 /** Holds the next call of one task-scheduler operation until the test releases it. */
-function holdNextTaskCall(p: AppProcess, op: 'isTaskRegistered' | 'registerPeriodicTask'): { release(): void; readonly held: boolean } {
+function holdNextTaskCall(
+  p: AppProcess,
+  op: 'isTaskRegistered' | 'registerPeriodicTask',
+): { release(): void; readonly held: boolean } {
   const tasks = p.mp.tasks as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const original = tasks[op].bind(tasks);
   let release: (() => void) | null = null;
@@ -98,44 +111,74 @@ describe('the modes of automatic sending', () => {
     proc = await liveSession();
     const { app, mp, server } = proc;
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
-    expect(mp.control.tasks.registeredPeriodic.get(HEALTH_CHECK_TASK)).toEqual({ minimumIntervalMinutes: 15 });
+    expect(mp.control.tasks.registeredPeriodic.get(HEALTH_CHECK_TASK)).toEqual({
+      minimumIntervalMinutes: 15,
+    });
     expect(mp.control.location.openWatchCount).toBe(0);
     expect(mp.control.dialogs.shown).toHaveLength(0);
-    expect(app.getState()).toMatchObject({ backgroundLocationNote: '', locationError: '', sendingLocation: false, status: 'active' });
+    expect(app.getState()).toMatchObject({
+      backgroundLocationNote: '',
+      locationError: '',
+      sendingLocation: false,
+      status: 'active',
+    });
     expect(server.to('POST /api/locations')).toHaveLength(1);
     expect(diagPosts(server, 'start-updates')).toEqual([
-      { event: 'start-updates', detail: expect.objectContaining({ platform: 'android', origin: 'begin', err: null, started: true, fg: 'granted' }) },
+      {
+        event: 'start-updates',
+        detail: expect.objectContaining({
+          platform: 'android',
+          origin: 'begin',
+          err: null,
+          started: true,
+          fg: 'granted',
+        }),
+      },
     ]);
 
     // The platform calls the task within the minute: the check finds it alive and adds no probes.
     await mp.control.tasks.deliverBatch([aFix({ ...north(100), timestamp: Date.now() })]);
     await advance(60_000);
     const [check] = diagPosts(server, 'start-check-60s');
-    expect(check.detail).toEqual({ platform: 'android', origin: 'begin', alive: true, n: 1, reason: '送信成功' });
+    expect(check.detail).toEqual({
+      platform: 'android',
+      origin: 'begin',
+      alive: true,
+      n: 1,
+      reason: '送信成功',
+    });
   });
 
   it.each<[string, PermissionStatus | null, string, string]>([
     ['postponed', 'granted', DISCLOSURE_LATER, FOREGROUND_ONLY_NOTE],
     ['accepted but refused in the system prompt', 'denied', DISCLOSURE_AGREE, FOREGROUND_ONLY_NOTE],
-  ])('sends from a foreground watch when the disclosure is %s, still sending one position at once', async (_case, answer, press, note) => {
-    proc = await liveSession({
-      background: 'undetermined',
-      disclosure: press,
-      before: (mp) => mp.control.location.background.set('undetermined', { requestAnswer: answer }),
-    });
-    const { app, mp, server } = proc;
-    expect(mp.control.location.background.requestCount).toBe(press === DISCLOSURE_LATER ? 0 : 1);
-    expect(mp.control.location.backgroundUpdates.size).toBe(0);
-    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
-    expect(mp.control.location.openWatchCount).toBe(1);
-    expect(mp.control.location.watches[0].options).toEqual({ accuracy: 'high', timeIntervalMs: 30000, distanceIntervalM: 0 });
-    expect(app.getState()).toMatchObject({ backgroundLocationNote: note, autoSendEnabled: true });
-    expect(server.to('POST /api/locations')).toHaveLength(1);
-  });
+  ])(
+    'sends from a foreground watch when the disclosure is %s, still sending one position at once',
+    async (_case, answer, press, note) => {
+      proc = await liveSession({
+        background: 'undetermined',
+        disclosure: press,
+        before: (mp) => mp.control.location.background.set('undetermined', { requestAnswer: answer }),
+      });
+      const { app, mp, server } = proc;
+      expect(mp.control.location.background.requestCount).toBe(press === DISCLOSURE_LATER ? 0 : 1);
+      expect(mp.control.location.backgroundUpdates.size).toBe(0);
+      expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+      expect(mp.control.location.openWatchCount).toBe(1);
+      expect(mp.control.location.watches[0].options).toEqual({
+        accuracy: 'high',
+        timeIntervalMs: 30000,
+        distanceIntervalM: 0,
+      });
+      expect(app.getState()).toMatchObject({ backgroundLocationNote: note, autoSendEnabled: true });
+      expect(server.to('POST /api/locations')).toHaveLength(1);
+    },
+  );
 
   it('falls back to the watch with the start error shown when background updates cannot start', async () => {
     proc = await liveSession({
-      before: (mp) => mp.control.location.failNextStart(new Error('ForegroundServiceStartNotAllowedException')),
+      before: (mp) =>
+        mp.control.location.failNextStart(new Error('ForegroundServiceStartNotAllowedException')),
     });
     const { app, mp, server } = proc;
     expect(app.getState().locationError).toBe(
@@ -151,31 +194,40 @@ describe('the modes of automatic sending', () => {
       started: false,
     });
     await advance(60_000);
-    expect(diagPosts(server, 'start-check-60s')[0].detail).toMatchObject({ alive: false, n: 0, reg: false, started: false, fg: 'granted' });
+    expect(diagPosts(server, 'start-check-60s')[0].detail).toMatchObject({
+      alive: false,
+      n: 0,
+      reg: false,
+      started: false,
+      fg: 'granted',
+    });
   });
 
   it.each<[string, ProcessOptions, 'isTaskRegistered' | 'registerPeriodicTask']>([
     ['foreground only', { background: 'denied' }, 'isTaskRegistered'],
     ['background', {}, 'registerPeriodicTask'],
-  ])('leaves nothing running in %s mode when the switch goes off while a begin sets the mode up', async (_mode, options, op) => {
-    proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
-    const { app, mp } = proc;
-    await app.handleToggleAutoSend(false);
-    const gate = holdNextTaskCall(proc, op);
-    const begin = app.handleToggleAutoSend(true);
-    await settle();
-    if (options.background) mp.control.dialogs.press(DISCLOSURE_LATER);
-    await settle();
-    expect(gate.held).toBe(true);
+  ])(
+    'leaves nothing running in %s mode when the switch goes off while a begin sets the mode up',
+    async (_mode, options, op) => {
+      proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
+      const { app, mp } = proc;
+      await app.handleToggleAutoSend(false);
+      const gate = holdNextTaskCall(proc, op);
+      const begin = app.handleToggleAutoSend(true);
+      await settle();
+      if (options.background) mp.control.dialogs.press(DISCLOSURE_LATER);
+      await settle();
+      expect(gate.held).toBe(true);
 
-    await app.handleToggleAutoSend(false);
-    gate.release();
-    await begin;
-    expect(mp.control.location.openWatchCount).toBe(0);
-    expect(mp.control.location.backgroundUpdates.size).toBe(0);
-    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
-    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
-  });
+      await app.handleToggleAutoSend(false);
+      gate.release();
+      await begin;
+      expect(mp.control.location.openWatchCount).toBe(0);
+      expect(mp.control.location.backgroundUpdates.size).toBe(0);
+      expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+      expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    },
+  );
 
   it('posts no start check for a start made before a logout', async () => {
     proc = await liveSession();
@@ -190,7 +242,10 @@ describe('the modes of automatic sending', () => {
       before: (mp) => mp.control.location.foreground.set('denied', { requestAnswer: 'denied' }),
     });
     const { app, mp, server } = proc;
-    expect(app.getState()).toMatchObject({ locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
+    expect(app.getState()).toMatchObject({
+      locationError: LOCATION_NOT_PERMITTED_MESSAGE,
+      autoSendEnabled: false,
+    });
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
     expect(mp.control.location.startCalls).toHaveLength(0);
     expect(mp.control.location.openWatchCount).toBe(0);
@@ -220,7 +275,12 @@ describe('the foreground watch', () => {
     mp.control.location.emitFix(aFix({ ...north(60), timestamp: fixTime }));
     await settle();
     const sent = server.to('POST /api/locations')[1].body;
-    expect(sent).toEqual({ ...north(60), accuracy: 10, timestamp: new Date(Date.now()).toISOString(), stalled: false });
+    expect(sent).toEqual({
+      ...north(60),
+      accuracy: 10,
+      timestamp: new Date(Date.now()).toISOString(),
+      stalled: false,
+    });
     expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
     expect(app.getState()).toMatchObject({ status: 'active', locationStatusText: lastSentText(Date.now()) });
 
@@ -250,7 +310,9 @@ describe('the foreground watch', () => {
     await emitMoved(200);
     expect(app.getState().locationError).toBe(SEND_FAILED_MESSAGE);
 
-    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true } });
+    server.on('POST /api/locations', {
+      body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true },
+    });
     await emitMoved(300);
     expect(mp.control.notifications.posted.map((n) => [n.channelId, n.body])).toEqual([
       [DEVIATION_CHANNEL_ID, '直近確認: 約180m。安全な場所を確認して、コースへお戻りください。'],
@@ -302,11 +364,44 @@ describe('the foreground watch', () => {
 
 describe('sending a position at once', () => {
   it.each<[string, (p: AppProcess) => void, string]>([
-    ['permission refused', (p) => p.mp.control.location.foreground.set('denied', { requestAnswer: 'denied', canAskAgain: false }), LOCATION_NOT_PERMITTED_MESSAGE],
-    ['server unreachable', (p) => p.server.on('POST /api/locations', 'network-down'), SEND_RETRY_LATER_MESSAGE],
-    ['refused with a message', (p) => p.server.on('POST /api/locations', { status: 400, body: { success: false, message: '不正な位置です。' } }), '不正な位置です。'],
-    ['refused without one', (p) => p.server.on('POST /api/locations', { status: 500, body: { success: false } }), SEND_FAILED_MESSAGE],
-    ['no position', (p) => p.mp.control.location.currentPosition.fail(3), '位置情報の取得がタイムアウトしました。再試行します。'],
+    [
+      'permission refused',
+      (p) => p.mp.control.location.foreground.set('denied', { requestAnswer: 'denied', canAskAgain: false }),
+      LOCATION_NOT_PERMITTED_MESSAGE,
+    ],
+    [
+      'server unreachable',
+      (p) => p.server.on('POST /api/locations', 'network-down'),
+      SEND_RETRY_LATER_MESSAGE,
+    ],
+    [
+      'refused with a message',
+      (p) =>
+        p.server.on('POST /api/locations', {
+          status: 400,
+          body: { success: false, message: '不正な位置です。' },
+        }),
+      '不正な位置です。',
+    ],
+    [
+      'refused without one',
+      (p) => p.server.on('POST /api/locations', { status: 500, body: { success: false } }),
+      SEND_FAILED_MESSAGE,
+    ],
+    [
+      'answered unreadably',
+      (p) =>
+        p.server.on('POST /api/locations', {
+          status: 502,
+          body: { success: false, message: INVALID_SERVER_RESPONSE },
+        }),
+      INVALID_SERVER_RESPONSE_FOR_RIDER,
+    ],
+    [
+      'no position',
+      (p) => p.mp.control.location.currentPosition.fail(3),
+      '位置情報の取得がタイムアウトしました。再試行します。',
+    ],
   ])('shows "%s" under the button', async (_case, arrange, message) => {
     proc = await liveSession();
     arrange(proc);
@@ -323,8 +418,14 @@ describe('sending a position at once', () => {
     expect(app.getState()).toMatchObject({ sendingLocation: true, locationError: '' });
     await sending;
     expect(server.to('POST /api/locations')).toHaveLength(2);
-    expect(JSON.parse(mp.control.keyValue.data.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(5));
-    expect(app.getState()).toMatchObject({ autoSendEnabled: true, goalAutoStopNotice: false, sendingLocation: false });
+    expect(JSON.parse(mp.control.keyValue.data.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(
+      north(5),
+    );
+    expect(app.getState()).toMatchObject({
+      autoSendEnabled: true,
+      goalAutoStopNotice: false,
+      sendingLocation: false,
+    });
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
   });
 });
@@ -339,7 +440,13 @@ describe('the task line, self-heal and staleness', () => {
     expect(mp.control.location.startCalls).toHaveLength(1);
     await advance(5_000);
     expect(mp.control.location.startCalls).toHaveLength(2);
-    expect(diagPosts(server, 'self-heal')[0].detail).toEqual({ platform: 'android', n: 0, lastAgeS: null, reason: '', startErr: null });
+    expect(diagPosts(server, 'self-heal')[0].detail).toEqual({
+      platform: 'android',
+      n: 0,
+      lastAgeS: null,
+      reason: '',
+      startErr: null,
+    });
     expect(diagPosts(server, 'start-updates').map((d) => d.detail.origin)).toEqual(['begin', 'self-heal']);
     await advance(60_000);
     expect(mp.control.location.startCalls).toHaveLength(2);
@@ -381,12 +488,16 @@ describe('the server view of the last position', () => {
     proc = await liveSession();
     const { app, server } = proc;
     const serverAt = Date.now() - 45_000;
-    server.on('GET /api/participants/me/status', { body: { success: true, last_timestamp: new Date(serverAt).toISOString(), stalled: true } });
+    server.on('GET /api/participants/me/status', {
+      body: { success: true, last_timestamp: new Date(serverAt).toISOString(), stalled: true },
+    });
     await app.refreshStatusFromServer();
     expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'stalled' });
     expect(app.refs.serverLastSentAt).toBe(serverAt);
 
-    server.on('GET /api/participants/me/status', { body: { success: true, last_timestamp: 'yesterday', stalled: false } });
+    server.on('GET /api/participants/me/status', {
+      body: { success: true, last_timestamp: 'yesterday', stalled: false },
+    });
     await app.refreshStatusFromServer();
     expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'active' });
     expect(app.refs.serverLastSentAt).toBe(0);
@@ -406,14 +517,39 @@ describe('the stored view of the last position', () => {
         // Switched off, so no send at once overwrites what the store showed.
         await saveAutoSendEnabled(false);
         await saveGoalAutoStopNotice();
-        if (withStatus) await saveLastLocationStatus({ sentAt: new Date(sentAt).toISOString(), stalled: true, error });
+        if (withStatus)
+          await saveLastLocationStatus({ sentAt: new Date(sentAt).toISOString(), stalled: true, error });
       },
     });
     await advance(300);
     expect(proc.app.getState()).toMatchObject(
       withStatus
-        ? { goalAutoStopNotice: true, locationStatusText: lastSentText(sentAt), status: 'stalled', locationError: error }
+        ? {
+            goalAutoStopNotice: true,
+            locationStatusText: lastSentText(sentAt),
+            status: 'stalled',
+            locationError: error,
+          }
         : { goalAutoStopNotice: false, locationStatusText: '', status: null, locationError: '' },
+    );
+  });
+
+  it("shows the background task's unreadable-answer status in Japanese and keeps the stored text", async () => {
+    proc = await startAppProcess({
+      login: {},
+      before: async () => {
+        await saveAutoSendEnabled(false);
+        await saveLastLocationStatus({
+          sentAt: new Date(BASE_TIME_MS).toISOString(),
+          stalled: null,
+          error: INVALID_SERVER_RESPONSE,
+        });
+      },
+    });
+    await advance(300);
+    expect(proc.app.getState().locationError).toBe(INVALID_SERVER_RESPONSE_FOR_RIDER);
+    expect(JSON.parse(proc.mp.control.keyValue.data.get('last-location-status') ?? '{}').error).toBe(
+      INVALID_SERVER_RESPONSE,
     );
   });
 });
@@ -478,10 +614,9 @@ describe('the night', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
 
     await saveTimeAutoStopDate('2026-11-28');
-    await expect(Promise.all([app.resumeAutoSendAfterNightlyStop(), app.resumeAutoSendAfterNightlyStop()])).resolves.toEqual([
-      true,
-      false,
-    ]);
+    await expect(
+      Promise.all([app.resumeAutoSendAfterNightlyStop(), app.resumeAutoSendAfterNightlyStop()]),
+    ).resolves.toEqual([true, false]);
   });
 });
 
@@ -493,7 +628,11 @@ describe('switch, rider type and setup banner', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.location.openWatchCount).toBe(0);
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
-    expect(app.getState()).toMatchObject({ autoSendEnabled: false, status: 'active', backgroundLocationNote: '' });
+    expect(app.getState()).toMatchObject({
+      autoSendEnabled: false,
+      status: 'active',
+      backgroundLocationNote: '',
+    });
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
 
     await app.handleToggleAutoSend(true);
@@ -513,7 +652,12 @@ describe('switch, rider type and setup banner', () => {
 
     record.release(aParticipantAnswer({ riderType: 'post' }));
     await settle();
-    expect(app.getState()).toMatchObject({ riderType: 'post', autoSendEnabled: false, status: null, backgroundSetupIssues: [] });
+    expect(app.getState()).toMatchObject({
+      riderType: 'post',
+      autoSendEnabled: false,
+      status: null,
+      backgroundSetupIssues: [],
+    });
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     // Only the held switch went off.
@@ -549,7 +693,10 @@ describe('switch, rider type and setup banner', () => {
     const { app, mp } = proc;
     expect(liveInputs(app).backgroundSetupIssues?.map((issue) => issue.id)).toEqual(['battery-optimization']);
     await app.handleOpenBackgroundSetup();
-    expect(mp.control.linking.settingsActions[0]).toEqual({ action: REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, data: 'package:com.kolvane.mobile' });
+    expect(mp.control.linking.settingsActions[0]).toEqual({
+      action: REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+      data: 'package:com.kolvane.mobile',
+    });
     app.handleLaterBackgroundSetup();
     expect(liveInputs(app).backgroundSetupIssues).toEqual([]);
     await app.handleLogout();

@@ -13,8 +13,16 @@ import {
 import { resolveRiderTypeChange, roleProfile } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
-import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from '../location/background-location-task';
-import { isSendStale, registerHealthCheckTask, shouldSelfHeal, unregisterHealthCheckTask } from '../location/health-check';
+import {
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from '../location/background-location-task';
+import {
+  isSendStale,
+  registerHealthCheckTask,
+  shouldSelfHeal,
+  unregisterHealthCheckTask,
+} from '../location/health-check';
 import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
 import {
   checkBackgroundSetup,
@@ -31,7 +39,13 @@ import {
   markLocationSent,
   markLowAccuracyLocationSent,
 } from '../location/send-filter';
-import { collectStartDiagnostics, describeTaskState, loadTaskDiag, reportDiag, type TaskDiag } from '../location/task-diag';
+import {
+  collectStartDiagnostics,
+  describeTaskState,
+  loadTaskDiag,
+  reportDiag,
+  type TaskDiag,
+} from '../location/task-diag';
 import { getMyStatus, postLocation } from '../net/api-client';
 import { isSet, type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -60,9 +74,17 @@ import {
   parseTime,
   raiseText,
   refusalMessage,
+  riderText,
   succeeded,
 } from './app-texts';
-import { held, update, type ActionResult, type AppContext, type StartOrigin, type StartResult } from './controller-context';
+import {
+  held,
+  update,
+  type ActionResult,
+  type AppContext,
+  type StartOrigin,
+  type StartResult,
+} from './controller-context';
 
 export const START_CHECK_DELAY_MS = 60000;
 export const FG_STATUS_DIAG_GAP_MS = 120000;
@@ -82,7 +104,9 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
   let background = await hasBackgroundPermission();
   if (!background) {
     // Postponing the disclosure asks nothing and counts as no background permission.
-    const ask = shouldShowBackgroundLocationDisclosure(name) ? await confirmBackgroundLocationDisclosure() : true;
+    const ask = shouldShowBackgroundLocationDisclosure(name)
+      ? await confirmBackgroundLocationDisclosure()
+      : true;
     if (ask) background = await requestBackgroundPermission();
   }
   // The disclosure can stay open for long; whatever ended the sending meanwhile stands.
@@ -129,10 +153,15 @@ async function stopEverySendingMode(c: AppContext): Promise<void> {
  * positions or the end of the login starts nothing more.
  */
 function stillWanted(c: AppContext): boolean {
-  return c.refs.authToken !== null && held(c).autoSendEnabled && roleProfile(c.refs.currentRiderType).sendsLocation;
+  return (
+    c.refs.authToken !== null && held(c).autoSendEnabled && roleProfile(c.refs.currentRiderType).sendsLocation
+  );
 }
 
-export async function startAndReportBackgroundUpdates(c: AppContext, origin: StartOrigin): Promise<StartResult> {
+export async function startAndReportBackgroundUpdates(
+  c: AppContext,
+  origin: StartOrigin,
+): Promise<StartResult> {
   let error: string | null = null;
   try {
     await startBackgroundLocationUpdates();
@@ -141,7 +170,11 @@ export async function startAndReportBackgroundUpdates(c: AppContext, origin: Sta
   }
   try {
     const diagnostics = await collectStartDiagnostics();
-    reportDiag(error === null ? 'start-updates' : 'start-updates-failed', { origin, err: error, ...diagnostics }, c.refs.authToken);
+    reportDiag(
+      error === null ? 'start-updates' : 'start-updates-failed',
+      { origin, err: error, ...diagnostics },
+      c.refs.authToken,
+    );
   } catch {
     // Diagnostics never decide whether sending runs.
   }
@@ -223,16 +256,25 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
   if (c.refs.authToken !== token) return;
   if (!succeeded(answer)) {
     update(c, {
-      locationError: isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE),
+      locationError: isNetworkError(answer)
+        ? SEND_RETRY_LATER_MESSAGE
+        : refusalMessage(answer, SEND_FAILED_MESSAGE),
     });
     return;
   }
   if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
   else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
   await markSendHealthy();
-  update(c, { sendStale: false, locationStatusText: lastSentText(Date.now()), status: stalled ? 'stalled' : 'active' });
+  update(c, {
+    sendStale: false,
+    locationStatusText: lastSentText(Date.now()),
+    status: stalled ? 'stalled' : 'active',
+  });
   const name = platform().name;
-  if (isSet(answer.deviationAlerted) && shouldPostLocalDeviationNotification(name, answer.deviationPushSent)) {
+  if (
+    isSet(answer.deviationAlerted) &&
+    shouldPostLocalDeviationNotification(name, answer.deviationPushSent)
+  ) {
     void notifyDeviation(answer.deviationDistanceM);
   }
   c.ops.handleDeviationClearedResponse(answer, observedAt);
@@ -246,7 +288,8 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
 }
 
 export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult> {
-  if (!(await requestForegroundPermission())) return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
+  if (!(await requestForegroundPermission()))
+    return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
   const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
   // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
   const { stalled } = await evaluateLocationForSending({
@@ -269,21 +312,32 @@ export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult>
   if (!succeeded(answer)) {
     return {
       success: false,
-      message: isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE),
+      message: isNetworkError(answer)
+        ? SEND_RETRY_LATER_MESSAGE
+        : refusalMessage(answer, SEND_FAILED_MESSAGE),
     };
   }
   await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
   c.ops.handleDeviationClearedResponse(answer, observedAt);
   await markSendHealthy();
-  update(c, { sendStale: false, locationStatusText: lastSentText(Date.now()), status: stalled ? 'stalled' : 'active' });
+  update(c, {
+    sendStale: false,
+    locationStatusText: lastSentText(Date.now()),
+    status: stalled ? 'stalled' : 'active',
+  });
   return { success: true };
 }
 
-export function handleDeviationClearedResponse(_c: AppContext, answer: ApiResult<LocationAnswer>, observedAt: number): void {
+export function handleDeviationClearedResponse(
+  _c: AppContext,
+  answer: ApiResult<LocationAnswer>,
+  observedAt: number,
+): void {
   const name = platform().name;
   if (isSet(answer.deviationCleared)) {
     deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
-    if (shouldPostLocalBackOnCourseNotification(name, answer.deviationClearedPushSent)) void notifyBackOnCourse();
+    if (shouldPostLocalBackOnCourseNotification(name, answer.deviationClearedPushSent))
+      void notifyBackOnCourse();
   } else if (answer.deviating === false) {
     deviationAlarm.onBackOnCourse({ observedAt });
   }
@@ -340,7 +394,10 @@ export async function refreshTaskDiag(c: AppContext): Promise<void> {
     update(c, { taskDiagText: enabled ? describeTaskState(diag, now) : '' });
     if (!enabled) return;
     const fields = taskFields(diag, now);
-    reportDiag('fg-status', fields, c.refs.authToken, { minGapMs: FG_STATUS_DIAG_GAP_MS, throttleKey: 'fg-status' });
+    reportDiag('fg-status', fields, c.refs.authToken, {
+      minGapMs: FG_STATUS_DIAG_GAP_MS,
+      throttleKey: 'fg-status',
+    });
     // A role that sends no positions never has background updates started for it, whatever an
     // earlier login on this phone left in the task record.
     const heal =
@@ -367,7 +424,12 @@ export async function refreshSendHealth(c: AppContext): Promise<void> {
   try {
     const [enabled, healthyAt] = await Promise.all([loadAutoSendEnabled(), loadSendHealthyAt()]);
     update(c, {
-      sendStale: isSendStale({ autoSendEnabled: enabled, healthyAt, serverLastAt: c.refs.serverLastSentAt, now: Date.now() }),
+      sendStale: isSendStale({
+        autoSendEnabled: enabled,
+        healthyAt,
+        serverLastAt: c.refs.serverLastSentAt,
+        now: Date.now(),
+      }),
     });
   } catch {
     update(c, { sendStale: false });
@@ -396,7 +458,9 @@ export async function refreshCachedLocationStatus(c: AppContext): Promise<void> 
   const sentAt = parseTime(stored.sentAt);
   if (sentAt !== null) update(c, { locationStatusText: lastSentText(sentAt) });
   if (typeof stored.stalled === 'boolean') update(c, { status: stored.stalled ? 'stalled' : 'active' });
-  if (typeof stored.error === 'string' && stored.error !== '') update(c, { locationError: stored.error });
+  // The stored text stays as the background task wrote it; only what the rider reads is translated.
+  if (typeof stored.error === 'string' && stored.error !== '')
+    update(c, { locationError: riderText(stored.error) });
   if (await loadGoalAutoStopNotice()) update(c, { goalAutoStopNotice: true, autoSendEnabled: false });
 }
 

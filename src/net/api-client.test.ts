@@ -423,10 +423,11 @@ describe('odd answers never make an operation throw', () => {
     }),
     fc.integer({ min: 200000, max: 1500000 }).map((size) => ({ kind: 'object', value: { success: true, blob: 'x'.repeat(size) } }) as Body),
   );
-  // 205 is left out: a server that sends a body with it desynchronises the connection.
+  // 205 is left out: a server that sends a body with it desynchronises the connection. 407 too: the
+  // fetch standard turns a proxy-authentication answer into a network error, a form checked elsewhere.
   const status = fc.oneof(
     fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 500, 502, 503),
-    fc.integer({ min: 200, max: 599 }).filter((code) => code !== 205),
+    fc.integer({ min: 200, max: 599 }).filter((code) => code !== 205 && code !== 407),
   );
   const answer = fc.oneof(
     { weight: 6, arbitrary: fc.record({ kind: fc.constant('answer' as const), status, body }) },
