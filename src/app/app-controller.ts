@@ -108,7 +108,12 @@ export function createAppController(): AppController {
   let disposed = false;
   let unsubscribeAlarm: () => void = ignore;
   let lifecycle: Subscription | null = null;
-  const authExpired = () => c.ops.handleAuthExpired();
+  // A refusal of a token other than the current one answers an ended login's late request: acting on
+  // it would log out the rider who has logged in since.
+  const authExpired = (rejectedToken: string | null) => {
+    if (rejectedToken !== null && rejectedToken !== c.refs.authToken) return undefined;
+    return c.ops.handleAuthExpired();
+  };
 
   return {
     ...c.ops,

@@ -15,6 +15,7 @@ import {
   acceptPrivacyNotice,
   saveLastLocationStatus,
 } from '../storage/app-state';
+import { getMyStatus } from '../net/api-client';
 import { BASE_TIME_MS } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
@@ -28,6 +29,7 @@ import {
   settle,
   startAppProcess,
   type AppProcess,
+  type FakeReply,
 } from './app-test-support';
 import type { AppController } from './app-controller';
 import { LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
@@ -345,6 +347,33 @@ describe('the end of a login', () => {
     expect(server.requests.length).toBe(count);
     app.dispose();
     expectNoTimersLeft();
+  });
+
+  it('ignores a late 401 for an ended login once the rider has logged in again', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, server } = proc;
+    await advance(300);
+    // Only the ended login's read is held; the new login's own reads are answered as usual.
+    let answerLate: (reply: FakeReply) => void = () => undefined;
+    server.on('GET /api/participants/me/status', (request) =>
+      request.authorization === `Bearer ${TOKEN}`
+        ? new Promise<FakeReply>((resolve) => (answerLate = resolve))
+        : { body: { success: true, unknown: true } },
+    );
+    const reading = getMyStatus(TOKEN);
+    await settle();
+    await app.handleLogout();
+
+    server.on('POST /api/auth/verify-code', { body: { success: true, token: 'token-2', participantId: 'P-2', riderType: 'general' } });
+    await app.handleSendCode(PHONE);
+    await app.handleVerifyCode(CODE);
+    expect(app.getState().currentScreen).toBe('live');
+
+    answerLate({ status: 401, body: { success: false } });
+    await reading;
+    await settle();
+    expect(app.getState().currentScreen).toBe('live');
+    expect(app.refs.authToken).toBe('token-2');
   });
 
   it('on logout resets every value of the login, the trail and the night date', async () => {

@@ -347,6 +347,8 @@ describe('the authorisation-expired hook', () => {
     expect(result.success).toBe(false);
     if (byName(name).method === 'POST') expect(result.httpStatus).toBe(401);
     expect(hook).toHaveBeenCalledTimes(called ? 1 : 0);
+    // The hook learns which token was refused, so a late answer to an ended login can be ignored.
+    if (called) expect(hook).toHaveBeenCalledWith(token);
   });
 
   it('postDiag calls it too', async () => {

@@ -32,7 +32,9 @@ const INVALID_RESPONSE_MESSAGE = 'invalid server response';
 
 // ---------------------------------------------------------------- authorisation-expired hook
 
-type AuthExpiredHandler = () => unknown;
+/** Told which token the server refused (none when the request carried none), so a late answer to an
+ * earlier login's request can be told apart from the current login's expiry. */
+type AuthExpiredHandler = (rejectedToken: string | null) => unknown;
 
 let authExpiredHandler: AuthExpiredHandler | null = null;
 
@@ -41,11 +43,11 @@ export function setAuthExpiredHandler(handler: AuthExpiredHandler | null): void 
 }
 
 /** Starts the handler without waiting; its failures are its own and never reach the request. */
-function callAuthExpiredHook(): void {
+function callAuthExpiredHook(token: AuthToken): void {
   const handler = authExpiredHandler;
   if (!handler) return;
   try {
-    const outcome = handler();
+    const outcome = handler(hasToken(token) ? token : null);
     if (isThenable(outcome)) outcome.then(undefined, () => undefined);
   } catch {
     // The caller still gets its answer.
@@ -129,7 +131,7 @@ async function postJson(path: string, buildBody: () => unknown, token: AuthToken
   const decoded = await decodeBody(response);
   if (!decoded.ok) return invalidResponse();
   const status = response.status;
-  if (hasToken(token) && status === 401) callAuthExpiredHook();
+  if (hasToken(token) && status === 401) callAuthExpiredHook(token);
   // httpStatus is the client's own field: it goes last and overrides one the body carried.
   const result: JsonObject = { ...decoded.body };
   delete result.httpStatus;
@@ -172,7 +174,7 @@ async function getJson(path: string, token: AuthToken, rules: GetRules): Promise
     } catch (failure) {
       return networkFailure(failureMessage(failure));
     }
-    if (rules.hookOn401 && response.status === 401) callAuthExpiredHook();
+    if (rules.hookOn401 && response.status === 401) callAuthExpiredHook(token);
     // The time-out covers the body as well, so a stalled body still ends the request.
     const decoded = await decodeBody(response);
     if (decoded.ok) return decoded.body as ApiResult;

@@ -38,7 +38,7 @@ export interface RecordedRequest {
 export type Reply =
   | { kind: 'answer'; status: number; body: string; contentType?: string }
   | { kind: 'hang' }
-  /** Sends the status and the first half of the body, then resets the connection. */
+  /** Sends the status and the first half of the body, then closes the connection. */
   | { kind: 'reset-mid-body'; status: number; body: string }
   /** Accepts the request and resets the connection before any answer. */
   | { kind: 'reset' }
@@ -119,7 +119,9 @@ export async function startWireServer(): Promise<WireServer> {
       case 'reset-mid-body': {
         const bytes = Buffer.from(reply.body, 'utf8');
         res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) });
-        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+        // Half-closing (FIN) rather than resetting: a reset lets the peer's kernel drop the headers it
+        // has not read yet, which would turn this case into a refused connection at random.
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.end());
         return;
       }
       case 'reset':
