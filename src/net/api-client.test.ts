@@ -425,11 +425,12 @@ describe('odd answers never make an operation throw', () => {
     }),
     fc.integer({ min: 200000, max: 1500000 }).map((size) => ({ kind: 'object', value: { success: true, blob: 'x'.repeat(size) } }) as Body),
   );
-  // 205 is left out: a server that sends a body with it desynchronises the connection. 407 too: the
-  // fetch standard turns a proxy-authentication answer into a network error, a form checked elsewhere.
+  // 205 is left out: a server that sends a body with it desynchronises the connection. So are the two
+  // statuses the fetch standard handles itself: 407 becomes a network error, 421 is retried on a new
+  // connection (which, with the body already sent, may end as one).
   const status = fc.oneof(
     fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 500, 502, 503),
-    fc.integer({ min: 200, max: 599 }).filter((code) => code !== 205 && code !== 407),
+    fc.integer({ min: 200, max: 599 }).filter((code) => ![205, 407, 421].includes(code)),
   );
   const answer = fc.oneof(
     { weight: 6, arbitrary: fc.record({ kind: fc.constant('answer' as const), status, body }) },
@@ -455,9 +456,11 @@ describe('odd answers never make an operation throw', () => {
 
         const decodable = generated.kind === 'answer' && !noBody && generated.body.kind === 'object';
         const sendsNothing = op.name === 'acknowledgeDeviation' && token === null;
+        // A reset can overtake the headers on the loopback, and then the client saw no answer at all.
+        const resetBeforeHeaders = generated.kind === 'reset-mid-body' && isNetworkFailure(result);
         if (sendsNothing) {
           expect(result).toStrictEqual({ success: false });
-        } else if (generated.kind === 'reset') {
+        } else if (generated.kind === 'reset' || resetBeforeHeaders) {
           expect(isNetworkFailure(result)).toBe(true);
         } else if (decodable) {
           const sent = JSON.parse((reply as { body: string }).body) as Record<string, unknown>;
@@ -475,7 +478,12 @@ describe('odd answers never make an operation throw', () => {
         const status401 = !sendsNothing && generated.kind !== 'reset' && generated.status === 401;
         const hookExpected =
           status401 && (op.hook === 'always' || (op.hook === 'with-token' && token !== null && decodable));
-        expect(hook).toHaveBeenCalledTimes(hookExpected ? 1 : 0);
+        if (resetBeforeHeaders) {
+          // Whether the status was read before the reset decides whether the hook could be called.
+          expect(hook.mock.calls.length).toBeLessThanOrEqual(hookExpected ? 1 : 0);
+        } else {
+          expect(hook).toHaveBeenCalledTimes(hookExpected ? 1 : 0);
+        }
       }),
       { numRuns: 300 },
     );

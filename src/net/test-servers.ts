@@ -38,7 +38,10 @@ export interface RecordedRequest {
 export type Reply =
   | { kind: 'answer'; status: number; body: string; contentType?: string }
   | { kind: 'hang' }
-  /** Sends the status and the first half of the body, then closes the connection. */
+  /**
+   * Sends the status and the first half of the body, then resets the connection. The reset may reach
+   * the client before it has read the headers, so the client can see either a cut body or no answer.
+   */
   | { kind: 'reset-mid-body'; status: number; body: string }
   /** Accepts the request and resets the connection before any answer. */
   | { kind: 'reset' }
@@ -119,9 +122,7 @@ export async function startWireServer(): Promise<WireServer> {
       case 'reset-mid-body': {
         const bytes = Buffer.from(reply.body, 'utf8');
         res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) });
-        // Half-closing (FIN) rather than resetting: a reset lets the peer's kernel drop the headers it
-        // has not read yet, which would turn this case into a refused connection at random.
-        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.end());
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
         return;
       }
       case 'reset':
