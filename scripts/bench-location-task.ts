@@ -20,10 +20,10 @@ import { installPlatform } from '../src/platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memory-platform';
 import type { FetchFunction, PlatformFix } from '../src/platform/ports';
 import { saveCredentials } from '../src/storage/app-state';
+import { FIX_INTERVAL_MS, fullTrail } from './bench-send-filter';
 
 const WARMUP_RUNS = 50;
 const MEASURED_RUNS = 301;
-const FIX_INTERVAL_MS = 30000;
 /** 2026-11-28 09:00 JST: the runs must not fall into the nightly stop window. */
 const CLOCK_START_MS = Date.parse('2026-11-28T00:00:00.000Z');
 const CALLBACK_KEY = 'location-task-diag-callback';
@@ -40,15 +40,6 @@ export interface LocationTaskBenchResult {
   ratio: number;
 }
 
-/** The same ride as the send-filter benchmark: north-east out of Sapporo, one fix every 30 s. */
-function fullTrail(): TrailPoint[] {
-  return Array.from({ length: TRAIL_MAX_POINTS }, (_, i) => ({
-    latitude: 43.0621 + i * 0.0001873 + Math.sin(i) * 0.0000137,
-    longitude: 141.3544 + i * 0.0002291 + Math.cos(i) * 0.0000191,
-    heading: i % 7 === 0 ? null : (i * 37.3) % 360,
-    timestamp: CLOCK_START_MS - TRAIL_MAX_POINTS * FIX_INTERVAL_MS + i * FIX_INTERVAL_MS,
-  }));
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -128,7 +119,8 @@ export async function runLocationTaskBench(): Promise<LocationTaskBenchResult> {
     await saveCredentials('bench-token', 'bench-participant');
     defineBackgroundLocationTask();
 
-    const trail = fullTrail();
+    // The same ride as the send-filter benchmark, ending just before the measured runs.
+    const trail = fullTrail(CLOCK_START_MS - TRAIL_MAX_POINTS * FIX_INTERVAL_MS);
     const trailText = JSON.stringify(trail);
     const last = trail[trail.length - 1];
     // About 27 m on from the last point: far enough to be sent.

@@ -9,7 +9,7 @@ import { evaluateLocationForSending, TRAIL_MAX_POINTS, TRAVEL_TRAIL_POINTS_KEY, 
 
 const WARMUP_RUNS = 50;
 const MEASURED_RUNS = 301;
-const FIX_INTERVAL_MS = 30000;
+export const FIX_INTERVAL_MS = 30000;
 const START_MS = Date.parse('2026-11-28T00:00:00.000Z');
 
 export interface SendFilterBenchResult {
@@ -19,12 +19,12 @@ export interface SendFilterBenchResult {
 }
 
 /** A rider heading north-east out of Sapporo, one fix every 30 s, with real-looking decimals. */
-function fullTrail(): TrailPoint[] {
+export function fullTrail(startMs: number = START_MS): TrailPoint[] {
   return Array.from({ length: TRAIL_MAX_POINTS }, (_, i) => ({
     latitude: 43.0621 + i * 0.0001873 + Math.sin(i) * 0.0000137,
     longitude: 141.3544 + i * 0.0002291 + Math.cos(i) * 0.0000191,
     heading: i % 7 === 0 ? null : (i * 37.3) % 360,
-    timestamp: START_MS + i * FIX_INTERVAL_MS,
+    timestamp: startMs + i * FIX_INTERVAL_MS,
   }));
 }
 

@@ -2,7 +2,7 @@
 // watch, fallback watch), sending a position at once, the task line and self-heal, the staleness
 // warning, the server's and the stored view of the last position, the nightly resume, the rider
 // type change and the background-setup banner.
-import { LOCATION_SEND_INTERVAL_MS, isAccuracyAcceptable } from '../core/config';
+import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
 import {
   shouldPostLocalBackOnCourseNotification,
   shouldPostLocalDeviationNotification,
@@ -34,8 +34,8 @@ import {
   requestForegroundPermission,
 } from '../location/permissions';
 import {
+  evaluateFix,
   evaluateLocationForSending,
-  evaluateLowAccuracyLocation,
   markLocationSent,
   markLowAccuracyLocationSent,
 } from '../location/send-filter';
@@ -225,15 +225,8 @@ export function stopForegroundWatch(c: AppContext): void {
 }
 
 async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
-  const lowAccuracy = !isAccuracyAcceptable(fix.accuracy);
-  const decision = lowAccuracy
-    ? await evaluateLowAccuracyLocation(fix.timestamp)
-    : await evaluateLocationForSending({
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        heading: fix.heading,
-        timestamp: fix.timestamp,
-      });
+  const decision = await evaluateFix(fix);
+  const { lowAccuracy } = decision;
   if (!decision.shouldSend) {
     await markSendHealthy();
     return;

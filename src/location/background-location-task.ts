@@ -1,6 +1,6 @@
 // The background location task: runs for every batch of fixes the platform delivers, also with the
 // screen off, and turns it into at most one posted position, one stored status and one run reason.
-import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS, isAccuracyAcceptable } from '../core/config';
+import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/config';
 import {
   deferredUpdatesIntervalMs,
   shouldPostLocalBackOnCourseNotification,
@@ -25,8 +25,7 @@ import {
 } from '../storage/app-state';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
 import {
-  evaluateLocationForSending,
-  evaluateLowAccuracyLocation,
+  evaluateFix,
   markLocationSent,
   markLowAccuracyLocationSent,
 } from './send-filter';
@@ -223,16 +222,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       return;
     }
 
-    const lowAccuracy = !isAccuracyAcceptable(newest.accuracy);
-    const decision = lowAccuracy
-      ? await evaluateLowAccuracyLocation(newest.timestamp)
-      : await evaluateLocationForSending({
-          latitude: newest.latitude,
-          longitude: newest.longitude,
-          heading: newest.heading,
-          timestamp: newest.timestamp,
-        });
-    const { shouldSend, stalled } = decision;
+    const { shouldSend, stalled, lowAccuracy } = await evaluateFix(newest);
 
     if (!shouldSend) {
       await recordStatus(stalled, null);

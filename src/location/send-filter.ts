@@ -2,6 +2,7 @@
 // in about five minutes), from a short travel trail kept in the key-value store. All time is fix
 // time (the fixes' own timestamps), never the phone's clock.
 import {
+  isAccuracyAcceptable,
   LOCATION_SEND_DISTANCE_INTERVAL_M,
   LOCATION_SEND_INTERVAL_MS,
   LOW_ACCURACY_SEND_INTERVAL_MS,
@@ -158,6 +159,25 @@ export async function evaluateLowAccuracyLocation(timestamp: number): Promise<Se
   const stored = Number(await kv().getItem(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY));
   const lastSentAt = Number.isNaN(stored) ? 0 : stored;
   return { shouldSend: timestamp - lastSentAt >= LOW_ACCURACY_SEND_INTERVAL_MS, stalled: false };
+}
+
+/**
+ * The decision for one fix as the platform gives it: a fix whose accuracy is not acceptable takes
+ * the low-accuracy path, every other one the normal path.
+ */
+export async function evaluateFix(
+  fix: TrailFix & { accuracy?: number | null },
+): Promise<SendDecision & { lowAccuracy: boolean }> {
+  const lowAccuracy = !isAccuracyAcceptable(fix.accuracy);
+  const decision = lowAccuracy
+    ? await evaluateLowAccuracyLocation(fix.timestamp)
+    : await evaluateLocationForSending({
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        heading: fix.heading,
+        timestamp: fix.timestamp,
+      });
+  return { ...decision, lowAccuracy };
 }
 
 /** Called only after the server accepted a normal-path fix. */
