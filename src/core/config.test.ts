@@ -26,3 +26,20 @@ describe('toWebSocketUrl', () => {
 it('prints the version line with one blank before the parenthesis', () => {
   expect(VERSION_LINE).toBe('Version 1.0.0 (2026-11-28 17:42:30 JST)');
 });
+
+describe('the server address from the build setting', () => {
+  const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  });
+
+  it('drops trailing slashes, so request paths append directly, and derives the live channel from it', () => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'https://event.example.jp/';
+    jest.isolateModules(() => {
+      const config = jest.requireActual<typeof import('./config')>('./config');
+      expect(config.API_BASE_URL).toBe('https://event.example.jp');
+      expect(config.WS_BASE_URL).toBe('wss://event.example.jp');
+    });
+  });
+});

@@ -1,7 +1,8 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
-import { aFix, BASE_TIME_MS } from '../test-support/builders';
+import { aFix, BASE_TIME_MS, SAPPORO } from '../test-support/builders';
 import {
   clearTrail,
+  evaluateFix,
   evaluateLocationForSending,
   evaluateLowAccuracyLocation,
   haversineMeters,
@@ -227,5 +228,24 @@ describe('evaluateLowAccuracyLocation', () => {
     expect(data.get(LAST_SENT)).toBe('{"latitude":0,"longitude":0}');
     await expect(evaluateLowAccuracyLocation(T + 61000)).resolves.toEqual({ shouldSend: true, stalled: false });
     await expect(evaluateLowAccuracyLocation(T + 60999)).resolves.toEqual({ shouldSend: false, stalled: false });
+  });
+});
+
+describe('evaluateFix', () => {
+  // Both callers hand the platform's fix straight in: the accuracy alone picks the path.
+  beforeEach(() => {
+    data.set(PREVIOUS_STALLED, 'false');
+    data.set(LAST_LOW_ACCURACY, String(T0 - 1000));
+  });
+
+  it.each([10, 50, null, undefined])('takes the normal path with accuracy %p, heading kept', async (accuracy) => {
+    await expect(evaluateFix(aFix({ accuracy, heading: 90 }))).resolves.toEqual({ shouldSend: true, stalled: false, lowAccuracy: false });
+    expect(storedTrail()).toEqual([{ ...SAPPORO, heading: 90, timestamp: T0 }]);
+  });
+
+  it.each([50.5, NaN])('takes the low-accuracy path with accuracy %p, trail untouched', async (accuracy) => {
+    // Within a minute of the last poor fix sent: not sent.
+    await expect(evaluateFix(aFix({ accuracy, heading: 90 }))).resolves.toEqual({ shouldSend: false, stalled: false, lowAccuracy: true });
+    expect(data.has(TRAIL)).toBe(false);
   });
 });
