@@ -32,8 +32,10 @@ function recorder(): { calls: string[]; events: LiveEnvelope[]; callbacks: Requi
 const sockets = () => memory.control.webSockets.sockets;
 const latest = () => memory.control.webSockets.latest;
 
+type State = 'Stopped' | 'Connecting' | 'Open' | 'Waiting';
+
 /** The channel's state, read from what the platform sees. */
-function channelState(): 'Stopped' | 'Connecting' | 'Open' | 'Waiting' {
+function channelState(): State {
   const attached = sockets().filter((s) => !s.closedByApp && s.readyState !== CLOSED);
   if (attached.length > 1) throw new Error('two sockets attached');
   const subscribed = memory.control.lifecycle.subscriberCount;
@@ -81,7 +83,6 @@ describe('with the phone fake socket', () => {
   });
 
   describe('state table', () => {
-    type State = 'Stopped' | 'Connecting' | 'Open' | 'Waiting';
     const reach: Record<State, () => Promise<void>> = {
       Stopped: async () => {
         connectWebSocket(rec.callbacks);
@@ -266,6 +267,44 @@ describe('with the phone fake socket', () => {
     latest().close(1006);
     await jest.advanceTimersByTimeAsync(2000);
     expect(sockets()).toHaveLength(2);
+  });
+
+  describe('an onClose that stops or restarts the channel itself is not undone', () => {
+    const refuseFirstSocket = () => {
+      const real = memory.WebSocket;
+      let refused = false;
+      memory.WebSocket = function (url: string) {
+        if (!refused) {
+          refused = true;
+          throw new SyntaxError('bad address');
+        }
+        return new real(url);
+      } as unknown as WebSocketConstructor;
+    };
+    it.each<[string, () => void, boolean, State]>([
+      ['stops it after a drop', closeWebSocket, false, 'Stopped'],
+      ['restarts it after a drop', () => connectWebSocket(rec.callbacks), false, 'Connecting'],
+      ['stops it when the first socket cannot be created', closeWebSocket, true, 'Stopped'],
+      ['restarts it when the first socket cannot be created', () => connectWebSocket(rec.callbacks), true, 'Connecting'],
+    ])('%s', async (_name, fromOnClose, refuse, expected) => {
+      if (refuse) refuseFirstSocket();
+      let closes = 0;
+      const callbacks: LiveChannelCallbacks = {
+        ...rec.callbacks,
+        onClose: () => {
+          if (closes++ === 0) fromOnClose();
+        },
+      };
+      connectWebSocket(callbacks);
+      if (!refuse) latest().close(1006);
+      await flush();
+      expect(channelState()).toBe(expected);
+      const created = sockets().length;
+      await jest.advanceTimersByTimeAsync(60000);
+      expect(sockets()).toHaveLength(created);
+      expect(closes).toBe(1);
+      expect(channelState()).toBe(expected);
+    });
   });
 
   it('a socket that cannot be created counts as a failed attempt', async () => {

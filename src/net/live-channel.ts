@@ -36,20 +36,27 @@ let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let reconnectDelayMs = WS_RECONNECT_BASE_MS;
 let lifecycleSubscription: Subscription | null = null;
 let callbacks: LiveChannelCallbacks = {};
+// Counts starts and stops, so a callback that stops or restarts the channel from inside is not
+// undone by the step that called it.
+let run = 0;
 
 /** (Re)starts the channel with these callbacks; returns without waiting for the connection. */
 export function connectWebSocket(next: LiveChannelCallbacks): void {
+  const thisRun = ++run;
   removeLifecycleSubscription();
   callbacks = { onOpen: next.onOpen, onClose: next.onClose, onMessage: next.onMessage };
   reconnectDelayMs = WS_RECONNECT_BASE_MS;
   cancelReconnect();
   closeCurrentSocket();
   openSocket();
+  // A socket that could not be created has already reported its loss, and onClose may have taken over.
+  if (thisRun !== run) return;
   lifecycleSubscription = platform().lifecycle.subscribe(handleAppStateChange);
 }
 
 /** Stops the channel without calling any callback. */
 export function closeWebSocket(): void {
+  run += 1;
   cancelReconnect();
   removeLifecycleSubscription();
   closeCurrentSocket();
@@ -124,7 +131,9 @@ function openSocket(): void {
 
 function handleLoss(socket: WebSocketLike | null): void {
   if (socket !== null && currentSocket === socket) currentSocket = null;
+  const thisRun = run;
   notify(callbacks.onClose);
+  if (thisRun !== run) return;
   cancelReconnect();
   reconnectTimer = setTimeout(() => {
     reconnectDelayMs = Math.min(reconnectDelayMs * 2, WS_RECONNECT_MAX_MS);
