@@ -209,6 +209,18 @@ describe('with the phone fake socket', () => {
     expect(memory.control.lifecycle.subscriberCount).toBe(0);
   });
 
+  it('a return to the foreground whose earlier listener closes the channel opens nothing', async () => {
+    const logoutOnForeground = memory.lifecycle.subscribe((state) => {
+      if (state === 'active') closeWebSocket();
+    });
+    connectWebSocket(rec.callbacks);
+    latest().close(1006);
+    await returnToForeground();
+    logoutOnForeground.remove();
+    expect(sockets()).toHaveLength(1);
+    expect(channelState()).toBe('Stopped');
+  });
+
   it('a second connectWebSocket takes over: the first socket goes silently and the new callbacks get everything', async () => {
     const first = recorder();
     const second = recorder();

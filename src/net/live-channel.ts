@@ -51,7 +51,10 @@ export function connectWebSocket(next: LiveChannelCallbacks): void {
   openSocket();
   // A socket that could not be created has already reported its loss, and onClose may have taken over.
   if (thisRun !== run) return;
-  lifecycleSubscription = platform().lifecycle.subscribe(handleAppStateChange);
+  // A platform may still deliver a change to a listener removed during the same dispatch.
+  lifecycleSubscription = platform().lifecycle.subscribe((state) => {
+    if (thisRun === run) handleAppStateChange(state);
+  });
 }
 
 /** Stops the channel without calling any callback. */
