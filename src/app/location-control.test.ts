@@ -46,6 +46,7 @@ import {
   SEND_RETRY_LATER_MESSAGE,
   lastSentText,
 } from './app-texts';
+import type { AppController } from './app-controller';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
@@ -84,16 +85,16 @@ function diagPosts(server: FakeServer, event: string): DiagPost[] {
     .filter((d) => d.event === event);
 }
 
-/** Holds the next call of one task-scheduler operation until the test releases it. */
-function holdNextTaskCall(
-  p: AppProcess,
-  op: 'isTaskRegistered' | 'registerPeriodicTask',
+/** Holds the next call of one platform operation until the test releases it. */
+function holdNextCall<S extends object>(
+  service: S,
+  op: keyof S & string,
 ): { release(): void; readonly held: boolean } {
-  const tasks = p.mp.tasks as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const original = tasks[op].bind(tasks);
+  const calls = service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = calls[op].bind(service);
   let release: (() => void) | null = null;
-  tasks[op] = (...args) => {
-    tasks[op] = original;
+  calls[op] = (...args) => {
+    calls[op] = original;
     return new Promise((resolve) => {
       release = () => resolve(original(...args));
     });
@@ -212,7 +213,8 @@ describe('the modes of automatic sending', () => {
       proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
       const { app, mp } = proc;
       await app.handleToggleAutoSend(false);
-      const gate = holdNextTaskCall(proc, op);
+      const opened = mp.control.location.watches.length;
+      const gate = holdNextCall(mp.tasks, op);
       const begin = app.handleToggleAutoSend(true);
       await settle();
       if (options.background) mp.control.dialogs.press(DISCLOSURE_LATER);
@@ -222,12 +224,34 @@ describe('the modes of automatic sending', () => {
       await app.handleToggleAutoSend(false);
       gate.release();
       await begin;
+      // Not even briefly: a watch opened and closed again still wakes the GPS.
+      expect(mp.control.location.watches).toHaveLength(opened);
       expect(mp.control.location.openWatchCount).toBe(0);
       expect(mp.control.location.backgroundUpdates.size).toBe(0);
       expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
       expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
     },
   );
+
+  it('opens no watch and sends nothing for a foreground-only begin overtaken by a logout', async () => {
+    proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    const { app, mp, server } = proc;
+    await app.handleToggleAutoSend(false);
+    const opened = mp.control.location.watches.length;
+    const sent = server.to('POST /api/locations').length;
+    const gate = holdNextCall(mp.tasks, 'isTaskRegistered');
+    const begin = app.handleToggleAutoSend(true);
+    await settle();
+    mp.control.dialogs.press(DISCLOSURE_LATER);
+    await settle();
+    expect(gate.held).toBe(true);
+
+    await app.handleLogout();
+    gate.release();
+    await begin;
+    expect(mp.control.location.watches).toHaveLength(opened);
+    expect(server.to('POST /api/locations')).toHaveLength(sent);
+  });
 
   it('posts no start check for a start made before a logout', async () => {
     proc = await liveSession();
@@ -452,6 +476,24 @@ describe('the task line, self-heal and staleness', () => {
     expect(mp.control.location.startCalls).toHaveLength(2);
     // fg-status is throttled to one in two minutes.
     expect(diagPosts(server, 'fg-status')).toHaveLength(2);
+  });
+
+  it.each<[string, (app: AppController) => Promise<void>]>([
+    ['a logout', (app) => app.handleLogout()],
+    ['the switch going off', (app) => app.handleToggleAutoSend(false)],
+  ])('stops the updates of a self-heal whose start finishes after %s', async (_case, end) => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    await advance(115_000);
+    const start = holdNextCall(mp.location, 'startBackgroundUpdates');
+    await advance(5_000);
+    expect(start.held).toBe(true);
+
+    await end(app);
+    start.release();
+    await settle();
+    expect(mp.control.location.startCalls).toHaveLength(2);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
   });
 
   it('never starts background updates for a role that sends no positions', async () => {

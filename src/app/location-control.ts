@@ -130,6 +130,8 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     update(c, { backgroundLocationNote: FOREGROUND_ONLY_NOTE });
     await stopBackgroundLocationUpdates();
     await unregisterHealthCheckTask();
+    // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
+    if (!stillWanted(c)) return;
     await c.ops.startForegroundWatch();
   }
   if (!stillWanted(c)) {
@@ -149,8 +151,8 @@ async function stopEverySendingMode(c: AppContext): Promise<void> {
 }
 
 /**
- * A begin runs with the switch on; one overtaken by a switch-off, a goal, a rider type that sends no
- * positions or the end of the login starts nothing more.
+ * A begin or a self-heal runs with the switch on; one overtaken by a switch-off, a goal, a rider type
+ * that sends no positions or the end of the login starts nothing more.
  */
 function stillWanted(c: AppContext): boolean {
   return (
@@ -404,10 +406,13 @@ export async function refreshTaskDiag(c: AppContext): Promise<void> {
         startedAt: diag.startedAt,
         lastHealAt: c.refs.lastSelfHealAt,
       });
-    if (!heal) return;
+    // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal.
+    if (!heal || !stillWanted(c)) return;
     c.refs.lastSelfHealAt = now;
     reportDiag('self-heal', fields, c.refs.authToken);
     await c.ops.startAndReportBackgroundUpdates('self-heal');
+    // Whatever ended the sending during the start did its stops before these updates began.
+    if (!stillWanted(c)) await stopBackgroundLocationUpdates();
   } catch {
     // The task line is a diagnostic; the next tick reads again.
   }
