@@ -1,15 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
+import { StrictMode } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
+import { DISCLOSURE_LATER } from '../location/permissions';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
+import type { Platform } from '../platform/ports';
+import { COURSE_UNKNOWN_MESSAGE, ROUTE_NOT_REGISTERED_MESSAGE } from '../screens/route-map/route-map-data';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
 import { App } from './App';
-import { createFakeServer } from './app-test-support';
+import { createAppController, type AppController } from './app-controller';
+import { aParticipantAnswer, createFakeServer } from './app-test-support';
+import { FOREGROUND_ONLY_NOTE } from './app-texts';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 
@@ -29,6 +35,18 @@ jest.mock('react-native-maps', () => {
   return { __esModule: true, default: View, Polyline: View, Marker: View, PROVIDER_GOOGLE: 'google' };
 });
 
+// The root makes its controller itself; tests that drive it reach the one it made last.
+jest.mock('./app-controller', () => {
+  const actual = jest.requireActual<typeof import('./app-controller')>('./app-controller');
+  return { ...actual, createAppController: jest.fn(actual.createAppController) };
+});
+const lastController = (): AppController => {
+  const made = jest.mocked(createAppController).mock.results;
+  return made[made.length - 1].value as AppController;
+};
+
+const SETTINGS_LINK = '設定を開く(位置情報を「常に許可」に変更)';
+
 const styleOf = (testID: string): ViewStyle =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 
@@ -39,15 +57,32 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-function startProcess() {
+/** The course routes asked for, by their query; the stand-in knows no route for any course. */
+let routeQueries: string[] = [];
+
+function startProcess(overrides: Partial<Platform> = {}) {
   jest.useFakeTimers();
   const server = createFakeServer();
-  const memory = installMemoryPlatform({ fetch: server.fetch });
+  routeQueries = [];
+  // The route is read without a token, which the scripted server refuses: it is answered here.
+  const fetch: typeof server.fetch = async (input, init) => {
+    const url = new URL(input);
+    if (url.pathname !== '/api/route') return server.fetch(input, init);
+    routeQueries.push(url.search);
+    const text = JSON.stringify({ success: true });
+    return { status: 200, text: async () => text } as unknown as Response;
+  };
+  const memory = installMemoryPlatform({ fetch, ...overrides });
   setApiBaseUrl('https://event.example');
   renewDeviationAlarm();
   memory.control.location.foreground.set('granted');
   memory.control.location.background.set('granted');
-  return memory;
+  return { memory, server };
+}
+
+async function storeLogin(): Promise<void> {
+  await saveCredentials('token-1', 'P-1001');
+  await acceptPrivacyNotice();
 }
 
 afterEach(() => {
@@ -77,8 +112,7 @@ it('shows the splash, then the phone screen, inside the insets below a dark stat
 
 it('turns the strip white with dark status bar content over the route map, and back on the live screen', async () => {
   startProcess();
-  await saveCredentials('token-1', 'P-1001');
-  await acceptPrivacyNotice();
+  await storeLogin();
   const { unmount } = render(<App />);
   await advance(300);
   expect(screen.getByTestId('status-panel')).toBeTruthy();
@@ -96,3 +130,55 @@ it('turns the strip white with dark status bar content over the route map, and b
   expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
   unmount();
 });
+
+it('still leaves the splash for the phone screen under strict mode, which mounts the root twice', async () => {
+  startProcess();
+  const { unmount } = render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+  expect(screen.getByText('読み込み中...')).toBeTruthy();
+  await advance(600);
+  expect(screen.getByPlaceholderText('090-1234-5678')).toBeTruthy();
+  unmount();
+});
+
+it('redraws an open route map with a course learned while it is shown', async () => {
+  const { server } = startProcess();
+  await storeLogin();
+  server.on('GET /api/participants/me', aParticipantAnswer({ courseSlug: null, courseName: null }));
+  const { unmount } = render(<App />);
+  await advance(300);
+  fireEvent.press(screen.getByRole('button', { name: 'ルート地図' }));
+  await advance(0);
+  expect(screen.getByText(COURSE_UNKNOWN_MESSAGE)).toBeTruthy();
+
+  // Nothing else the screens show changes with it: the course name stays empty.
+  server.on('GET /api/participants/me', aParticipantAnswer({ courseSlug: 'biwako-east', courseName: null }));
+  await act(() => lastController().refreshCourseInfo());
+  await advance(0);
+  expect(screen.getByText(ROUTE_NOT_REGISTERED_MESSAGE)).toBeTruthy();
+  expect(routeQueries).toEqual(['', '?course=biwako-east']);
+  unmount();
+});
+
+it.each([
+  ['android', true],
+  ['web', false],
+])(
+  'on "%s", the foreground-only note offers the settings page only where one can open: %s',
+  async (name, link) => {
+    const { memory } = startProcess({ name });
+    memory.control.location.background.set('denied', { requestAnswer: 'denied' });
+    await storeLogin();
+    const { unmount } = render(<App />);
+    await advance(300);
+    // Android asks through its disclosure first; the rider postpones it.
+    if (memory.control.dialogs.open.length > 0) memory.control.dialogs.press(DISCLOSURE_LATER);
+    await advance(0);
+    expect(screen.getByText(FOREGROUND_ONLY_NOTE)).toBeTruthy();
+    expect(screen.queryByText(SETTINGS_LINK) !== null).toBe(link);
+    unmount();
+  },
+);

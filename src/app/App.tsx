@@ -1,7 +1,7 @@
 // The React root: draws the one screen the controller names, with the strip behind the system
 // status bar and the safe-area insets around it. Every value and action comes from the controller.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,8 @@ import { RouteMapScreen } from '../screens/RouteMapScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { LIGHT_STATUS_STRIP_COLOR, colors, styles } from '../screens/theme';
 import { createAppController, type AppController } from './app-controller';
+import { createStore } from './app-store';
+import { LOADING_SPLASH_MESSAGE } from './controller-context';
 import {
   authCodeInputs,
   authPhoneInputs,
@@ -56,17 +58,13 @@ function CurrentScreen({ app }: { app: AppController }) {
   }
 }
 
-function Shell({ app }: { app: AppController }) {
+/** The strip, the status bar and the inset area around whatever screen is shown. */
+function Frame({ light, children }: { light: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const onRouteMap = useSyncExternalStore(
-    app.subscribe,
-    () => app.getState().currentScreen === 'route-map',
-    () => app.getState().currentScreen === 'route-map',
-  );
   return (
     <View style={{ flex: 1 }}>
-      <TopStatusBarBackground light={onRouteMap} />
-      <StatusBar style={onRouteMap ? 'dark' : 'light'} />
+      <TopStatusBarBackground light={light} />
+      <StatusBar style={light ? 'dark' : 'light'} />
       <View
         testID="screen-area"
         style={[
@@ -74,22 +72,55 @@ function Shell({ app }: { app: AppController }) {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        <CurrentScreen app={app} />
+        {children}
       </View>
     </View>
   );
 }
 
-export function App() {
-  const [app] = useState(createAppController);
+function Shell({ app }: { app: AppController }) {
+  const onRouteMap = useSyncExternalStore(
+    app.subscribe,
+    () => app.getState().currentScreen === 'route-map',
+    () => app.getState().currentScreen === 'route-map',
+  );
+  return (
+    <Frame light={onRouteMap}>
+      <CurrentScreen app={app} />
+    </Frame>
+  );
+}
+
+/**
+ * The controller of the current mount. A disposed controller does not start again, so each mount
+ * makes and starts its own and its cleanup ends it: under strict mode's mount, unmount and mount,
+ * the second one runs the app. It is held in a small store so that its arrival redraws the root.
+ */
+function useMountedController(): AppController | null {
+  const [holder] = useState(() => createStore<{ app: AppController | null }>({ app: null }));
   useEffect(() => {
+    const app = createAppController();
     app.start();
+    holder.set({ app });
     return () => app.dispose();
-  }, [app]);
+  }, [holder]);
+  const current = () => holder.getState().app;
+  return useSyncExternalStore(holder.subscribe, current, current);
+}
+
+export function App() {
+  const app = useMountedController();
   return (
     // The insets known at launch, so the first frame is already laid out around the system bars.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <Shell app={app} />
+      {app ? (
+        <Shell app={app} />
+      ) : (
+        // Until the controller exists: its first screen, the splash with its first message.
+        <Frame light={false}>
+          <SplashScreen message={LOADING_SPLASH_MESSAGE} />
+        </Frame>
+      )}
       {/* Alert does nothing in a browser: the web platform's dialogs are drawn here instead. */}
       {Platform.OS === 'web' && <WebDialogHost />}
     </SafeAreaProvider>

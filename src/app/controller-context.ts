@@ -1,6 +1,6 @@
-// What the root controller holds: the held values (displayed, in the store), the references
-// (read and written at once, never displayed), its timers, and the table of its operations through
-// which the session, location and live-session modules call one another.
+// What the root controller holds: the held values (displayed, in the store), the references (read
+// and written at once; the two that a screen shows are kept in the store too), its timers, and the
+// table of its operations through which the session, location and live-session modules call one another.
 import type { CoalescedRunner } from '../core/coalescing';
 import type { RiderType } from '../core/rider-roles';
 import type { ParticipantStatus, ScreenId } from '../core/types';
@@ -39,6 +39,9 @@ export interface HeldValues {
   courseName: string;
   alarmSnapshot: DeviationAlarmState;
   goalAutoStopNotice: boolean;
+  /** The route map's token and course: written through `refs`, held here so a change redraws it. */
+  authToken: string | null;
+  courseSlug: string | null;
 }
 
 export const LOADING_SPLASH_MESSAGE = '読み込み中...';
@@ -72,6 +75,8 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     courseName: '',
     alarmSnapshot,
     goalAutoStopNotice: false,
+    authToken: null,
+    courseSlug: null,
   };
 }
 
@@ -242,10 +247,30 @@ export interface AppContext {
   onScreenChange: (from: ScreenId, to: ScreenId) => void;
 }
 
+/** References that are also a screen's inputs. */
+const DISPLAYED_REFERENCES = ['authToken', 'courseSlug'] as const;
+
+/**
+ * The references, with the displayed ones living in the store: an operation still reads and writes
+ * them at once as plain fields, and a write redraws the screen that shows them.
+ */
+function createReferences(store: Store<HeldValues>): References {
+  const refs = initialReferences();
+  for (const key of DISPLAYED_REFERENCES) {
+    Object.defineProperty(refs, key, {
+      enumerable: true,
+      get: () => store.getState()[key],
+      set: (value: string | null) => store.set({ [key]: value }),
+    });
+  }
+  return refs;
+}
+
 export function createContext(alarmSnapshot: DeviationAlarmState): Omit<AppContext, 'ops'> {
+  const store = createStore(initialHeldValues(alarmSnapshot));
   return {
-    store: createStore(initialHeldValues(alarmSnapshot)),
-    refs: initialReferences(),
+    store,
+    refs: createReferences(store),
     timers: createTimerSet(),
     onScreenChange: () => undefined,
   };

@@ -48,7 +48,8 @@ export function privacyInputs(app: AppController): PrivacyNoticeScreenProps {
 }
 
 export function routeMapInputs(app: AppController): RouteMapScreenProps {
-  return { onBack: app.handleRouteMapBack, token: app.refs.authToken, courseSlug: app.refs.courseSlug };
+  const state = app.getState();
+  return { onBack: app.handleRouteMapBack, token: state.authToken, courseSlug: state.courseSlug };
 }
 
 export function liveInputs(app: AppController): LiveScreenProps {

@@ -31,6 +31,7 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
   ['shouldRecreateCredentialsOnSave', policy.shouldRecreateCredentialsOnSave, false, true, false],
   ['shouldMigrateCredentialAccessibility', policy.shouldMigrateCredentialAccessibility, false, true, false],
   ['routeMapUsesAppleMaps', policy.routeMapUsesAppleMaps, false, true, false],
+  ['canOpenAppSettings', policy.canOpenAppSettings, true, true, false],
   ['deferredUpdatesIntervalMs(30000)', (p) => policy.deferredUpdatesIntervalMs(p, 30000), undefined, 30000, undefined],
   ['backgroundSetupAction()', (p) => policy.backgroundSetupAction(p), 'request-ignore-battery-optimizations', 'open-app-settings', 'open-app-settings'],
   [

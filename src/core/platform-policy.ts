@@ -106,3 +106,8 @@ export function shouldMigrateCredentialAccessibility(platform: PlatformName): bo
 export function routeMapUsesAppleMaps(platform: PlatformName): boolean {
   return isIos(platform);
 }
+
+/** Whether the phone has an app settings page to open; a browser has none. */
+export function canOpenAppSettings(platform: PlatformName): boolean {
+  return isAndroid(platform) || isIos(platform);
+}

@@ -254,4 +254,15 @@ describe('RouteMapScreen', () => {
     await act(async () => jest.advanceTimersByTime(5 * TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
   });
+
+  it('reads no track while it has no token, and polls once one is given', async () => {
+    const { props, view } = await renderMap({ token: null });
+    await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).not.toHaveBeenCalled();
+
+    view.rerender(<RouteMapScreen {...props} token="tok" />);
+    await settle();
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);
+  });
 });

@@ -59,14 +59,14 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
     setRouteBusy(false);
   }, [courseSlug]);
 
-  useEffect(
-    () =>
-      startTrailPolling(token, (update) => {
-        setTrackPoints(update.track);
-        if (update.marker) setMarker(update.marker);
-      }),
-    [token],
-  );
+  useEffect(() => {
+    // The token goes before the screen does when a login ends: a tokenless read would only be refused.
+    if (!token) return undefined;
+    return startTrailPolling(token, (update) => {
+      setTrackPoints(update.track);
+      if (update.marker) setMarker(update.marker);
+    });
+  }, [token]);
 
   useEffect(() => {
     let current = true;

@@ -1,5 +1,7 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { canOpenAppSettings } from '../../core/platform-policy';
+import { platform } from '../../platform/current';
 import { openAppSettingsQuietly } from '../open-link';
 import { Button } from '../parts/Button';
 import { ON_COLOR_TEXT, colors, styles } from '../theme';
@@ -39,11 +41,13 @@ export function SendingCard(props: SendingCardProps) {
       {props.backgroundLocationNote !== '' && (
         <View>
           <Text style={styles.hint}>{props.backgroundLocationNote}</Text>
-          <Button
-            variant="link"
-            label="設定を開く(位置情報を「常に許可」に変更)"
-            onPress={openAppSettingsQuietly}
-          />
+          {canOpenAppSettings(platform().name) && (
+            <Button
+              variant="link"
+              label="設定を開く(位置情報を「常に許可」に変更)"
+              onPress={openAppSettingsQuietly}
+            />
+          )}
         </View>
       )}
       {props.locationError !== '' && <Text style={styles.errorText}>{props.locationError}</Text>}
