@@ -2,9 +2,10 @@
 // `npm start`: one command on a fresh machine. Installs dependencies when missing, builds the web
 // app pointed at the stand-in, then serves it and the stand-in event server from one origin.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureNodeModules } from './ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -24,10 +25,7 @@ function run(command, commandArgs, extraEnv = {}) {
   }
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+ensureNodeModules();
 
 if (!args.includes('--no-build')) {
   console.log('Building the web app…');
