@@ -114,7 +114,7 @@ function myLocations(ctx: ApiContext): Answer {
 function postIncident(ctx: ApiContext): Answer {
   const incidentType = requireText(ctx.body, 'incidentType');
   const message = requireText(ctx.body, 'message', { allowEmpty: true });
-  const last = [...ctx.state.positions].reverse().find((p) => p.participantId === ctx.participant.id);
+  const last = ctx.state.positions.findLast((p) => p.participantId === ctx.participant.id);
   ctx.state.incidents.push({
     participantId: ctx.participant.id,
     incidentType,

@@ -2,8 +2,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DevState, SeedParticipant } from './state';
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_MAX_ATTEMPTS = 5;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const CODE_MAX_ATTEMPTS = 5;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /**

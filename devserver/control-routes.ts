@@ -2,7 +2,7 @@
 // when the server was started for tests.
 import { expireTokens, phoneDigits } from './auth';
 import { type FailureBook, parseFailureRule } from './failures';
-import { type Answer, HttpError, ok, requireText } from './http-util';
+import { type Answer, HttpError, ok, requireObject, requireText } from './http-util';
 import type { LiveHub } from './live-hub';
 import { badFieldMessage } from './messages';
 import { type DevState, resetState } from './state';
@@ -43,11 +43,7 @@ function expireToken(ctx: ControlContext): Answer {
 
 function pushEvent(ctx: ControlContext): Answer {
   const type = requireText(ctx.body, 'type');
-  const given = ctx.body.payload;
-  if (given !== undefined && (typeof given !== 'object' || given === null || Array.isArray(given))) {
-    throw new HttpError(400, badFieldMessage('payload'));
-  }
-  const payload: Record<string, unknown> = { ...(given as Record<string, unknown> | undefined) };
+  const payload = ctx.body.payload === undefined ? {} : { ...requireObject(ctx.body, 'payload') };
   // Connections are anonymous, so "to one participant" means an event that names them.
   if (ctx.body.participantId !== undefined) payload.participantId = requireText(ctx.body, 'participantId');
   return ok({ delivered: ctx.hub.broadcast({ type, payload }) });

@@ -1,6 +1,6 @@
 // Failures that tests inject for a path: a canned answer, a text that is not JSON, a delay, or a
 // connection reset, for the next N matching requests or until cleared.
-import { HttpError, optionalNumber, requireText } from './http-util';
+import { HttpError, optionalNumber, requireBoolean, requireText } from './http-util';
 import { badFieldMessage } from './messages';
 
 /** The method name that targets the live channel's upgrade request. */
@@ -41,14 +41,22 @@ export function parseFailureRule(body: Record<string, unknown>, id: number): Fai
   if (status !== null && !Number.isInteger(status)) throw new HttpError(400, badFieldMessage('status'));
   const text = body.text === undefined ? null : requireText(body, 'text', { allowEmpty: true });
   const delayMs = optionalNumber(body, 'delayMs', 0, MAX_DELAY_MS) ?? 0;
-  if (body.reset !== undefined && typeof body.reset !== 'boolean')
-    throw new HttpError(400, badFieldMessage('reset'));
-  const reset = body.reset === true;
+  const reset = body.reset === undefined ? false : requireBoolean(body, 'reset');
   const times = optionalNumber(body, 'times', 1, Number.MAX_SAFE_INTEGER);
   if (times !== null && !Number.isInteger(times)) throw new HttpError(400, badFieldMessage('times'));
-  const answers = status !== null || text !== null || body.body !== undefined;
-  if (!answers && !reset && delayMs === 0) throw new HttpError(400, badFieldMessage('status'));
-  return { id, path, method, status, body: body.body, text, delayMs, reset, remaining: times };
+  const rule: FailureRule = {
+    id,
+    path,
+    method,
+    status,
+    body: body.body,
+    text,
+    delayMs,
+    reset,
+    remaining: times,
+  };
+  if (!answersRequest(rule) && delayMs === 0) throw new HttpError(400, badFieldMessage('status'));
+  return rule;
 }
 
 function matches(rule: FailureRule, method: string, path: string): boolean {

@@ -52,7 +52,7 @@ function toPoints(list: [number, number][]): SeedCourse['points'] {
   return list.map(([latitude, longitude]) => ({ latitude, longitude }));
 }
 
-export const DEMO_HQ_PHONE = '077-000-1234';
+const DEMO_HQ_PHONE = '077-000-1234';
 
 export function demoSeed(now: number = Date.now()): DevSeed {
   const minutesAgo = (m: number) => new Date(now - m * 60000).toISOString();

@@ -16,10 +16,10 @@ import { demoSeed } from './seed';
 import { createState, type DevSeed, type DevState, REQUEST_LOG_MAX } from './state';
 import { lookupStatic, sendFile } from './static-files';
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_DEVIATION_THRESHOLD_M = 100;
-export const DEFAULT_GOAL_RADIUS_M = 100;
+const DEFAULT_DEVIATION_THRESHOLD_M = 100;
+const DEFAULT_GOAL_RADIUS_M = 100;
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -128,11 +128,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const route = forPath.find((r) => r.method === method || (method === 'HEAD' && r.method === 'GET'));
     if (!route) {
       const allow = forPath.map((r) => r.method).join(', ');
-      return {
-        status: 405,
-        body: { success: false, message: MESSAGES.methodNotAllowed },
-        headers: { Allow: allow },
-      };
+      return { ...fail(405, MESSAGES.methodNotAllowed), headers: { Allow: allow } };
     }
     const participant = route.auth ? authenticate(state, req.headers.authorization, Date.now()) : undefined;
     if (route.auth && !participant) return fail(401, MESSAGES.unauthorized);
@@ -233,11 +229,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (err instanceof HttpError) {
-        sendJson(res, {
-          status: err.status,
-          body: { success: false, message: err.message },
-          headers: err.headers,
-        });
+        sendJson(res, { ...fail(err.status, err.message), headers: err.headers });
         return;
       }
       log(`リクエストの処理に失敗しました ${req.method} ${req.url}: ${String(err)}`);

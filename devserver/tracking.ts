@@ -32,7 +32,7 @@ export interface PositionOutcome {
 }
 
 /** A loop starts at its goal, so arrival only counts after the rider has been this far from it. */
-export function goalArmDistanceM(goalRadiusM: number): number {
+function goalArmDistanceM(goalRadiusM: number): number {
   return Math.max(1000, 5 * goalRadiusM);
 }
 

@@ -49,9 +49,7 @@ test('the live channel comes back after dropped connections and a restart of the
   // The press made while the server was down is delivered once the channel is open again.
   const { hqCalls } = await eventually(standIn.received, (r) => r.hqCalls.length === 1);
   expect(hqCalls[0].participantId).toBe('P-1001');
-  const moved = onCourse(1, 0.2);
-  await rider.moveTo(moved);
-  await eventually(standIn.received, (r) => r.positions.some((p) => p.latitude === moved.latitude));
+  await rider.rideTo(onCourse(1, 0.2));
   await expectStillLive(rider);
 });
 
@@ -116,9 +114,7 @@ for (const fault of API_FAULTS) {
     await rider.setVisible(false);
     await rider.setVisible(true);
     await eventually(standIn.received, (r) => r.hqCalls.length === 1);
-    const moved = onCourse(1, 0.3);
-    await rider.moveTo(moved);
-    await eventually(standIn.received, (r) => r.positions.some((p) => p.latitude === moved.latitude));
+    await rider.rideTo(onCourse(1, 0.3));
     await expectStillLive(rider);
   });
 }

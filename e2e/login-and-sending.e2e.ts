@@ -30,10 +30,7 @@ test.describe('with the code typed by the rider', () => {
     expect(first.positions[0]).toMatchObject({ participantId: 'P-1001', latitude: onCourse(0).latitude });
 
     const road = [onCourse(0, 0.4), onCourse(1, 0.2), onCourse(1, 0.7)];
-    for (const point of road) {
-      await rider.moveTo(point);
-      await eventually(standIn.received, (r) => r.positions.some((p) => p.latitude === point.latitude));
-    }
+    for (const point of road) await rider.rideTo(point);
     const { positions } = await standIn.received();
     expect(positions.map((p) => p.latitude).slice(-3)).toEqual(road.map((p) => p.latitude));
     await expect(rider.page.getByText(/^最終送信: /).first()).toBeVisible();

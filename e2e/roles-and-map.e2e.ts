@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { onCourse } from './support/course';
 import { expect, test } from './support/fixtures';
-import { eventually } from './support/rider-app';
 
 // Kept where a person can open them after a run (the folder is not tracked).
 const SCREENSHOTS = join(__dirname, '..', 'test-results', 'screenshots');
@@ -43,10 +42,7 @@ test('the route map draws the course and the track, and the live screen and map 
 }) => {
   await rider.logIn('090-0000-1001');
   const road = [onCourse(0, 0.3), onCourse(0, 0.6), onCourse(1, 0.1), onCourse(1, 0.4)];
-  for (const point of road) {
-    await rider.moveTo(point);
-    await eventually(standIn.received, (r) => r.positions.some((p) => p.latitude === point.latitude));
-  }
+  for (const point of road) await rider.rideTo(point);
   await expect(rider.page.getByText(/^最終送信: /).first()).toBeVisible();
   await rider.page.screenshot({ path: join(SCREENSHOTS, 'live-screen.png'), fullPage: true });
 

@@ -23,7 +23,7 @@ export function onCourse(index: number, fraction = 0): LatLon {
 }
 
 /** A point `metres` due east of `from`. */
-export function eastOf(from: LatLon, metres: number): LatLon {
+function eastOf(from: LatLon, metres: number): LatLon {
   const perDegreeLon = METRES_PER_DEGREE_LAT * Math.cos((from.latitude * Math.PI) / 180);
   return { latitude: from.latitude, longitude: from.longitude + metres / perDegreeLon };
 }

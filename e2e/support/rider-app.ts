@@ -104,6 +104,12 @@ export class RiderApp {
     await this.context.setGeolocation({ latitude: point.latitude, longitude: point.longitude, accuracy });
   }
 
+  /** Moves the phone and waits until a position from there has reached the stand-in. */
+  async rideTo(point: LatLon): Promise<void> {
+    await this.moveTo(point);
+    await eventually(this.standIn.received, (r) => r.positions.some((p) => p.latitude === point.latitude));
+  }
+
   /** Moves the page's clock on in steps until `done` holds, for waits longer than a test should take. */
   async letTimePassUntil(done: () => Promise<boolean>, stepMs = 16_000): Promise<void> {
     await expect
