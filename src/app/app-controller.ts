@@ -54,7 +54,7 @@ function bindOperations(c: AppContext): AppOperations {
     startForegroundWatch: () => location.startForegroundWatch(c),
     stopForegroundWatch: () => location.stopForegroundWatch(c),
     sendFreshLocationNow: () => location.sendFreshLocationNow(c),
-    handleDeviationClearedResponse: (answer, observedAt) => location.handleDeviationClearedResponse(c, answer, observedAt),
+    handleDeviationClearedResponse: (answer, observedAt) => location.handleDeviationClearedResponse(answer, observedAt),
     handleSendLocationNow: () => location.handleSendLocationNow(c),
     handleToggleAutoSend: (enabled) => location.handleToggleAutoSend(c, enabled),
     refreshTaskDiag: () => location.refreshTaskDiag(c),
@@ -98,8 +98,7 @@ export function createAppController(): AppController {
   };
 
   const noticeTimer = live.createNoticeTimer(c);
-  const showAlarm = () => {
-    const snapshot = deviationAlarm.getState();
+  const showAlarm = (snapshot = deviationAlarm.getState()) => {
     update(c, { alarmSnapshot: snapshot });
     noticeTimer.follow(snapshot.notice);
   };
@@ -124,10 +123,7 @@ export function createAppController(): AppController {
     start() {
       if (started || disposed) return;
       started = true;
-      unsubscribeAlarm = deviationAlarm.subscribe((snapshot) => {
-        update(c, { alarmSnapshot: snapshot });
-        noticeTimer.follow(snapshot.notice);
-      });
+      unsubscribeAlarm = deviationAlarm.subscribe(showAlarm);
       // A publication between the controller's creation and its subscription is not lost.
       showAlarm();
       setAuthExpiredHandler(authExpired);

@@ -64,10 +64,3 @@ export function refusalMessage(answer: ApiResult, fallback: string): string {
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
-
-/** The failure's message, or the failure itself as text when it has none. */
-export function raiseText(failure: unknown): string {
-  const message =
-    failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : String(failure);
-}

@@ -42,6 +42,7 @@ import {
 import {
   collectStartDiagnostics,
   describeTaskState,
+  failureText,
   loadTaskDiag,
   reportDiag,
   type TaskDiag,
@@ -72,7 +73,6 @@ import {
   isNetworkError,
   lastSentText,
   parseTime,
-  raiseText,
   refusalMessage,
   riderText,
   succeeded,
@@ -168,7 +168,7 @@ export async function startAndReportBackgroundUpdates(
   try {
     await startBackgroundLocationUpdates();
   } catch (failure) {
-    error = raiseText(failure).slice(0, START_ERROR_MAX);
+    error = failureText(failure, START_ERROR_MAX);
   }
   try {
     const diagnostics = await collectStartDiagnostics();
@@ -235,36 +235,16 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
   }
   const { stalled } = decision;
   const token = c.refs.authToken;
-  const observedAt = Date.now();
-  const answer = await postLocation(
-    {
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      accuracy: fix.accuracy,
-      // The time of sending, not the fix's own time.
-      timestamp: new Date(observedAt).toISOString(),
-      stalled,
-    },
-    token,
-  );
+  const { answer, observedAt } = await postFix(fix, stalled, token);
   // An answer for a login that has ended since (its goal above all) must not reach the next one.
   if (c.refs.authToken !== token) return;
   if (!succeeded(answer)) {
-    update(c, {
-      locationError: isNetworkError(answer)
-        ? SEND_RETRY_LATER_MESSAGE
-        : refusalMessage(answer, SEND_FAILED_MESSAGE),
-    });
+    update(c, { locationError: sendFailureMessage(answer) });
     return;
   }
   if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
   else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
-  await markSendHealthy();
-  update(c, {
-    sendStale: false,
-    locationStatusText: lastSentText(Date.now()),
-    status: stalled ? 'stalled' : 'active',
-  });
+  await showSent(c, stalled);
   const name = platform().name;
   if (
     isSet(answer.deviationAlerted) &&
@@ -287,12 +267,21 @@ export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult>
     return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
   const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
   // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
-  const { stalled } = await evaluateLocationForSending({
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-    heading: fix.heading,
-    timestamp: fix.timestamp,
-  });
+  const { stalled } = await evaluateLocationForSending(fix);
+  const { answer, observedAt } = await postFix(fix, stalled, c.refs.authToken);
+  if (!succeeded(answer)) return { success: false, message: sendFailureMessage(answer) };
+  await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+  c.ops.handleDeviationClearedResponse(answer, observedAt);
+  await showSent(c, stalled);
+  return { success: true };
+}
+
+/** Posts a fix stamped with the time of sending, not the fix's own time, which it also gives. */
+async function postFix(
+  fix: PlatformFix,
+  stalled: boolean,
+  token: string | null,
+): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
   const observedAt = Date.now();
   const answer = await postLocation(
     {
@@ -302,32 +291,25 @@ export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult>
       timestamp: new Date(observedAt).toISOString(),
       stalled,
     },
-    c.refs.authToken,
+    token,
   );
-  if (!succeeded(answer)) {
-    return {
-      success: false,
-      message: isNetworkError(answer)
-        ? SEND_RETRY_LATER_MESSAGE
-        : refusalMessage(answer, SEND_FAILED_MESSAGE),
-    };
-  }
-  await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
-  c.ops.handleDeviationClearedResponse(answer, observedAt);
+  return { answer, observedAt };
+}
+
+function sendFailureMessage(answer: ApiResult): string {
+  return isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE);
+}
+
+async function showSent(c: AppContext, stalled: boolean): Promise<void> {
   await markSendHealthy();
   update(c, {
     sendStale: false,
     locationStatusText: lastSentText(Date.now()),
     status: stalled ? 'stalled' : 'active',
   });
-  return { success: true };
 }
 
-export function handleDeviationClearedResponse(
-  _c: AppContext,
-  answer: ApiResult<LocationAnswer>,
-  observedAt: number,
-): void {
+export function handleDeviationClearedResponse(answer: ApiResult<LocationAnswer>, observedAt: number): void {
   const name = platform().name;
   if (isSet(answer.deviationCleared)) {
     deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
@@ -363,9 +345,7 @@ export async function handleToggleAutoSend(c: AppContext, enabled: boolean): Pro
     await c.ops.beginAutoSend();
     return;
   }
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
-  c.ops.stopForegroundWatch();
+  await stopEverySendingMode(c);
   update(c, { backgroundLocationNote: '', sendStale: false });
 }
 
@@ -393,10 +373,7 @@ export async function refreshTaskDiag(c: AppContext): Promise<void> {
       minGapMs: FG_STATUS_DIAG_GAP_MS,
       throttleKey: 'fg-status',
     });
-    // A role that sends no positions never has background updates started for it, whatever an
-    // earlier login on this phone left in the task record.
     const heal =
-      roleProfile(c.refs.currentRiderType).sendsLocation &&
       shouldSelfHealLocation(platform().name) &&
       shouldSelfHeal({
         autoSendEnabled: enabled,
@@ -406,7 +383,9 @@ export async function refreshTaskDiag(c: AppContext): Promise<void> {
         startedAt: diag.startedAt,
         lastHealAt: c.refs.lastSelfHealAt,
       });
-    // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal.
+    // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
+    // sends no positions never has background updates started for it, whatever an earlier login on
+    // this phone left in the task record.
     if (!heal || !stillWanted(c)) return;
     c.refs.lastSelfHealAt = now;
     reportDiag('self-heal', fields, c.refs.authToken);
@@ -492,9 +471,7 @@ export async function applyRiderType(c: AppContext, riderType: unknown): Promise
     if (enabled) await c.ops.beginAutoSend();
     return;
   }
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
-  c.ops.stopForegroundWatch();
+  await stopEverySendingMode(c);
   // Only the held switch goes off: a later change back to a sending type restores the stored one.
   update(c, {
     autoSendEnabled: false,

@@ -161,12 +161,16 @@ async function endLogin(c: AppContext): Promise<void> {
 }
 
 /**
- * A begin of automatic sending that was already under way when the login began to end can finish
- * its start after the stops above: it only stands down by itself once the token is gone. So once
- * the token is none, the stops run once more; each is a no-op when nothing runs. They have all run
- * once already, so a failure here does not hold the rider on a screen whose login is gone.
+ * Drops the token and the participant. A begin of automatic sending that was already under way when
+ * the login began to end can finish its start after the stops of endLogin: it only stands down by
+ * itself once the token is gone. So once the token is none, the stops run once more; each is a
+ * no-op when nothing runs. They have all run once already, so a failure here does not hold the
+ * rider on a screen whose login is gone.
  */
-async function stopSendingStartedMeanwhile(c: AppContext): Promise<void> {
+async function forgetLogin(c: AppContext): Promise<void> {
+  c.refs.authToken = null;
+  c.refs.ownParticipantId = null;
+  update(c, { participantId: null });
   await stopBackgroundLocationUpdates().catch(ignore);
   await unregisterHealthCheckTask().catch(ignore);
   c.ops.stopForegroundWatch();
@@ -183,10 +187,7 @@ export async function handleLogout(c: AppContext): Promise<void> {
   await endLogin(c);
   await clearTrail();
   await clearTimeAutoStopDate();
-  c.refs.authToken = null;
-  c.refs.ownParticipantId = null;
-  update(c, { participantId: null });
-  await stopSendingStartedMeanwhile(c);
+  await forgetLogin(c);
   c.refs.serverLastSentAt = 0;
   update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
   resetCourse(c);
@@ -197,10 +198,7 @@ export async function handleLogout(c: AppContext): Promise<void> {
 // Unlike logout, the last status values stay: they show again until the next login overwrites them.
 export async function handleAuthExpired(c: AppContext): Promise<void> {
   await endLogin(c);
-  c.refs.authToken = null;
-  c.refs.ownParticipantId = null;
-  update(c, { participantId: null });
-  await stopSendingStartedMeanwhile(c);
+  await forgetLogin(c);
   update(c, { currentScreen: 'auth-phone' });
   update(c, { devCodeHint: '' });
   resetCourse(c);
