@@ -20,7 +20,7 @@ import { installPlatform } from '../src/platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memory-platform';
 import type { FetchFunction, PlatformFix } from '../src/platform/ports';
 import { saveCredentials } from '../src/storage/app-state';
-import { FIX_INTERVAL_MS, fullTrail } from './bench-send-filter';
+import { FIX_INTERVAL_MS, fullTrail, median } from './bench-send-filter';
 
 const WARMUP_RUNS = 50;
 const MEASURED_RUNS = 301;
@@ -38,13 +38,6 @@ export interface LocationTaskBenchResult {
   evaluationMedianMs: number;
   /** Own work over evaluation. */
   ratio: number;
-}
-
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function startAcceptingServer(): Promise<{ server: Server; baseUrl: string; locationPosts: () => number }> {

@@ -1,4 +1,5 @@
 
+import { fetch as undiciFetch } from 'undici';
 import { startWireServer, json, text, type WireServer } from '../net/test-servers';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
@@ -12,16 +13,6 @@ import {
   registerDeviationPushToken,
   setupDeviationNotifications,
 } from './deviation-notifications';
-
-// undici takes performance.markResourceTiming when it loads, and the jest environment's performance
-// lacks it (a failed connection then throws inside undici): supply it, then load undici.
-type UndiciFetch = (typeof import('undici'))['fetch'];
-let undiciFetch: UndiciFetch;
-beforeAll(() => {
-  const timing = performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  undiciFetch = jest.requireActual<typeof import('undici')>('undici').fetch;
-});
 
 let memory: MemoryPlatform;
 

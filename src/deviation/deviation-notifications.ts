@@ -1,6 +1,7 @@
 // The app's notification channels, its two local notifications, how notifications are shown while
 // the app is in front, and the push token registration that lets the server reach a closed app.
 import { deviationNotificationSound, shouldRegisterPushToken } from '../core/platform-policy';
+import { failureText } from '../location/task-diag';
 import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -80,11 +81,6 @@ export async function notifyBackOnCourse(): Promise<void> {
   }
 }
 
-function failureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(failure);
-}
-
 export async function registerDeviationPushToken(token: AuthToken): Promise<void> {
   try {
     const target = platform();
@@ -99,7 +95,7 @@ export async function registerDeviationPushToken(token: AuthToken): Promise<void
       const answer = await registerPushToken(pushToken, token);
       postDiag('push-token-registered', { ok: isSet(answer?.success) }, token);
     } catch (failure) {
-      postDiag('push-token-failed', { message: failureText(failure).slice(0, PUSH_FAILURE_MESSAGE_MAX) }, token);
+      postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token);
     }
   } catch {
     // Registration runs again at the next entry to the live screen.

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fetch as undiciFetch } from 'undici';
 
 import type { ApiResult } from '../net/api-types';
 import { setApiBaseUrl } from '../net/server-address';
@@ -20,16 +21,6 @@ import {
   shouldKeepAfterResult,
   type HqCallEntry,
 } from './hq-call-queue';
-
-// undici takes performance.markResourceTiming when it loads, and the jest environment's performance
-// lacks it (a failed connection then throws inside undici): supply it, then load undici.
-type UndiciFetch = (typeof import('undici'))['fetch'];
-let undiciFetch: UndiciFetch;
-beforeAll(() => {
-  const timing = performance as { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => undefined;
-  undiciFetch = jest.requireActual<typeof import('undici')>('undici').fetch;
-});
 
 const at = (offsetMs: number) => new Date(BASE_TIME_MS + offsetMs).toISOString();
 const anEntry = (offsetMs = 0, overrides: Partial<HqCallEntry> = {}): HqCallEntry => ({ pressedAt: at(offsetMs), ...overrides });

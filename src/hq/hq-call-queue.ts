@@ -3,6 +3,7 @@
 import { postHqCall } from '../net/api-client';
 import { isSet, type ApiResult, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';
+import { decodeJson } from '../storage/json-store';
 
 export const MAX_QUEUE_LENGTH = 20;
 export const MAX_QUEUE_AGE_MS = 86400000;
@@ -87,12 +88,8 @@ async function readStoredQueue(): Promise<StoredQueue> {
   } catch {
     return { readable: false };
   }
-  try {
-    return { readable: true, queue: pruneQueue(text === null ? [] : JSON.parse(text)) };
-  } catch {
-    // Text that does not decode is no queue at all; the next write replaces it.
-    return { readable: true, queue: [] };
-  }
+  // Text that does not decode is no queue at all; the next write replaces it.
+  return { readable: true, queue: pruneQueue(decodeJson(text)) };
 }
 
 function withUnsaved(queue: HqCallEntry[]): HqCallEntry[] {

@@ -40,6 +40,7 @@ import {
   noteCallbackStart,
   noteTaskStart,
   reportDiag,
+  roundHalfUp,
 } from './task-diag';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
@@ -103,10 +104,6 @@ export async function stopBackgroundLocationUpdates(): Promise<void> {
   }
 }
 
-export function isBackgroundLocationRunning(): Promise<boolean> {
-  return platform().tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK);
-}
-
 // In-memory for the life of the process.
 const guard = { running: false, startedAt: 0 };
 const counters = { skipped: 0, sent: 0 };
@@ -141,10 +138,6 @@ export async function guardedLocationTask(batch: LocationBatch): Promise<void> {
 /** Defines the task with the platform's scheduler; called when the code is loaded. */
 export function defineBackgroundLocationTask(): void {
   platform().tasks.defineLocationTask(BACKGROUND_LOCATION_TASK, guardedLocationTask);
-}
-
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
 }
 
 async function recordStatus(stalled: boolean | null, error: string | null): Promise<void> {

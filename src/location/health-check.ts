@@ -13,7 +13,7 @@ import {
 } from '../storage/app-state';
 import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from './background-location-task';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
-import { failureText, reportDiag } from './task-diag';
+import { failureText, reportDiag, roundHalfUp } from './task-diag';
 
 export const HEALTH_CHECK_TASK = 'kolvane-location-health-check';
 export const HEALTH_CHECK_MIN_INTERVAL_MINUTES = 15;
@@ -62,7 +62,7 @@ export async function runHealthCheck(): Promise<PeriodicTaskResult> {
     const restart = shouldRestartLocationFromWatchdog(p.name) && (lastAt === 0 || age >= WATCHDOG_STALE_MS);
     reportDiag(
       'watchdog-run',
-      { staleMin: lastAt === 0 ? null : Math.floor(age / 60000 + 0.5), restart },
+      { staleMin: lastAt === 0 ? null : roundHalfUp(age / 60000), restart },
       token,
       { minGapMs: WATCHDOG_GAP_MS },
     );

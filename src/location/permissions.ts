@@ -116,10 +116,7 @@ export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
     probes.batteryOptimizationEnabled = await probeOrNull(() => p.battery.isBatteryOptimizationEnabled());
   }
   if (checks.alwaysLocation) {
-    probes.alwaysLocationGranted = await probeOrNull(async () => {
-      const answer = await p.location.getBackgroundPermission();
-      return answer.status === 'granted';
-    });
+    probes.alwaysLocationGranted = await probeOrNull(hasBackgroundPermission);
   }
   if (checks.lowPowerMode) {
     probes.lowPowerModeEnabled = await probeOrNull(() => p.battery.isLowPowerModeEnabled());

@@ -99,10 +99,6 @@ async function appendPoint(fix: TrailFix): Promise<void> {
   await kv().setItem(TRAVEL_TRAIL_POINTS_KEY, JSON.stringify(trail));
 }
 
-export function appendTrailPoint(fix: TrailFix): Promise<void> {
-  return serialised(() => appendPoint(fix));
-}
-
 /**
  * Stalled: the window's first point (in trail order) lies at least one send interval short of the
  * full window back, and the path through the window points is under the threshold.
@@ -171,12 +167,7 @@ export async function evaluateFix(
   const lowAccuracy = !isAccuracyAcceptable(fix.accuracy);
   const decision = lowAccuracy
     ? await evaluateLowAccuracyLocation(fix.timestamp)
-    : await evaluateLocationForSending({
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        heading: fix.heading,
-        timestamp: fix.timestamp,
-      });
+    : await evaluateLocationForSending(fix);
   return { ...decision, lowAccuracy };
 }
 

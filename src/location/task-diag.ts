@@ -3,7 +3,7 @@
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
-import { asRecord, decodeJson } from '../storage/json-store';
+import { asRecord, readJson, writeJson } from '../storage/json-store';
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -54,7 +54,7 @@ type JsonObject = Record<string, unknown>;
 // Diagnostics read an unreadable record (store failure included) as absent.
 async function readRecord(key: string): Promise<JsonObject | null> {
   try {
-    return asRecord(decodeJson(await platform().keyValue.getItem(key)));
+    return asRecord(await readJson(key));
   } catch {
     return null;
   }
@@ -62,7 +62,7 @@ async function readRecord(key: string): Promise<JsonObject | null> {
 
 async function writeRecord(key: string, value: JsonObject): Promise<void> {
   try {
-    await platform().keyValue.setItem(key, JSON.stringify(value));
+    await writeJson(key, value);
   } catch {
     // a lost diagnostic write must never disturb sending
   }
@@ -228,7 +228,7 @@ export function reportDiag(
   }
 }
 
-function roundHalfUp(value: number): number {
+export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 

@@ -4,7 +4,7 @@
 import { shouldRecreateCredentialsOnSave } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { CredentialWriteOptions } from '../platform/ports';
-import { asRecord, decodeJson } from './json-store';
+import { asRecord, decodeJson, readJson } from './json-store';
 
 export const PRIVACY_NOTICE_VERSION = '2026-11-28';
 
@@ -53,8 +53,7 @@ const secure = () => platform().credentials;
 export async function saveCredentials(token: string, participantId: string): Promise<void> {
   if (shouldRecreateCredentialsOnSave(platform().name)) {
     // The keychain keeps an entry's old accessibility on update, so it is recreated instead.
-    await secure().deleteItem(PARTICIPANT_TOKEN_KEY);
-    await secure().deleteItem(PARTICIPANT_ID_KEY);
+    await clearCredentials();
   }
   await secure().setItem(PARTICIPANT_TOKEN_KEY, token, CREDENTIAL_WRITE);
   await secure().setItem(PARTICIPANT_ID_KEY, participantId, CREDENTIAL_WRITE);
@@ -118,8 +117,7 @@ export async function saveLastLocationStatus(status: LastLocationStatus): Promis
 
 /** Null when nothing is stored or the stored text is not a JSON record. */
 export async function loadLastLocationStatus(): Promise<LastLocationStatus | null> {
-  const record = asRecord(decodeJson(await kv().getItem(LAST_LOCATION_STATUS_KEY)));
-  return record as LastLocationStatus | null;
+  return asRecord(await readJson(LAST_LOCATION_STATUS_KEY)) as LastLocationStatus | null;
 }
 
 // ---------------------------------------------------------------- goal notice marker
