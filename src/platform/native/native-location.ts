@@ -38,7 +38,7 @@ const W3C_CODE_BY_MODULE_CODE: Readonly<Record<string, 1 | 2>> = {
 export type LocationError = Error & { code?: number | string; nativeCode?: string };
 
 /** The module's failure as an Error whose `code` is a W3C number where the meaning matches. */
-export function toLocationError(failure: unknown): LocationError {
+function toLocationError(failure: unknown): LocationError {
   const record = typeof failure === 'object' && failure !== null ? (failure as Record<string, unknown>) : {};
   const message =
     typeof record.message === 'string'

@@ -14,7 +14,7 @@ function isLocationObject(value: unknown): value is LocationObject {
 }
 
 /** What one call of a location task received, as the app reads it; entries without coordinates are dropped. */
-export function toLocationBatch(body: { data?: unknown; error?: unknown }): LocationBatch {
+function toLocationBatch(body: { data?: unknown; error?: unknown }): LocationBatch {
   const data = body.data as { locations?: unknown } | null | undefined;
   const raw = data?.locations;
   const locations: PlatformFix[] | null = Array.isArray(raw)

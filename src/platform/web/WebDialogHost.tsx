@@ -14,11 +14,10 @@ export function WebDialogHost({ queue = webDialogs }: WebDialogHostProps) {
   const open = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const dialog = open[0];
   const dialogId = dialog?.id;
-  const cancelable = dialog?.cancelable === true;
-  // Escape and the backdrop close only a cancelable dialog; otherwise only a button does.
+  // Escape and the backdrop ask the queue, which closes only a cancelable dialog.
   const dismiss = useCallback(() => {
-    if (dialogId !== undefined && cancelable) queue.dismiss(dialogId);
-  }, [queue, dialogId, cancelable]);
+    if (dialogId !== undefined) queue.dismiss(dialogId);
+  }, [queue, dialogId]);
 
   if (!dialog) return null;
   const titleId = `web-dialog-title-${dialog.id}`;

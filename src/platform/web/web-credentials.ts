@@ -4,7 +4,7 @@ import { browserLocalStorage, type TextStorage } from './web-key-value';
 // Secrets are stored as AES-GCM ciphertext; the key is a non-extractable WebCrypto key that
 // never leaves the browser's key storage, so the stored text alone does not give the token away.
 
-export const CREDENTIAL_PREFIX = 'kolvane-credential:';
+const CREDENTIAL_PREFIX = 'kolvane-credential:';
 const KEY_PATTERN = /^[\w.-]+$/;
 const IV_BYTES = 12;
 const RECORD_VERSION = 1;
@@ -22,7 +22,6 @@ export interface EncryptedCredentialStoreDeps {
   getCrypto?: () => WebCrypto;
   keyHolder: CredentialKeyHolder;
   getStorage?: () => TextStorage;
-  prefix?: string;
 }
 
 interface StoredRecord {
@@ -99,7 +98,6 @@ function checkKey(key: string): void {
 export function createEncryptedCredentialStore(deps: EncryptedCredentialStoreDeps): CredentialStore {
   const getCrypto = deps.getCrypto ?? browserCrypto;
   const getStorage = deps.getStorage ?? browserLocalStorage;
-  const prefix = deps.prefix ?? CREDENTIAL_PREFIX;
   const { keyHolder } = deps;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
@@ -129,7 +127,7 @@ export function createEncryptedCredentialStore(deps: EncryptedCredentialStoreDep
     getItem(key) {
       return serial(async () => {
         checkKey(key);
-        const text = getStorage().getItem(prefix + key);
+        const text = getStorage().getItem(CREDENTIAL_PREFIX + key);
         if (text === null) return null;
         const record = parseRecord(text);
         if (!record) return null;
@@ -167,14 +165,14 @@ export function createEncryptedCredentialStore(deps: EncryptedCredentialStoreDep
           iv: toBase64(iv),
           ct: toBase64(new Uint8Array(cipher)),
         };
-        getStorage().setItem(prefix + key, JSON.stringify(record));
+        getStorage().setItem(CREDENTIAL_PREFIX + key, JSON.stringify(record));
       });
     },
 
     deleteItem(key) {
       return serial(async () => {
         checkKey(key);
-        getStorage().removeItem(prefix + key);
+        getStorage().removeItem(CREDENTIAL_PREFIX + key);
       });
     },
   };

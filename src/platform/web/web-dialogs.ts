@@ -43,9 +43,11 @@ export function createDialogQueue(): DialogQueue {
     for (const listener of [...listeners]) listener();
   }
 
-  function close(id: number, index: number): void {
-    const entry = entries.find((candidate) => candidate.dialog.id === id);
-    if (!entry) return;
+  function find(id: number): Entry | undefined {
+    return entries.find((candidate) => candidate.dialog.id === id);
+  }
+
+  function close(entry: Entry, index: number): void {
     publish(entries.filter((candidate) => candidate !== entry));
     entry.resolve(index);
   }
@@ -72,7 +74,7 @@ export function createDialogQueue(): DialogQueue {
       return snapshot;
     },
     press(id, buttonIndex) {
-      const entry = entries.find((candidate) => candidate.dialog.id === id);
+      const entry = find(id);
       if (
         !entry ||
         !Number.isInteger(buttonIndex) ||
@@ -80,11 +82,11 @@ export function createDialogQueue(): DialogQueue {
         buttonIndex >= entry.dialog.buttons.length
       )
         return;
-      close(id, buttonIndex);
+      close(entry, buttonIndex);
     },
     dismiss(id) {
-      const entry = entries.find((candidate) => candidate.dialog.id === id);
-      if (entry?.dialog.cancelable) close(id, -1);
+      const entry = find(id);
+      if (entry?.dialog.cancelable) close(entry, -1);
     },
   };
 }

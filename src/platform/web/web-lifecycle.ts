@@ -2,7 +2,7 @@ import type { AppStateText, LifecycleService } from '../ports';
 
 type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-export function appStateFromVisibility(visibility: DocumentVisibilityState | undefined): AppStateText {
+function appStateFromVisibility(visibility: DocumentVisibilityState | undefined): AppStateText {
   if (visibility === 'visible') return 'active';
   if (visibility === 'hidden') return 'background';
   return 'inactive';

@@ -10,7 +10,7 @@ export interface WebLinkingDeps {
 const NEW_TAB_SCHEMES = new Set(['http:', 'https:']);
 const IN_PLACE_SCHEMES = new Set(['tel:']);
 
-export function linkScheme(url: string): string | null {
+function linkScheme(url: string): string | null {
   const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
   return match ? match[1].toLowerCase() : null;
 }

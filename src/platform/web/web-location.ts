@@ -1,7 +1,7 @@
 import type { LocationService, PermissionAnswer, PlatformFix, Subscription } from '../ports';
 
 /** How long one position request may take once the browser has permission to answer it. */
-export const POSITION_TIMEOUT_MS = 20000;
+const POSITION_TIMEOUT_MS = 20000;
 /** W3C GeolocationPositionError.PERMISSION_DENIED. */
 const PERMISSION_DENIED_CODE = 1;
 
@@ -17,7 +17,7 @@ export interface WebLocationDeps {
 
 export type LocationError = Error & { code: number | 'unsupported' };
 
-export function locationError(message: string, code: number | 'unsupported'): LocationError {
+function locationError(message: string, code: number | 'unsupported'): LocationError {
   return Object.assign(new Error(message), { code });
 }
 
@@ -40,7 +40,7 @@ function finiteOrNull(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function toPlatformFix(position: GeolocationPosition): PlatformFix {
+function toPlatformFix(position: GeolocationPosition): PlatformFix {
   const { coords } = position;
   return {
     latitude: coords.latitude,
