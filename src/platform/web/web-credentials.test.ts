@@ -7,20 +7,10 @@ import {
   type CredentialKeyHolder,
   type WebCrypto,
 } from './web-credentials';
-import type { TextStorage } from './web-key-value';
+import { memoryStorage } from './web-test-support';
 
 const OPTIONS = { accessibility: 'after-first-unlock-this-device-only' } as const;
 const TOKEN = 'tok_4f9c2a7e1b3d5f60';
-
-function memoryStorage(): TextStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
 
 function setup(keyHolder: CredentialKeyHolder & { clear?(): void } = createMemoryKeyHolder()) {
   const storage = memoryStorage();

@@ -1,15 +1,6 @@
 /** @jest-environment node */
-import { createWebKeyValueStore, type TextStorage } from './web-key-value';
-
-function memoryStorage(): TextStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
+import { createWebKeyValueStore } from './web-key-value';
+import { memoryStorage } from './web-test-support';
 
 describe('localStorage key-value store', () => {
   it('keeps entries under its prefix and removes several at once', async () => {
