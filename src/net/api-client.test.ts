@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { setImmediate as realSetImmediate, setTimeout as realSetTimeout } from 'node:timers';
+import { setTimeout as realSetTimeout } from 'node:timers';
 
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { untilIo } from '../test-support/timers';
 import {
   acknowledgeDeviation,
   getMyLocations,
@@ -288,7 +289,7 @@ describe('time-outs', () => {
       await jest.advanceTimersByTimeAsync(op.timeoutMs! - 1);
       expect(result).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
-      await waitFor(() => result !== undefined);
+      await untilIo(() => result !== undefined);
       expect(isNetworkFailure(result!)).toBe(true);
       if (op.namesTimeOut) expect(result!.message).toBe('request timed out');
       else expect(result!.message).not.toBe('request timed out');
@@ -304,7 +305,7 @@ describe('time-outs', () => {
     await jest.advanceTimersByTimeAsync(120000);
     expect(result).toBeUndefined();
     server.dropHanging();
-    await waitFor(() => result !== undefined);
+    await untilIo(() => result !== undefined);
     expect(isNetworkFailure(result!)).toBe(true);
   });
 
@@ -313,10 +314,10 @@ describe('time-outs', () => {
     let result: ApiResult | undefined;
     void postLocation(FIX, TOKEN).then((r) => (result = r));
     await server.nextRequest();
-    await waitFor(() => jest.getTimerCount() === 0);
+    await untilIo(() => jest.getTimerCount() === 0);
     await jest.advanceTimersByTimeAsync(60000);
     server.finishStalledBodies();
-    await waitFor(() => result !== undefined);
+    await untilIo(() => result !== undefined);
     expect(result).toStrictEqual({ success: true, finished: true, httpStatus: 200 });
   });
 
@@ -326,11 +327,11 @@ describe('time-outs', () => {
     server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, participant: {} }) });
     let result: ApiResult | undefined;
     void byName(name).run(TOKEN).then((r) => (result = r));
-    await waitFor(() => responses === 1);
+    await untilIo(() => responses === 1);
     await jest.advanceTimersByTimeAsync(9999);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    await waitFor(() => result !== undefined);
+    await untilIo(() => result !== undefined);
     expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
   });
 });
@@ -354,7 +355,7 @@ describe('the authorisation-expired hook', () => {
   it('postDiag calls it too', async () => {
     server.reply(json(401, { success: false }));
     postDiag('app-state', { state: 'background' }, TOKEN);
-    await waitFor(() => hook.mock.calls.length === 1);
+    await untilIo(() => hook.mock.calls.length === 1);
   });
 
   it.each(OPERATIONS.map((op) => [op.name, op.method === 'GET' && op.hook === 'always'] as const))(
@@ -370,7 +371,7 @@ describe('the authorisation-expired hook', () => {
     server.reply({ kind: 'stall-body', status: 401, body: JSON.stringify({ success: false }) });
     const status = getMyStatus(TOKEN);
     const location = postLocation(FIX, TOKEN);
-    await waitFor(() => hook.mock.calls.length === 1);
+    await untilIo(() => hook.mock.calls.length === 1);
     await settle();
     expect(hook).toHaveBeenCalledTimes(1);
     server.finishStalledBodies();
@@ -501,13 +502,4 @@ async function closedAddress(): Promise<string> {
   const spare = await startWireServer();
   await spare.close();
   return spare.baseUrl;
-}
-
-/** Lets real I/O run until the condition holds; works under fake timers. */
-async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => realSetImmediate(resolve));
-  }
 }

@@ -3,6 +3,7 @@
 // the status code.
 
 import { platform } from '../platform/current';
+import { asRecord } from '../storage/json-store';
 import type {
   ApiResult,
   AuthToken,
@@ -24,8 +25,8 @@ import type {
 } from './api-types';
 import { apiBaseUrl } from './server-address';
 
-export const POST_TIMEOUT_MS = 15000;
-export const GET_TIMEOUT_MS = 10000;
+const POST_TIMEOUT_MS = 15000;
+const GET_TIMEOUT_MS = 10000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
 const INVALID_RESPONSE_MESSAGE = 'invalid server response';
@@ -87,19 +88,15 @@ function authorizationHeader(token: AuthToken): Record<string, string> {
   return hasToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 type Decoded = { ok: true; body: JsonObject } | { ok: false; failure: unknown };
 
 // A bare number or list is as unusable to the callers as text that does not decode: they read
 // fields of an object, and spreading a list or text would invent fields.
 async function decodeBody(response: Response): Promise<Decoded> {
   try {
-    const value: unknown = JSON.parse(await response.text());
-    if (!isJsonObject(value)) return { ok: false, failure: new Error('answer is not a JSON object') };
-    return { ok: true, body: value };
+    const body = asRecord(JSON.parse(await response.text()));
+    if (!body) return { ok: false, failure: new Error('answer is not a JSON object') };
+    return { ok: true, body };
   } catch (failure) {
     return { ok: false, failure };
   }
@@ -235,11 +232,7 @@ export function registerPushToken(pushToken: string, token: AuthToken): Promise<
 /** Without a token nothing is sent. */
 export async function acknowledgeDeviation(token: AuthToken): Promise<ApiResult> {
   if (!hasToken(token)) return { success: false };
-  try {
-    return await postJson('/api/participants/deviation-ack', () => ({}), token);
-  } catch {
-    return { success: false };
-  }
+  return postJson('/api/participants/deviation-ack', () => ({}), token);
 }
 
 /**

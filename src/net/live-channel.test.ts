@@ -1,8 +1,8 @@
-import { setTimeout as realSetTimeout } from 'node:timers';
 import { WebSocket as WsWebSocket } from 'ws';
 
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { WebSocketConstructor } from '../platform/ports';
+import { untilIo } from '../test-support/timers';
 import { closeWebSocket, connectWebSocket, type LiveChannelCallbacks, type LiveEnvelope } from './live-channel';
 import { setApiBaseUrl, wsBaseUrl } from './server-address';
 import { startWireServer } from './test-servers';
@@ -347,18 +347,18 @@ describe('over a real WebSocket server', () => {
       // The first socket is replaced while still connecting; it must go quietly.
       connectWebSocket({});
       connectWebSocket({ onOpen: () => opened++, onClose: () => closed++, onMessage: (event) => events.push(event) });
-      await until(() => opened === 1);
+      await untilIo(() => opened === 1);
       const client = server.liveClients[server.liveClients.length - 1];
       expect(server.liveUrls.at(-1)).toBe('/');
 
       const cleared = { type: 'course-deviation-cleared', payload: { participantId: 'p-9', reason: 'back-on-course' } };
       client.send('garbage');
       client.send(JSON.stringify(cleared));
-      await until(() => events.length === 1);
+      await untilIo(() => events.length === 1);
       expect(events).toEqual([cleared]);
 
       client.close();
-      await until(() => closed === 1);
+      await untilIo(() => closed === 1);
     } finally {
       closeWebSocket();
       setApiBaseUrl(null);
@@ -366,10 +366,3 @@ describe('over a real WebSocket server', () => {
     }
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 5000) throw new Error('condition not reached');
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
-}

@@ -4,6 +4,7 @@
 import { WS_RECONNECT_BASE_MS, WS_RECONNECT_MAX_MS } from '../core/config';
 import { platform } from '../platform/current';
 import type { AppStateText, Subscription, WebSocketLike } from '../platform/ports';
+import { asRecord, decodeJson } from '../storage/json-store';
 import { wsBaseUrl } from './server-address';
 
 /** Payload fields as the server promises them; values are passed on unchecked. */
@@ -45,10 +46,7 @@ export function connectWebSocket(next: LiveChannelCallbacks): void {
   const thisRun = ++run;
   removeLifecycleSubscription();
   callbacks = { onOpen: next.onOpen, onClose: next.onClose, onMessage: next.onMessage };
-  reconnectDelayMs = WS_RECONNECT_BASE_MS;
-  cancelReconnect();
-  closeCurrentSocket();
-  openSocket();
+  reopenAtOnce();
   // A socket that could not be created has already reported its loss, and onClose may have taken over.
   if (thisRun !== run) return;
   // A platform may still deliver a change to a listener removed during the same dispatch.
@@ -68,6 +66,11 @@ export function closeWebSocket(): void {
 function handleAppStateChange(state: AppStateText): void {
   if (state !== 'active') return;
   if (currentSocket && currentSocket.readyState === OPEN) return;
+  reopenAtOnce();
+}
+
+/** A fresh attempt now, in place of any socket or pending retry, with the delay back at its start. */
+function reopenAtOnce(): void {
   reconnectDelayMs = WS_RECONNECT_BASE_MS;
   cancelReconnect();
   closeCurrentSocket();
@@ -157,20 +160,12 @@ function notify(callback: (() => void) | undefined): void {
 }
 
 /** A text message holding an object with a text `type` and an object `payload`; anything else is dropped. */
-export function decodeEnvelope(data: unknown): LiveEnvelope | null {
+function decodeEnvelope(data: unknown): LiveEnvelope | null {
   if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isObject(value) || typeof value.type !== 'string' || !isObject(value.payload)) return null;
-  return { type: value.type, payload: value.payload as LivePayload };
-}
-
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const value = asRecord(decodeJson(data));
+  const payload = asRecord(value?.payload);
+  if (!value || typeof value.type !== 'string' || !payload) return null;
+  return { type: value.type, payload: payload as LivePayload };
 }
 
 function ignore(): void {}

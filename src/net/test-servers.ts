@@ -74,15 +74,33 @@ export interface WireServer {
   close(): Promise<void>;
 }
 
+/** What has arrived, in order; next() hands each item out once, oldest first, or waits for the next. */
+function arrivals<T>(): { items: T[]; push(item: T): void; next(): Promise<T> } {
+  const items: T[] = [];
+  const waiters: ((item: T) => void)[] = [];
+  let handedOut = 0;
+  return {
+    items,
+    push(item) {
+      items.push(item);
+      const waiter = waiters.shift();
+      if (waiter) {
+        handedOut += 1;
+        waiter(item);
+      }
+    },
+    next() {
+      if (handedOut < items.length) return Promise.resolve(items[handedOut++]);
+      return new Promise((resolve) => waiters.push(resolve));
+    },
+  };
+}
+
 export async function startWireServer(): Promise<WireServer> {
   let replyFor: (request: RecordedRequest) => Reply = () => json(200, { success: true });
-  const requests: RecordedRequest[] = [];
-  const requestWaiters: ((request: RecordedRequest) => void)[] = [];
-  let requestsHandedOut = 0;
-  const liveClients: WebSocket[] = [];
+  const requests = arrivals<RecordedRequest>();
+  const liveClients = arrivals<WebSocket>();
   const liveUrls: string[] = [];
-  const clientWaiters: ((client: WebSocket) => void)[] = [];
-  let clientsHandedOut = 0;
   const hanging: ServerResponse[] = [];
   let stalled: { res: ServerResponse; rest: Buffer }[] = [];
 
@@ -101,11 +119,6 @@ export async function startWireServer(): Promise<WireServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
-      const waiter = requestWaiters.shift();
-      if (waiter) {
-        requestsHandedOut += 1;
-        waiter(request);
-      }
       answer(res, replyFor(request));
     });
   });
@@ -141,13 +154,8 @@ export async function startWireServer(): Promise<WireServer> {
 
   const wss = new WebSocketServer({ server });
   wss.on('connection', (client, request) => {
-    liveClients.push(client);
     liveUrls.push(request.url ?? '');
-    const waiter = clientWaiters.shift();
-    if (waiter) {
-      clientsHandedOut += 1;
-      waiter(client);
-    }
+    liveClients.push(client);
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -155,20 +163,14 @@ export async function startWireServer(): Promise<WireServer> {
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
-    requests,
-    liveClients,
+    requests: requests.items,
+    liveClients: liveClients.items,
     liveUrls,
     reply(next) {
       replyFor = typeof next === 'function' ? next : () => next;
     },
-    nextRequest() {
-      if (requestsHandedOut < requests.length) return Promise.resolve(requests[requestsHandedOut++]);
-      return new Promise((resolve) => requestWaiters.push(resolve));
-    },
-    nextLiveClient() {
-      if (clientsHandedOut < liveClients.length) return Promise.resolve(liveClients[clientsHandedOut++]);
-      return new Promise((resolve) => clientWaiters.push(resolve));
-    },
+    nextRequest: requests.next,
+    nextLiveClient: liveClients.next,
     dropHanging() {
       for (const res of hanging.splice(0)) res.socket?.destroy();
     },

@@ -1,9 +1,8 @@
 // Builders for the records tests share. Plain functions without jest, so simulations can use them too.
-import type { LocationSample } from '../core/types';
 import type { DeviationAlert } from '../deviation/deviation-alarm';
 import type { Notice } from '../hq/notices';
 import type { ApiResult } from '../net/api-types';
-import type { LocationBatch, PermissionAnswer, PermissionStatus, PlatformFix } from '../platform/ports';
+import type { LocationBatch, PlatformFix } from '../platform/ports';
 
 /** Sapporo, 2026-11-28 09:00:00 JST: a fixed instant well outside the night stop window. */
 export const BASE_TIME_MS = Date.parse('2026-11-28T00:00:00.000Z');
@@ -33,15 +32,6 @@ export function aTrack(count: number, options: { stepM?: number; intervalMs?: nu
 
 export function aBatch(overrides: Partial<LocationBatch> = {}): LocationBatch {
   return { error: null, locations: [aFix()], ...overrides };
-}
-
-export function aPermission(status: PermissionStatus = 'granted', overrides: Partial<PermissionAnswer> = {}): PermissionAnswer {
-  return { status, granted: status === 'granted', canAskAgain: true, ...overrides };
-}
-
-/** A stored or filtered sample; as `aFix`, with the same defaults. */
-export function aSample(overrides: Partial<LocationSample> = {}): LocationSample {
-  return { ...aFix(), ...overrides };
 }
 
 export function aNotice(overrides: Partial<Notice> = {}): Notice {

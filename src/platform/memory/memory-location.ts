@@ -1,6 +1,7 @@
 // Location services and the task scheduler. They share one record of running background updates,
 // because on the phone a location task counts as registered exactly while its updates run.
 import { BACKGROUND_LOCATION_TASK } from '../../core/config';
+import { aFix } from '../../test-support/builders';
 import type {
   AppStateText,
   BackgroundUpdateOptions,
@@ -34,10 +35,12 @@ export function locationError(code: LocationErrorCode, message?: string): Locati
   return Object.assign(new Error(message ?? DEFAULT_MESSAGES[String(code)]), { code });
 }
 
+function isLocationErrorCode(value: unknown): value is LocationErrorCode {
+  return value === 1 || value === 2 || value === 3 || value === 'unsupported';
+}
+
 function asFailure(errorOrCode: unknown): unknown {
-  return errorOrCode === 1 || errorOrCode === 2 || errorOrCode === 3 || errorOrCode === 'unsupported'
-    ? locationError(errorOrCode)
-    : errorOrCode;
+  return isLocationErrorCode(errorOrCode) ? locationError(errorOrCode) : errorOrCode;
 }
 
 function rejectLater(error: unknown): Promise<never> {
@@ -48,7 +51,7 @@ function rejectLater(error: unknown): Promise<never> {
 
 /** Sapporo, as a fix taken now: what the fake answers until a test says otherwise. */
 function freshDefaultFix(): PlatformFix {
-  return { latitude: 43.0621, longitude: 141.3544, accuracy: 10, heading: null, timestamp: Date.now() };
+  return aFix({ timestamp: Date.now() });
 }
 
 /** A position answer a test scripts; `fail` also takes a bare code (1, 2, 3 or "unsupported"). */
@@ -69,9 +72,7 @@ function positionAnswer<T>(answer: ScriptedAnswer<T>): MemoryPositionAnswer<T> {
     hold: () => answer.hold(),
     settlePending(outcome) {
       if (outcome === undefined) return answer.settlePending();
-      if (outcome === 1 || outcome === 2 || outcome === 3 || outcome === 'unsupported') {
-        return answer.settlePending({ error: locationError(outcome as LocationErrorCode) });
-      }
+      if (isLocationErrorCode(outcome)) return answer.settlePending({ error: locationError(outcome) });
       if (outcome !== null && typeof outcome === 'object' && 'error' in outcome) {
         return answer.settlePending({ error: (outcome as { error: unknown }).error });
       }

@@ -15,10 +15,9 @@ import type {
   NotificationData,
   NotificationService,
   SoundAsset,
-  Subscription,
   VibrationService,
 } from '../ports';
-import { answerOrFail, FailureQueue, later, MemoryPermission } from './memory-support';
+import { addListener, answerOrFail, FailureQueue, later, MemoryPermission } from './memory-support';
 
 // ---------------------------------------------------------------- lifecycle
 
@@ -34,12 +33,7 @@ export function createMemoryLifecycle(): { port: LifecycleService; control: Memo
   const listeners = new Set<(state: AppStateText) => void>();
   const port: LifecycleService = {
     currentState: () => state,
-    subscribe(listener) {
-      // A wrapper per subscription, so one listener subscribed twice is two subscriptions.
-      const entry = (next: AppStateText) => listener(next);
-      listeners.add(entry);
-      return { remove: () => listeners.delete(entry) };
-    },
+    subscribe: (listener) => addListener(listeners, listener),
   };
   const control: MemoryLifecycleControl = {
     get state() {
@@ -106,11 +100,6 @@ export function createMemoryNotifications(appState: () => AppStateText): {
   const call = (listeners: Set<(data: NotificationData) => void>, data: NotificationData) => {
     for (const listener of [...listeners]) listener(data);
   };
-  const listen = (listeners: Set<(data: NotificationData) => void>, listener: (data: NotificationData) => void): Subscription => {
-    const entry = (data: NotificationData) => listener(data);
-    listeners.add(entry);
-    return { remove: () => listeners.delete(entry) };
-  };
 
   const port: NotificationService = {
     setChannel(id, channel) {
@@ -139,8 +128,8 @@ export function createMemoryNotifications(appState: () => AppStateText): {
     setForegroundPresentation(next) {
       presentation = { ...next };
     },
-    addReceivedListener: (listener) => listen(received, listener),
-    addResponseListener: (listener) => listen(responses, listener),
+    addReceivedListener: (listener) => addListener(received, listener),
+    addResponseListener: (listener) => addListener(responses, listener),
     getDevicePushToken() {
       const answer = pushToken;
       return later(() => {

@@ -1,6 +1,6 @@
 // Small pieces shared by the in-memory ports: asynchronous answers, one-shot failures,
 // permission models and scripted answers that a test can hold open.
-import type { PermissionAnswer, PermissionStatus } from '../ports';
+import type { PermissionAnswer, PermissionStatus, Subscription } from '../ports';
 
 /**
  * Runs `work` on a later microtask: the phone's stores and services never answer synchronously,
@@ -8,6 +8,13 @@ import type { PermissionAnswer, PermissionStatus } from '../ports';
  */
 export function later<T>(work: () => T): Promise<T> {
   return Promise.resolve().then(work);
+}
+
+/** Adds `listener` under a wrapper of its own, so one listener subscribed twice is two subscriptions. */
+export function addListener<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): Subscription {
+  const entry = (value: T) => listener(value);
+  listeners.add(entry);
+  return { remove: () => listeners.delete(entry) };
 }
 
 export interface QueuedFailure {
