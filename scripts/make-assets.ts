@@ -3,7 +3,7 @@
 // Output is byte-for-byte deterministic; the committed files are checked against it by a test.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 export const ICON_SIZE_PX = 1024;
 /** The brand colour of the app's primary buttons. */
@@ -59,22 +59,6 @@ function emblemCovers(u: number, v: number): boolean {
   if (r >= 0.34 && r <= 0.42) return true;
   if (u < 0.36 || u > 0.7 || v < 0.3 || v > 0.7) return false;
   return insidePolygon(u, v, K_STEM) || insidePolygon(u, v, K_UPPER_ARM) || insidePolygon(u, v, K_LOWER_ARM);
-}
-
-const CRC_TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

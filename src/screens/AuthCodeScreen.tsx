@@ -6,7 +6,7 @@ import { Heading } from './parts/Heading';
 import { CODE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 export interface AuthCodeScreenProps {
   phoneNumber: string;

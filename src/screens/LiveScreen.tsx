@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { API_BASE_URL } from '../core/config';
 import { roleProfile, type RiderType } from '../core/rider-roles';
 import type { ParticipantStatus } from '../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../deviation/deviation-alarm';
@@ -20,7 +19,7 @@ import { NoticesCard } from './live/NoticesCard';
 import { SendingCard } from './live/SendingCard';
 import { StatusPanel } from './live/StatusPanel';
 import { statusPanelView } from './live/status-panel';
-import { openLinkQuietly } from './open-link';
+import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
 import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
 import { VersionLine } from './parts/VersionLine';
@@ -140,7 +139,7 @@ export function LiveScreen(props: LiveScreenProps) {
       <Button
         variant="link"
         label="情報の取り扱い(プライバシーポリシー)"
-        onPress={() => openLinkQuietly(`${API_BASE_URL}/privacy.html`)}
+        onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
       <Button variant="link" label="ログアウトして電話番号を変更する" onPress={props.onLogout} />
       <VersionLine />

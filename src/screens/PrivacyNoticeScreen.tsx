@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE_URL } from '../core/config';
-import { openLinkQuietly } from './open-link';
+import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
 import { Button } from './parts/Button';
 import { Heading } from './parts/Heading';
 import { VersionLine } from './parts/VersionLine';
@@ -19,7 +19,7 @@ interface Section {
 }
 
 /** The sections of the notice; a role that sends no positions is told nothing about positions. */
-export function privacySections(isPost: boolean): Section[] {
+function privacySections(isPost: boolean): Section[] {
   const sections: Section[] = [];
   if (!isPost) {
     sections.push({
@@ -62,7 +62,7 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
       <Button
         variant="link"
         label="プライバシーポリシーを読む"
-        onPress={() => openLinkQuietly(`${API_BASE_URL}/privacy.html`)}
+        onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
       <Button
         variant="link"

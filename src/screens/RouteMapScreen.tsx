@@ -16,6 +16,7 @@ import {
   type RoutePoint,
 } from './route-map/route-map-data';
 import { colors, routeMapColors, styles } from './theme';
+import { useShownRef } from './use-shown';
 
 export interface RouteMapScreenProps {
   onBack: () => void;
@@ -30,18 +31,10 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
   const [region, setRegion] = useState<MapRegion | null>(null);
   const [error, setError] = useState('');
   const [routeBusy, setRouteBusy] = useState(false);
-  const [usesAppleMaps] = useState(() => routeMapUsesAppleMaps(platform().name));
-  // Answers that arrive after the screen closed change nothing.
-  const shown = useRef(false);
+  const usesAppleMaps = routeMapUsesAppleMaps(platform().name);
+  const shownRef = useShownRef();
   // The course now shown: a route answer for an earlier course must not replace its line or message.
   const shownSlug = useRef(courseSlug);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     shownSlug.current = courseSlug;
@@ -50,14 +43,14 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
   const refreshRoute = useCallback(async () => {
     setRouteBusy(true);
     setError('');
-    const forShownCourse = () => shown.current && shownSlug.current === courseSlug;
+    const forShownCourse = () => shownRef.current && shownSlug.current === courseSlug;
     const failure = await refreshRouteFromServer(courseSlug, (points) => {
       if (forShownCourse()) setCoursePoints(points);
     });
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     if (failure && forShownCourse()) setError(failure);
     setRouteBusy(false);
-  }, [courseSlug]);
+  }, [courseSlug, shownRef]);
 
   useEffect(() => {
     // The token goes before the screen does when a login ends: a tokenless read would only be refused.
@@ -89,9 +82,9 @@ export function RouteMapScreen({ onBack, token, courseSlug }: RouteMapScreenProp
 
   useEffect(() => {
     loadInitialRegion().then((found) => {
-      if (found && shown.current) setRegion(found);
+      if (found && shownRef.current) setRegion(found);
     });
-  }, []);
+  }, [shownRef]);
 
   return (
     <View style={local.screen}>

@@ -68,7 +68,7 @@ export function SetupBanner({ issues, footnote, onOpen, onLater }: SetupBannerPr
 }
 
 /** The distance as received, written as the JSON writer writes numbers; null when there is none to show. */
-export function distanceText(distanceFromRouteM: unknown): string | null {
+function distanceText(distanceFromRouteM: unknown): string | null {
   return typeof distanceFromRouteM === 'number' && Number.isFinite(distanceFromRouteM)
     ? JSON.stringify(distanceFromRouteM)
     : null;

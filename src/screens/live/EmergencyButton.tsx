@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { INCIDENT_COOLDOWN_MS } from '../../core/config';
 import { platform } from '../../platform/current';
 import { ON_COLOR_TEXT, colors, styles } from '../theme';
+import { useShownRef } from '../use-shown';
 
 export interface EmergencyButtonProps {
   /** Sends the emergency; the button stays locked until it has finished and a cool-down has passed. */
@@ -17,19 +18,15 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   // never earlier than INCIDENT_COOLDOWN_MS after the confirmation: the lock alone carries the cool-down.
   const [locked, setLocked] = useState(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(false);
+  const shownRef = useShownRef();
   // A second tap before the dialog is up must not stack a second dialog, and with it a second report.
   const asking = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       if (unlockTimer.current !== null) clearTimeout(unlockTimer.current);
     };
   }, []);
-
-  const disabled = locked;
 
   const handleIncident = async () => {
     if (asking.current) return;
@@ -50,14 +47,14 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
     } finally {
       asking.current = false;
     }
-    if (pressed !== SEND_BUTTON_INDEX || !shown.current) return;
+    if (pressed !== SEND_BUTTON_INDEX || !shownRef.current) return;
     setLocked(true);
     try {
       await onSendIncident();
     } catch {
       // The controller reports the outcome through incidentError; the lock still has to lift.
     }
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     unlockTimer.current = setTimeout(() => {
       unlockTimer.current = null;
       setLocked(false);
@@ -68,10 +65,10 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="緊急ボタン"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      accessibilityState={{ disabled: locked }}
+      disabled={locked}
       onPress={handleIncident}
-      style={[local.button, disabled && styles.buttonDisabled]}
+      style={[local.button, locked && styles.buttonDisabled]}
     >
       <View style={local.badge}>
         <Text style={local.badgeText}>!</Text>

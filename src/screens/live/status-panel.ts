@@ -19,7 +19,7 @@ export interface StatusPanelView {
 const RECEPTION_ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
 
 /** Staleness counts only while automatic sending is on: a switched-off phone is not failing. */
-export function isStale(input: Pick<StatusPanelInput, 'sendStale' | 'autoSendEnabled'>): boolean {
+function isStale(input: Pick<StatusPanelInput, 'sendStale' | 'autoSendEnabled'>): boolean {
   return input.sendStale && input.autoSendEnabled;
 }
 

@@ -15,6 +15,19 @@ export interface CourseMapSvgProps extends CourseMapProps {
   height: number;
 }
 
+function Line({ points, color, width }: { points: string; color: string; width: number }): JSX.Element {
+  return (
+    <polyline
+      points={points}
+      fill="none"
+      stroke={color}
+      strokeWidth={width}
+      strokeLinejoin="round"
+      strokeLinecap="round"
+    />
+  );
+}
+
 /** The web's drawing of the map: plain SVG of course, track and arrow, since no tile map runs there. */
 export function CourseMapSvg({
   region,
@@ -27,9 +40,12 @@ export function CourseMapSvg({
   const project = projectRegion(region, width, height);
   const pathOf = (points: readonly LatLng[]) =>
     points
-      .map((point) => project(point))
-      .map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`)
+      .map((point) => {
+        const { x, y } = project(point);
+        return `${x.toFixed(1)},${y.toFixed(1)}`;
+      })
       .join(' ');
+  const coursePath = coursePoints.length > 0 ? pathOf(coursePoints) : null;
   const arrowAt = marker ? project(marker) : null;
 
   return (
@@ -39,35 +55,14 @@ export function CourseMapSvg({
       height={height}
       style={{ display: 'block', background: routeMapColors.webGround }}
     >
-      {coursePoints.length > 0 && (
-        <polyline
-          points={pathOf(coursePoints)}
-          fill="none"
-          stroke={routeMapColors.courseBorder}
-          strokeWidth={COURSE_BORDER_WIDTH}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-        />
-      )}
-      {coursePoints.length > 0 && (
-        <polyline
-          points={pathOf(coursePoints)}
-          fill="none"
-          stroke={colors.primary}
-          strokeWidth={COURSE_LINE_WIDTH}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-        />
+      {coursePath !== null && (
+        <>
+          <Line points={coursePath} color={routeMapColors.courseBorder} width={COURSE_BORDER_WIDTH} />
+          <Line points={coursePath} color={colors.primary} width={COURSE_LINE_WIDTH} />
+        </>
       )}
       {trackPoints.length > 0 && (
-        <polyline
-          points={pathOf(trackPoints)}
-          fill="none"
-          stroke={routeMapColors.track}
-          strokeWidth={TRACK_LINE_WIDTH}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-        />
+        <Line points={pathOf(trackPoints)} color={routeMapColors.track} width={TRACK_LINE_WIDTH} />
       )}
       {marker && arrowAt && (
         <g

@@ -5,6 +5,7 @@ import { requestForegroundPermission } from '../../location/permissions';
 import { getMyLocations, getRoute } from '../../net/api-client';
 import type { AuthToken } from '../../net/api-types';
 import { platform } from '../../platform/current';
+import { readJson, writeJson } from '../../storage/json-store';
 
 export interface LatLng {
   latitude: number;
@@ -25,8 +26,8 @@ export interface MapRegion extends LatLng {
 }
 
 export const TRACK_POLL_INTERVAL_MS = 10000;
-export const INITIAL_REGION_SPAN_DEG = 0.01;
-export const ROUTE_CACHE_KEY = 'route-coordinates';
+const INITIAL_REGION_SPAN_DEG = 0.01;
+const ROUTE_CACHE_KEY = 'route-coordinates';
 
 export const ROUTE_FETCH_FAILED_MESSAGE =
   'ルートをサーバーから取得できませんでした(前回表示したルートを表示しています)。';
@@ -45,18 +46,12 @@ export async function saveRouteCoordinates(
   points: readonly unknown[],
   courseSlug?: string | null,
 ): Promise<void> {
-  await platform().keyValue.setItem(cacheKey(courseSlug), JSON.stringify(points));
+  await writeJson(cacheKey(courseSlug), points);
 }
 
 /** The cached value as it was written, or null for no entry, an empty one or text that is not JSON. */
 export async function loadRouteCoordinates(courseSlug?: string | null): Promise<unknown> {
-  const text = await platform().keyValue.getItem(cacheKey(courseSlug));
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
+  return (await readJson(cacheKey(courseSlug))) ?? null;
 }
 
 // ---------------------------------------------------------------- bearing
