@@ -67,7 +67,7 @@ describe('a deviation, from each road', () => {
     const { app, mp } = proc;
     mp.control.webSockets.latest.open();
     push(mp, 'course-deviation', own({ timestamp: '2026-11-28T00:01:00.000Z', distanceFromRouteM: 150 }));
-    expect(liveInputs(app).deviationAlert).toEqual({ timestamp: '2026-11-28T00:01:00.000Z', distanceFromRouteM: 150 });
+    expect(liveInputs(app).alarm.deviationAlert).toEqual({ timestamp: '2026-11-28T00:01:00.000Z', distanceFromRouteM: 150 });
     expect(mp.control.audio.playing).toHaveLength(1);
     expect(mp.control.vibration.vibrating).toBe(true);
   });
@@ -88,7 +88,7 @@ describe('a deviation, from each road', () => {
     expect(reads()).toBe(2);
     await advance(1);
     expect(reads()).toBe(3);
-    expect(liveInputs(app).deviationAlert).toEqual({ timestamp: '2026-11-28T00:00:10.000Z', distanceFromRouteM: null });
+    expect(liveInputs(app).alarm.deviationAlert).toEqual({ timestamp: '2026-11-28T00:00:10.000Z', distanceFromRouteM: null });
   });
 });
 
@@ -200,8 +200,8 @@ describe('back on course', () => {
     mp.control.webSockets.latest.open();
     push(mp, 'course-deviation', own({ distanceFromRouteM: 150 }));
     push(mp, 'course-deviation-cleared', own({ reason: 'back-on-course' }));
-    expect(liveInputs(app).deviationAlert).toBeNull();
-    const notice = liveInputs(app).backOnCourseNotice;
+    expect(liveInputs(app).alarm.deviationAlert).toBeNull();
+    const notice = liveInputs(app).alarm.backOnCourseNotice;
     expect(notice).toEqual({ at: Date.now() });
     app.handleShowRouteMap();
     await advance(59_999);

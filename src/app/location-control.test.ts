@@ -518,7 +518,7 @@ describe('the task line, self-heal and staleness', () => {
     expect(app.getState().sendStale).toBe(false);
     await advance(5_000);
     expect(app.getState().sendStale).toBe(true);
-    expect(liveInputs(app).sendStale).toBe(true);
+    expect(liveInputs(app).sending.sendStale).toBe(true);
     mp.control.location.emitFix(aFix({ ...north(100), timestamp: Date.now() }));
     await settle();
     expect(app.getState().sendStale).toBe(false);
@@ -733,14 +733,14 @@ describe('switch, rider type and setup banner', () => {
   it('shows the setup banner until postponed, and opens the battery exemption', async () => {
     proc = await liveSession();
     const { app, mp } = proc;
-    expect(liveInputs(app).backgroundSetupIssues?.map((issue) => issue.id)).toEqual(['battery-optimization']);
+    expect(liveInputs(app).sending.backgroundSetupIssues?.map((issue) => issue.id)).toEqual(['battery-optimization']);
     await app.handleOpenBackgroundSetup();
     expect(mp.control.linking.settingsActions[0]).toEqual({
       action: REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
       data: 'package:com.kolvane.mobile',
     });
     app.handleLaterBackgroundSetup();
-    expect(liveInputs(app).backgroundSetupIssues).toEqual([]);
+    expect(liveInputs(app).sending.backgroundSetupIssues).toEqual([]);
     await app.handleLogout();
     expect(app.getState().setupBannerPostponed).toBe(true);
   });

@@ -5,12 +5,19 @@ import { roleProfile } from '../core/rider-roles';
 import { platform } from '../platform/current';
 import type { AuthCodeScreenProps } from '../screens/AuthCodeScreen';
 import type { AuthPhoneScreenProps } from '../screens/AuthPhoneScreen';
-import type { LiveScreenProps } from '../screens/LiveScreen';
+import type {
+  LiveAlarmInputs,
+  LiveContactInputs,
+  LiveNoticesInputs,
+  LiveScreenProps,
+  LiveSendingInputs,
+  LiveStatusInputs,
+} from '../screens/live/live-inputs';
 import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
-import { ignore } from './controller-context';
+import { ignore, type HeldValues } from './controller-context';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
 // must not surface as an unhandled rejection.
@@ -52,42 +59,72 @@ export function routeMapInputs(app: AppController): RouteMapScreenProps {
   return { onBack: app.handleRouteMapBack, token: state.authToken, courseSlug: state.courseSlug };
 }
 
-export function liveInputs(app: AppController): LiveScreenProps {
-  const state = app.getState();
+function statusSlice(state: HeldValues): LiveStatusInputs {
   return {
-    riderType: state.riderType,
-    onRecordHqCall: app.handleRecordHqCall,
-    notices: state.notices,
-    noticesLoading: state.noticesLoading,
-    onRefreshNotices: detached(app.refreshNotices),
     participantId: state.participantId,
     offline: state.offline,
     status: state.status,
+    courseInfoChecked: state.courseInfoChecked,
+    courseName: state.courseName,
+  };
+}
+
+function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs {
+  return {
     autoSendEnabled: state.autoSendEnabled,
     onToggleAutoSend: detached(app.handleToggleAutoSend),
-    backgroundLocationNote: state.backgroundLocationNote,
+    sendStale: state.sendStale,
     locationStatusText: state.locationStatusText,
     taskDiagText: state.taskDiagText,
-    sendStale: state.sendStale,
-    organizerPhone: state.organizerPhone,
+    backgroundLocationNote: state.backgroundLocationNote,
+    locationError: state.locationError,
+    sendingLocation: state.sendingLocation,
+    onSendLocationNow: detached(app.handleSendLocationNow),
     backgroundSetupIssues: state.setupBannerPostponed ? [] : state.backgroundSetupIssues,
     backgroundSetupFootnote: backgroundSetupFootnote(platform().name),
     onOpenBackgroundSetup: detached(app.handleOpenBackgroundSetup),
     onLaterBackgroundSetup: app.handleLaterBackgroundSetup,
-    locationError: state.locationError,
-    sendingLocation: state.sendingLocation,
-    onSendLocationNow: detached(app.handleSendLocationNow),
-    onSendIncident: () => app.handleSendIncident().catch(ignore),
-    incidentError: state.incidentError,
-    onLogout: detached(app.handleLogout),
-    onShowRouteMap: app.handleShowRouteMap,
-    courseInfoChecked: state.courseInfoChecked,
-    courseName: state.courseName,
+  };
+}
+
+function alarmSlice(app: AppController, state: HeldValues): LiveAlarmInputs {
+  return {
     deviationAlert: state.alarmSnapshot.alert,
     onDismissDeviationAlert: app.handleDismissDeviationAlert,
     backOnCourseNotice: state.alarmSnapshot.notice,
     onDismissBackOnCourseNotice: app.handleDismissBackOnCourseNotice,
     goalAutoStopNotice: state.goalAutoStopNotice,
     onDismissGoalAutoStopNotice: detached(app.handleDismissGoalAutoStopNotice),
+  };
+}
+
+function noticesSlice(app: AppController, state: HeldValues): LiveNoticesInputs {
+  return {
+    notices: state.notices,
+    noticesLoading: state.noticesLoading,
+    onRefreshNotices: detached(app.refreshNotices),
+  };
+}
+
+function contactSlice(app: AppController, state: HeldValues): LiveContactInputs {
+  return {
+    organizerPhone: state.organizerPhone,
+    onRecordHqCall: app.handleRecordHqCall,
+    onSendIncident: () => app.handleSendIncident().catch(ignore),
+    incidentError: state.incidentError,
+    onShowRouteMap: app.handleShowRouteMap,
+  };
+}
+
+export function liveInputs(app: AppController): LiveScreenProps {
+  const state = app.getState();
+  return {
+    riderType: state.riderType,
+    status: statusSlice(state),
+    sending: sendingSlice(app, state),
+    alarm: alarmSlice(app, state),
+    notices: noticesSlice(app, state),
+    contact: contactSlice(app, state),
+    onLogout: detached(app.handleLogout),
   };
 }

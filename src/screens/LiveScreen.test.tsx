@@ -6,7 +6,15 @@ import type { RiderType } from '../core/rider-roles';
 import type { ParticipantStatus } from '../core/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aDeviationAlert, aNotice } from '../test-support/builders';
-import { LiveScreen, type LiveScreenProps } from './LiveScreen';
+import { LiveScreen } from './LiveScreen';
+import type {
+  LiveAlarmInputs,
+  LiveContactInputs,
+  LiveNoticesInputs,
+  LiveScreenProps,
+  LiveSendingInputs,
+  LiveStatusInputs,
+} from './live/live-inputs';
 import { deferred, flatStyle } from './screen-test-support';
 import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
 
@@ -15,52 +23,82 @@ beforeEach(() => {
   memory = installMemoryPlatform();
 });
 
-function liveProps(overrides: Partial<LiveScreenProps> = {}): LiveScreenProps {
+// The slices at their defaults; a test names a field flat and it lands in the slice that owns it.
+function defaultSlices() {
   return {
-    riderType: 'general',
-    onRecordHqCall: jest.fn(),
-    notices: [],
-    noticesLoading: false,
-    onRefreshNotices: jest.fn(),
-    participantId: 'p-42',
-    offline: false,
-    status: null,
-    autoSendEnabled: true,
-    onToggleAutoSend: jest.fn(),
-    backgroundLocationNote: '',
-    locationStatusText: '',
-    taskDiagText: '',
-    sendStale: false,
-    organizerPhone: '',
-    backgroundSetupIssues: [],
-    backgroundSetupFootnote: '',
-    onOpenBackgroundSetup: jest.fn(),
-    onLaterBackgroundSetup: jest.fn(),
-    locationError: '',
-    sendingLocation: false,
-    onSendLocationNow: jest.fn(),
-    onSendIncident: jest.fn(async () => undefined),
-    incidentError: '',
-    onLogout: jest.fn(),
-    onShowRouteMap: jest.fn(),
-    courseInfoChecked: false,
-    courseName: '',
-    deviationAlert: null,
-    onDismissDeviationAlert: jest.fn(),
-    backOnCourseNotice: null,
-    onDismissBackOnCourseNotice: jest.fn(),
-    goalAutoStopNotice: false,
-    onDismissGoalAutoStopNotice: jest.fn(),
-    ...overrides,
-  };
+    status: { participantId: 'p-42', offline: false, status: null, courseInfoChecked: false, courseName: '' },
+    sending: {
+      autoSendEnabled: true,
+      onToggleAutoSend: jest.fn(),
+      sendStale: false,
+      locationStatusText: '',
+      taskDiagText: '',
+      backgroundLocationNote: '',
+      locationError: '',
+      sendingLocation: false,
+      onSendLocationNow: jest.fn(),
+      backgroundSetupIssues: [],
+      backgroundSetupFootnote: '',
+      onOpenBackgroundSetup: jest.fn(),
+      onLaterBackgroundSetup: jest.fn(),
+    },
+    alarm: {
+      deviationAlert: null,
+      onDismissDeviationAlert: jest.fn(),
+      backOnCourseNotice: null,
+      onDismissBackOnCourseNotice: jest.fn(),
+      goalAutoStopNotice: false,
+      onDismissGoalAutoStopNotice: jest.fn(),
+    },
+    notices: { notices: [], noticesLoading: false, onRefreshNotices: jest.fn() },
+    contact: {
+      organizerPhone: '',
+      onRecordHqCall: jest.fn(),
+      onSendIncident: jest.fn(async () => undefined),
+      incidentError: '',
+      onShowRouteMap: jest.fn(),
+    },
+  } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;
 }
 
-function renderLive(overrides: Partial<LiveScreenProps> = {}) {
+type Slices = ReturnType<typeof defaultSlices>;
+type FlatInputs = Partial<
+  LiveStatusInputs & LiveSendingInputs & LiveAlarmInputs & LiveNoticesInputs & LiveContactInputs
+> &
+  Partial<Pick<LiveScreenProps, 'riderType' | 'onLogout'>>;
+
+/** Every callback is a mock, so tests can read what was called. */
+type Props = Slices & { riderType: RiderType; onLogout: jest.Mock };
+
+function liveProps(overrides: FlatInputs = {}, base?: Props): Props {
+  const props: Props = base
+    ? {
+        ...base,
+        status: { ...base.status },
+        sending: { ...base.sending },
+        alarm: { ...base.alarm },
+        notices: { ...base.notices },
+        contact: { ...base.contact },
+      }
+    : { riderType: 'general', onLogout: jest.fn(), ...defaultSlices() };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (key === 'riderType' || key === 'onLogout') {
+      Object.assign(props, { [key]: value });
+      continue;
+    }
+    const slice = (Object.keys(defaultSlices()) as (keyof Slices)[]).find((name) => key in props[name]);
+    if (!slice) throw new Error(`no slice holds ${key}`);
+    Object.assign(props[slice], { [key]: value });
+  }
+  return props;
+}
+
+function renderLive(overrides: FlatInputs = {}) {
   const props = liveProps(overrides);
   const view = render(<LiveScreen {...props} />);
   return {
     props,
-    rerender: (more: Partial<LiveScreenProps>) => view.rerender(<LiveScreen {...props} {...more} />),
+    rerender: (more: FlatInputs) => view.rerender(<LiveScreen {...liveProps(more, props)} />),
   };
 }
 
@@ -188,7 +226,7 @@ describe('status panel', () => {
     expect(screen.getByText('ID -')).toBeOnTheScreen();
   });
 
-  it.each<[string, Partial<LiveScreenProps>, string | null, boolean]>([
+  it.each<[string, FlatInputs, string | null, boolean]>([
     [
       'a course name shows for every role',
       { riderType: 'post', courseName: '200km', courseInfoChecked: true },
@@ -250,9 +288,9 @@ describe('banners', () => {
     );
     fireEvent.press(button('設定する'));
     fireEvent.press(button('あとで'));
-    expect(props.onDismissGoalAutoStopNotice).toHaveBeenCalledTimes(1);
-    expect(props.onOpenBackgroundSetup).toHaveBeenCalledTimes(1);
-    expect(props.onLaterBackgroundSetup).toHaveBeenCalledTimes(1);
+    expect(props.alarm.onDismissGoalAutoStopNotice).toHaveBeenCalledTimes(1);
+    expect(props.sending.onOpenBackgroundSetup).toHaveBeenCalledTimes(1);
+    expect(props.sending.onLaterBackgroundSetup).toHaveBeenCalledTimes(1);
   });
 
   it('no setup banner for an empty or missing issue list', () => {
@@ -279,7 +317,7 @@ describe('banners', () => {
     expect(screen.getByText('コースから外れています')).toBeOnTheScreen();
     expect(screen.getByText('タップで閉じる')).toBeOnTheScreen();
     fireEvent.press(screen.getByText(text));
-    expect(props.onDismissDeviationAlert).toHaveBeenCalledTimes(1);
+    expect(props.alarm.onDismissDeviationAlert).toHaveBeenCalledTimes(1);
   });
 
   it('the back-on-course banner hides under an alert and shows once the alert goes', () => {
@@ -290,7 +328,7 @@ describe('banners', () => {
     rerender({ deviationAlert: null, backOnCourseNotice: notice });
     expect(screen.getByText('警告を止めました。このまま安全に走行してください。')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('タップで閉じる(1分で自動的に消えます)'));
-    expect(props.onDismissBackOnCourseNotice).toHaveBeenCalledTimes(1);
+    expect(props.alarm.onDismissBackOnCourseNotice).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -351,11 +389,11 @@ describe('notices card', () => {
     expect(button('連絡を更新')).toBeDisabled();
     expect(screen.getByText('更新中…')).toBeOnTheScreen();
     fireEvent.press(button('連絡を更新'));
-    expect(props.onRefreshNotices).not.toHaveBeenCalled();
+    expect(props.notices.onRefreshNotices).not.toHaveBeenCalled();
 
     rerender({ noticesLoading: false });
     fireEvent.press(screen.getByText('更新'));
-    expect(props.onRefreshNotices).toHaveBeenCalledTimes(1);
+    expect(props.notices.onRefreshNotices).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -372,7 +410,7 @@ describe('calling headquarters', () => {
       }),
     ]);
     expect(memory.control.linking.openedUrls).toEqual([]);
-    expect(props.onRecordHqCall).not.toHaveBeenCalled();
+    expect(props.contact.onRecordHqCall).not.toHaveBeenCalled();
   });
 
   it('with a number dials its digits and records the press once, even when the dialler fails', async () => {
@@ -380,7 +418,7 @@ describe('calling headquarters', () => {
     const { props } = renderLive({ organizerPhone: '03-1234-5678' });
     fireEvent.press(button('運営本部に電話'));
     await settle();
-    expect(props.onRecordHqCall).toHaveBeenCalledTimes(1);
+    expect(props.contact.onRecordHqCall).toHaveBeenCalledTimes(1);
     expect(memory.control.dialogs.shown).toEqual([]);
 
     fireEvent.press(button('運営本部に電話'));
@@ -391,7 +429,7 @@ describe('calling headquarters', () => {
   it('the route map tile opens the map', () => {
     const { props } = renderLive();
     fireEvent.press(button('ルート地図'));
-    expect(props.onShowRouteMap).toHaveBeenCalledTimes(1);
+    expect(props.contact.onShowRouteMap).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -442,7 +480,7 @@ describe('emergency button', () => {
     expect(memory.control.dialogs.open).toHaveLength(1);
     memory.control.dialogs.press('送信する');
     await settle();
-    expect(props.onSendIncident).toHaveBeenCalledTimes(1);
+    expect(props.contact.onSendIncident).toHaveBeenCalledTimes(1);
   });
 
   it('a dialog that cannot be shown sends nothing, raises nothing, and the next press asks again', async () => {
@@ -451,7 +489,7 @@ describe('emergency button', () => {
     await act(async () => {
       await expect(fireEvent.press(button('緊急ボタン'))).resolves.toBeUndefined();
     });
-    expect(props.onSendIncident).not.toHaveBeenCalled();
+    expect(props.contact.onSendIncident).not.toHaveBeenCalled();
     expect(button('緊急ボタン')).toBeEnabled();
 
     fireEvent.press(button('緊急ボタン'));
@@ -465,7 +503,7 @@ describe('emergency button', () => {
     await settle();
     memory.control.dialogs.press('キャンセル');
     await settle();
-    expect(props.onSendIncident).not.toHaveBeenCalled();
+    expect(props.contact.onSendIncident).not.toHaveBeenCalled();
     expect(button('緊急ボタン')).toBeEnabled();
   });
 });
@@ -485,9 +523,9 @@ describe('sending controls', () => {
     expect(screen.getByText('位置情報の送信に失敗しました。')).toBeOnTheScreen();
 
     fireEvent(screen.getByTestId('auto-send-switch'), 'valueChange', false);
-    expect(props.onToggleAutoSend).toHaveBeenCalledWith(false);
+    expect(props.sending.onToggleAutoSend).toHaveBeenCalledWith(false);
     fireEvent.press(button('今すぐ位置を送信'));
-    expect(props.onSendLocationNow).toHaveBeenCalledTimes(1);
+    expect(props.sending.onSendLocationNow).toHaveBeenCalledTimes(1);
     fireEvent.press(button('設定を開く(位置情報を「常に許可」に変更)'));
     await settle();
     expect(memory.control.linking.appSettingsOpenings).toBe(1);
@@ -500,7 +538,7 @@ describe('sending controls', () => {
     expect(screen.queryByText('設定を開く(位置情報を「常に許可」に変更)')).toBeNull();
     expect(button('送信中…')).toBeDisabled();
     fireEvent.press(button('送信中…'));
-    expect(props.onSendLocationNow).not.toHaveBeenCalled();
+    expect(props.sending.onSendLocationNow).not.toHaveBeenCalled();
   });
 });
 

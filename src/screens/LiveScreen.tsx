@@ -1,10 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { roleProfile, type RiderType } from '../core/rider-roles';
-import type { ParticipantStatus } from '../core/types';
-import type { BackOnCourseNotice, DeviationAlert } from '../deviation/deviation-alarm';
-import type { Notice } from '../hq/notices';
-import type { BackgroundSetupIssue } from '../location/permissions';
+import { roleProfile } from '../core/rider-roles';
 import {
   BackOnCourseBanner,
   CourseMissingBanner,
@@ -15,6 +11,7 @@ import {
 } from './live/Banners';
 import { ContactTiles } from './live/ContactTiles';
 import { EmergencyButton } from './live/EmergencyButton';
+import type { LiveScreenProps } from './live/live-inputs';
 import { NoticesCard } from './live/NoticesCard';
 import { SendingCard } from './live/SendingCard';
 import { StatusPanel } from './live/StatusPanel';
@@ -25,44 +22,7 @@ import { ErrorLine } from './parts/ErrorLine';
 import { VersionLine } from './parts/VersionLine';
 import { styles } from './theme';
 
-export interface LiveScreenProps {
-  riderType: RiderType;
-  /** Called right after the dialler was asked to call headquarters. */
-  onRecordHqCall?: () => void;
-  notices: Notice[] | null;
-  noticesLoading: boolean;
-  onRefreshNotices: () => void;
-  participantId: string | null;
-  offline: boolean;
-  status: ParticipantStatus;
-  autoSendEnabled: boolean;
-  onToggleAutoSend: (enabled: boolean) => void;
-  backgroundLocationNote: string;
-  locationStatusText: string;
-  taskDiagText: string;
-  sendStale: boolean;
-  organizerPhone: string;
-  backgroundSetupIssues: BackgroundSetupIssue[] | null;
-  backgroundSetupFootnote: string;
-  onOpenBackgroundSetup: () => void;
-  onLaterBackgroundSetup: () => void;
-  locationError: string;
-  sendingLocation: boolean;
-  onSendLocationNow: () => void;
-  /** The screen waits for it before the emergency cool-down starts. */
-  onSendIncident: () => Promise<void> | void;
-  incidentError: string;
-  onLogout: () => void;
-  onShowRouteMap: () => void;
-  courseInfoChecked: boolean;
-  courseName: string;
-  deviationAlert: DeviationAlert | null;
-  onDismissDeviationAlert: () => void;
-  backOnCourseNotice: BackOnCourseNotice | null;
-  onDismissBackOnCourseNotice: () => void;
-  goalAutoStopNotice: boolean;
-  onDismissGoalAutoStopNotice: () => void;
-}
+export type { LiveScreenProps };
 
 function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocation: boolean): string | null {
   if (courseName !== '') return `${courseName}コース`;
@@ -70,78 +30,75 @@ function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocatio
   return null;
 }
 
-export function LiveScreen(props: LiveScreenProps) {
-  const profile = roleProfile(props.riderType);
+export function LiveScreen({
+  riderType,
+  status,
+  sending,
+  alarm,
+  notices,
+  contact,
+  onLogout,
+}: LiveScreenProps) {
+  const profile = roleProfile(riderType);
   const panel = statusPanelView({
-    status: props.status,
-    autoSendEnabled: props.autoSendEnabled,
-    sendStale: props.sendStale,
-    locationStatusText: props.locationStatusText,
+    status: status.status,
+    autoSendEnabled: sending.autoSendEnabled,
+    sendStale: sending.sendStale,
+    locationStatusText: sending.locationStatusText,
     sendsLocation: profile.sendsLocation,
   });
-  const setupIssues = props.backgroundSetupIssues ?? [];
-  const courseMissing = profile.sendsLocation && props.courseInfoChecked && props.courseName === '';
+  const setupIssues = sending.backgroundSetupIssues ?? [];
+  const courseMissing = profile.sendsLocation && status.courseInfoChecked && status.courseName === '';
 
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-      {props.offline && <OfflineBanner />}
-      {props.goalAutoStopNotice && <GoalBanner onDismiss={props.onDismissGoalAutoStopNotice} />}
+      {status.offline && <OfflineBanner />}
+      {alarm.goalAutoStopNotice && <GoalBanner onDismiss={alarm.onDismissGoalAutoStopNotice} />}
       {setupIssues.length > 0 && (
         <SetupBanner
           issues={setupIssues}
-          footnote={props.backgroundSetupFootnote}
-          onOpen={props.onOpenBackgroundSetup}
-          onLater={props.onLaterBackgroundSetup}
+          footnote={sending.backgroundSetupFootnote}
+          onOpen={sending.onOpenBackgroundSetup}
+          onLater={sending.onLaterBackgroundSetup}
         />
       )}
-      {props.deviationAlert && (
-        <DeviationBanner alert={props.deviationAlert} onDismiss={props.onDismissDeviationAlert} />
+      {alarm.deviationAlert && (
+        <DeviationBanner alert={alarm.deviationAlert} onDismiss={alarm.onDismissDeviationAlert} />
       )}
-      {props.backOnCourseNotice && !props.deviationAlert && (
-        <BackOnCourseBanner onDismiss={props.onDismissBackOnCourseNotice} />
+      {alarm.backOnCourseNotice && !alarm.deviationAlert && (
+        <BackOnCourseBanner onDismiss={alarm.onDismissBackOnCourseNotice} />
       )}
       <StatusPanel
         view={panel}
-        chip={courseChip(props.courseName, props.courseInfoChecked, profile.sendsLocation)}
-        participantId={props.participantId}
+        chip={courseChip(status.courseName, status.courseInfoChecked, profile.sendsLocation)}
+        participantId={status.participantId}
       />
       {profile.showsNotices && (
         <NoticesCard
-          notices={props.notices}
-          loading={props.noticesLoading}
-          onRefresh={props.onRefreshNotices}
+          notices={notices.notices}
+          loading={notices.noticesLoading}
+          onRefresh={notices.onRefreshNotices}
         />
       )}
       {courseMissing && <CourseMissingBanner />}
-      {profile.showsEmergencyButton && <EmergencyButton onSendIncident={props.onSendIncident} />}
-      {profile.showsEmergencyButton && props.incidentError !== '' ? (
-        <ErrorLine message={props.incidentError} />
+      {profile.showsEmergencyButton && <EmergencyButton onSendIncident={contact.onSendIncident} />}
+      {profile.showsEmergencyButton && contact.incidentError !== '' ? (
+        <ErrorLine message={contact.incidentError} />
       ) : (
         <View style={local.gap} />
       )}
       <ContactTiles
-        organizerPhone={props.organizerPhone}
-        onRecordHqCall={props.onRecordHqCall}
-        onShowRouteMap={props.onShowRouteMap}
+        organizerPhone={contact.organizerPhone}
+        onRecordHqCall={contact.onRecordHqCall}
+        onShowRouteMap={contact.onShowRouteMap}
       />
-      {profile.showsLocationControls && (
-        <SendingCard
-          autoSendEnabled={props.autoSendEnabled}
-          onToggleAutoSend={props.onToggleAutoSend}
-          locationStatusText={props.locationStatusText}
-          taskDiagText={props.taskDiagText}
-          backgroundLocationNote={props.backgroundLocationNote}
-          locationError={props.locationError}
-          sendingLocation={props.sendingLocation}
-          onSendLocationNow={props.onSendLocationNow}
-        />
-      )}
+      {profile.showsLocationControls && <SendingCard {...sending} />}
       <Button
         variant="link"
         label="情報の取り扱い(プライバシーポリシー)"
         onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
-      <Button variant="link" label="ログアウトして電話番号を変更する" onPress={props.onLogout} />
+      <Button variant="link" label="ログアウトして電話番号を変更する" onPress={onLogout} />
       <VersionLine />
     </ScrollView>
   );
