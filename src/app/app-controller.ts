@@ -20,6 +20,7 @@ import {
   type HeldValues,
   type References,
 } from './controller-context';
+import type { LoginScope } from './login-scope';
 import * as live from './live-session';
 import * as location from './location-control';
 import * as session from './session-flow';
@@ -27,8 +28,10 @@ import * as session from './session-flow';
 export interface AppController extends AppOperations {
   getState(): HeldValues;
   subscribe(listener: () => void): () => void;
-  /** The references, for the React root (route map token, course slug) and for tests. */
+  /** The references (handles nobody sees), for tests. */
   readonly refs: Readonly<References>;
+  /** The current login's scope, or null between logins. */
+  readonly login: LoginScope | null;
   /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
   start(): void;
   /** Removes every timer, listener and subscription the controller made. */
@@ -107,14 +110,15 @@ export function createAppController(): AppController {
   let disposed = false;
   let unsubscribeAlarm: () => void = ignore;
   let lifecycle: Subscription | null = null;
-  // A refusal of a token other than the current one answers an ended login's late request: acting on
-  // it would log out the rider who has logged in since.
+  // A refusal of a token that no standing login holds answers an ended login's late request: acting
+  // on it would log out the rider who has logged in since. A request sent without a token is refused
+  // for whoever is shown now.
   const authExpired = (rejectedToken: string | null) => {
-    if (rejectedToken !== null && rejectedToken !== c.refs.authToken) return undefined;
+    if (rejectedToken !== null && !c.login?.holds(rejectedToken)) return undefined;
     return c.ops.handleAuthExpired();
   };
 
-  return {
+  const controller: Omit<AppController, 'login'> = {
     ...c.ops,
     getState: () => held(c),
     subscribe: (listener) => c.store.subscribe(listener),
@@ -127,7 +131,6 @@ export function createAppController(): AppController {
       // A publication between the controller's creation and its subscription is not lost.
       showAlarm();
       setAuthExpiredHandler(authExpired);
-      c.refs.screenMirror = held(c).currentScreen;
       lifecycle = platform().lifecycle.subscribe((state) => {
         c.ops.handleAppStateChange(state).catch(ignore);
       });
@@ -138,6 +141,8 @@ export function createAppController(): AppController {
       if (disposed) return;
       disposed = true;
       c.timers.clearAll();
+      // Not a logout: the stored login stays for the next start; only its timers and channel end.
+      c.login?.end();
       stopLiveScreenActivity?.();
       stopLiveScreenActivity = null;
       unsubscribeAlarm();
@@ -148,4 +153,6 @@ export function createAppController(): AppController {
       closeWebSocket();
     },
   };
+  // Defined after the spread, which would read a getter once and keep its first value.
+  return Object.defineProperty(controller, 'login', { get: () => c.login, enumerable: true }) as AppController;
 }

@@ -88,7 +88,7 @@ it('logs in, rides, is alerted over the live channel, acknowledges and is sent b
     status: 'active',
     locationError: '',
   });
-  expect(live.refs.courseSlug).toBe('biwako-west');
+  expect(live.getState().courseSlug).toBe('biwako-west');
   expect((await received()).positions).toEqual([expect.objectContaining({ participantId: 'P-1001', latitude: 35.0169 })]);
   await waitFor(() => !live.getState().offline, 'the live channel');
 

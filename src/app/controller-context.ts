@@ -1,6 +1,6 @@
-// What the root controller holds: the held values (displayed, in the store), the references (read
-// and written at once; the two that a screen shows are kept in the store too), its timers, and the
-// table of its operations through which the session, location and live-session modules call one another.
+// What the root controller holds: the held values (displayed, in the store, their only home), the
+// current login's scope, the references (handles nobody sees), its timers, and the table of its
+// operations through which the session, location and live-session modules call one another.
 import type { CoalescedRunner } from '../core/coalescing';
 import type { RiderType } from '../core/rider-roles';
 import type { ParticipantStatus, ScreenId } from '../core/types';
@@ -10,6 +10,8 @@ import type { BackgroundSetupIssue } from '../location/permissions';
 import type { ApiResult, LocationAnswer } from '../net/api-types';
 import type { AppStateText, Subscription } from '../platform/ports';
 import { createStore, type Store } from './app-store';
+import type { LoginScope } from './login-scope';
+import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface HeldValues {
   currentScreen: ScreenId;
@@ -39,7 +41,7 @@ export interface HeldValues {
   courseName: string;
   alarmSnapshot: DeviationAlarmState;
   goalAutoStopNotice: boolean;
-  /** The route map's token and course: written through `refs`, held here so a change redraws it. */
+  /** The route map's inputs: the current login's token (written only where the scope begins and goes) and course. */
   authToken: string | null;
   courseSlug: string | null;
 }
@@ -81,11 +83,6 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
 }
 
 export interface References {
-  authToken: string | null;
-  ownParticipantId: string | null;
-  currentRiderType: RiderType;
-  screenMirror: ScreenId;
-  courseSlug: string | null;
   courseInfoFetched: boolean;
   serverLastSentAt: number;
   foregroundWatch: Subscription | null;
@@ -96,18 +93,14 @@ export interface References {
   nightlyResumeRunning: boolean;
   lastSelfHealAt: number;
   pendingAcknowledgement: Promise<ApiResult> | null;
-  acknowledgementGeneration: number;
+  /** The retries of the latest dismissal; a later one aborts them. */
+  acknowledgementRetries: AbortController | null;
   tickCount: number;
   deviationRefreshRunner: CoalescedRunner | null;
 }
 
 export function initialReferences(): References {
   return {
-    authToken: null,
-    ownParticipantId: null,
-    currentRiderType: 'general',
-    screenMirror: 'splash',
-    courseSlug: null,
     courseInfoFetched: false,
     serverLastSentAt: 0,
     foregroundWatch: null,
@@ -116,7 +109,7 @@ export function initialReferences(): References {
     nightlyResumeRunning: false,
     lastSelfHealAt: 0,
     pendingAcknowledgement: null,
-    acknowledgementGeneration: 0,
+    acknowledgementRetries: null,
     tickCount: 0,
     deviationRefreshRunner: null,
   };
@@ -183,112 +176,41 @@ export interface AppOperations {
   handleDismissGoalAutoStopNotice(): Promise<void>;
 }
 
-/** Timers that the controller owns; `clearAll` is how dispose leaves none behind. */
-export interface TimerSet {
-  /** Gives the timer's cancel. */
-  timeout(run: () => void, ms: number): () => void;
-  interval(run: () => void, ms: number): () => void;
-  /** Resolves after `ms`; never resolves once the set has been cleared. */
-  sleep(ms: number): Promise<void>;
-  clearAll(): void;
-  readonly closed: boolean;
-}
-
-export function createTimerSet(): TimerSet {
-  const timeouts = new Set<ReturnType<typeof setTimeout>>();
-  const intervals = new Set<ReturnType<typeof setInterval>>();
-  let closed = false;
-  const timeout = (run: () => void, ms: number) => {
-    if (closed) return ignore;
-    const handle = setTimeout(() => {
-      timeouts.delete(handle);
-      run();
-    }, ms);
-    timeouts.add(handle);
-    return () => {
-      clearTimeout(handle);
-      timeouts.delete(handle);
-    };
-  };
-  return {
-    timeout,
-    interval(run, ms) {
-      if (closed) return ignore;
-      const handle = setInterval(run, ms);
-      intervals.add(handle);
-      return () => {
-        clearInterval(handle);
-        intervals.delete(handle);
-      };
-    },
-    sleep: (ms) =>
-      new Promise<void>((resolve) => {
-        timeout(resolve, ms);
-      }),
-    clearAll() {
-      closed = true;
-      for (const handle of timeouts) clearTimeout(handle);
-      for (const handle of intervals) clearInterval(handle);
-      timeouts.clear();
-      intervals.clear();
-    },
-    get closed() {
-      return closed;
-    },
-  };
-}
-
 export interface AppContext {
   store: Store<HeldValues>;
   refs: References;
+  /** The login that stands now, or the one still ending; null between logins. */
+  login: LoginScope | null;
+  /** The controller's own timers (the live screen's, the start-up's); dispose clears them. */
   timers: TimerSet;
   ops: AppOperations;
-  /** Told of every change of the shown screen, after the mirror has followed it. */
+  /** Told of every change of the shown screen. */
   onScreenChange: (from: ScreenId, to: ScreenId) => void;
-}
-
-/** References that are also a screen's inputs. */
-const DISPLAYED_REFERENCES = ['authToken', 'courseSlug'] as const;
-
-/**
- * The references, with the displayed ones living in the store: an operation still reads and writes
- * them at once as plain fields, and a write redraws the screen that shows them.
- */
-function createReferences(store: Store<HeldValues>): References {
-  const refs = initialReferences();
-  for (const key of DISPLAYED_REFERENCES) {
-    Object.defineProperty(refs, key, {
-      enumerable: true,
-      get: () => store.getState()[key],
-      set: (value: string | null) => store.set({ [key]: value }),
-    });
-  }
-  return refs;
 }
 
 export function createContext(alarmSnapshot: DeviationAlarmState): Omit<AppContext, 'ops'> {
   const store = createStore(initialHeldValues(alarmSnapshot));
   return {
     store,
-    refs: createReferences(store),
+    refs: initialReferences(),
+    login: null,
     timers: createTimerSet(),
     onScreenChange: () => undefined,
   };
 }
 
-/**
- * Changes held values. The controller has no redraw of its own, so the screen mirror follows a
- * changed screen at once, and the live screen's timers start or stop with it.
- */
+/** Changes held values; the live screen's timers start or stop with a changed screen. */
 export function update(c: AppContext, patch: Partial<HeldValues>): void {
   const before = c.store.getState().currentScreen;
   c.store.set(patch);
   const after = c.store.getState().currentScreen;
   if (after === before) return;
-  c.refs.screenMirror = after;
   c.onScreenChange(before, after);
 }
 
 export const held = (c: AppContext): HeldValues => c.store.getState();
+
+/** The token of the current login, for a request made now. */
+export const loginToken = (c: AppContext): string | null => c.login?.token ?? null;
 
 export function ignore(): void {}

@@ -397,8 +397,8 @@ describe('notices, the headquarters number and course information', () => {
     mp.control.lifecycle.setAppState('background');
     mp.control.lifecycle.setAppState('active');
     await settle();
-    expect(app.getState()).toMatchObject({ courseInfoChecked: true, courseName: '' });
-    expect(app.refs).toMatchObject({ courseInfoFetched: true, courseSlug: null });
+    expect(app.getState()).toMatchObject({ courseInfoChecked: true, courseName: '', courseSlug: null });
+    expect(app.refs).toMatchObject({ courseInfoFetched: true });
 
     // Once answered, a return to the foreground does not read the course again.
     const after = courseReads();
@@ -441,8 +441,8 @@ describe('work that outlives the login', () => {
 
     mp.control.dialogs.press(DISCLOSURE_LATER);
     await settle();
-    expect(app.getState()).toMatchObject({ courseInfoChecked: false, courseName: '' });
-    expect(app.refs).toMatchObject({ courseSlug: null, courseInfoFetched: false });
+    expect(app.getState()).toMatchObject({ courseInfoChecked: false, courseName: '', courseSlug: null });
+    expect(app.refs).toMatchObject({ courseInfoFetched: false });
   });
 
   it('reads nothing once logged out: a course retry does not pull the next rider back from the code screen', async () => {

@@ -14,7 +14,7 @@ import { unregisterHealthCheckTask } from '../location/health-check';
 import { loadTaskDiag, reportDiag } from '../location/task-diag';
 import { acknowledgeDeviation, getMyNotices, getMyParticipant, getSettings, postIncident } from '../net/api-client';
 import { isSet } from '../net/api-types';
-import { connectWebSocket, type LiveEnvelope } from '../net/live-channel';
+import { closeWebSocket, connectWebSocket, type LiveEnvelope } from '../net/live-channel';
 import { platform } from '../platform/current';
 import type { AppStateText, NotificationData, Subscription } from '../platform/ports';
 import {
@@ -39,7 +39,7 @@ import {
   refusalMessage,
   succeeded,
 } from './app-texts';
-import { ignore, update, type AppContext } from './controller-context';
+import { held, ignore, loginToken, update, type AppContext } from './controller-context';
 
 export const TICK_INTERVAL_MS = 5000;
 export const DEVIATION_READ_EVERY_TICKS = 6;
@@ -50,7 +50,7 @@ export const APP_STATE_DIAG_GAP_MS = 10000;
 /** How long an emergency report waits for its fresh position before it goes without one. */
 export const INCIDENT_POSITION_WAIT_MS = 15000;
 
-const sendsLocation = (c: AppContext): boolean => roleProfile(c.refs.currentRiderType).sendsLocation;
+const sendsLocation = (c: AppContext): boolean => roleProfile(held(c).riderType).sendsLocation;
 
 export async function startLiveSession(c: AppContext): Promise<void> {
   // The cached status is a first view only: a store that cannot give it must not keep the live
@@ -63,7 +63,7 @@ export async function startLiveSession(c: AppContext): Promise<void> {
   void c.ops.refreshOrganizerPhone().catch(ignore);
   void c.ops.refreshDeviationFromServer();
   void c.ops.refreshNotices();
-  void registerDeviationPushToken(c.refs.authToken);
+  void registerDeviationPushToken(loginToken(c));
   connectWebSocket({
     onOpen: () => handleLiveOpen(c),
     onClose: () => update(c, { offline: true }),
@@ -71,6 +71,8 @@ export async function startLiveSession(c: AppContext): Promise<void> {
       handleLiveMessage(c, event).catch(ignore);
     },
   });
+  // The channel is the login's: it closes when the login ends.
+  c.login?.own(closeWebSocket);
   if (!sendsLocation(c)) {
     update(c, { autoSendEnabled: false });
     return;
@@ -84,14 +86,14 @@ export async function startLiveSession(c: AppContext): Promise<void> {
 function handleLiveOpen(c: AppContext): void {
   update(c, { offline: false });
   // Presses queued while the server was out of reach go now.
-  void flushHqCalls(c.refs.authToken).catch(ignore);
+  void flushHqCalls(loginToken(c)).catch(ignore);
   void c.ops.refreshDeviationFromServer();
 }
 
 async function handleLiveMessage(c: AppContext, event: LiveEnvelope): Promise<void> {
-  const own = c.refs.ownParticipantId;
+  const own = c.login?.participantId;
   // The channel carries every participant's events; only the rider's own are acted on.
-  if (own === null || event.payload.participantId !== own) return;
+  if (own === undefined || event.payload.participantId !== own) return;
   const payload = event.payload;
   switch (event.type) {
     case 'participant-status-update':
@@ -184,17 +186,17 @@ export function refreshDeviationFromServer(c: AppContext): Promise<void> {
 
 export async function checkDeviationOnce(c: AppContext): Promise<void> {
   const refs = c.refs;
-  if (!refs.authToken) return;
+  if (c.login === null) return;
   if (refs.pendingAcknowledgement !== null) {
     // A read never overtakes the first acknowledgement of the latest dismissal.
     await refs.pendingAcknowledgement.catch(ignore);
   }
-  const token = refs.authToken;
+  const login = c.login;
   // Logged out during that wait: a tokenless read would only be refused.
-  if (!token) return;
+  if (login === null || login.ended) return;
   const observedAt = Date.now();
-  const answer = await getMyParticipant(token);
-  if (refs.authToken !== token) return;
+  const answer = await getMyParticipant(login.token);
+  if (login.ended) return;
   const deviation = succeeded(answer) ? answer.participant?.deviation : undefined;
   if (deviation === undefined || deviation === null || typeof deviation !== 'object') return;
   deviationAlarm.onServerState({
@@ -210,18 +212,20 @@ export function handleDismissDeviationAlert(c: AppContext): void {
   const refs = c.refs;
   deviationAlarm.dismiss();
   void clearPendingDeviationAlarm().catch(ignore);
-  const token = refs.authToken;
-  refs.acknowledgementGeneration += 1;
-  const generation = refs.acknowledgementGeneration;
+  const login = c.login;
+  const token = login?.token ?? null;
+  refs.acknowledgementRetries?.abort();
+  const retries = new AbortController();
+  refs.acknowledgementRetries = retries;
   const first = acknowledgeDeviation(token);
   refs.pendingAcknowledgement = first;
   void retryAfterFailure(first, {
     attempt: () => acknowledgeDeviation(token),
     delays: ACKNOWLEDGEMENT_DELAYS_MS,
-    sleep: (ms) => c.timers.sleep(ms),
-    // Outdated by a new login, a later dismissal or a new alert.
-    canContinue: () =>
-      refs.authToken === token && refs.acknowledgementGeneration === generation && deviationAlarm.getAlert() === null,
+    // The login's timers: a retry never wakes after its end.
+    sleep: (ms) => (login ?? c).timers.sleep(ms),
+    // Outdated by the end of the login, a later dismissal or a new alert.
+    canContinue: () => !login?.ended && !retries.signal.aborted && deviationAlarm.getAlert() === null,
   }).catch(ignore);
 }
 
@@ -233,19 +237,20 @@ export function handleDismissBackOnCourseNotice(): void {
 
 export async function handleAppStateChange(c: AppContext, state: AppStateText): Promise<void> {
   const refs = c.refs;
-  if (refs.authToken && refs.screenMirror === 'live') void reportAppState(c, state);
+  const onLive = () => held(c).currentScreen === 'live';
+  if (c.login !== null && onLive()) void reportAppState(c, state);
   if (state === 'background') {
     deviationAlarm.onBackground();
     return;
   }
   if (state !== 'active') return;
-  if (refs.screenMirror === 'live') {
+  if (onLive()) {
     void c.ops.refreshStatusFromServer().catch(ignore);
     void c.ops.refreshSendHealth();
     void c.ops.refreshBackgroundSetup().catch(ignore);
     void c.ops.refreshOrganizerPhone().catch(ignore);
     if (!refs.courseInfoFetched) void c.ops.refreshCourseInfo().catch(ignore);
-    void flushHqCalls(refs.authToken).catch(ignore);
+    void flushHqCalls(loginToken(c)).catch(ignore);
     void c.ops.refreshNotices();
     if (sendsLocation(c) && (await c.ops.resumeAutoSendAfterNightlyStop())) {
       update(c, { autoSendEnabled: true });
@@ -259,14 +264,14 @@ export async function handleAppStateChange(c: AppContext, state: AppStateText): 
     // Read as no marker.
   }
   deviationAlarm.onForeground({ storedPending });
-  if (refs.screenMirror === 'live') void c.ops.refreshDeviationFromServer();
+  if (onLive()) void c.ops.refreshDeviationFromServer();
 }
 
 async function reportAppState(c: AppContext, state: AppStateText): Promise<void> {
   try {
     const diag = await loadTaskDiag();
     const lastAgeS = diag.lastCallbackAt === 0 ? null : Math.floor((Date.now() - diag.lastCallbackAt) / 1000 + 0.5);
-    reportDiag('app-state', { state, n: diag.count, lastAgeS, reason: diag.lastReason }, c.refs.authToken, {
+    reportDiag('app-state', { state, n: diag.count, lastAgeS, reason: diag.lastReason }, loginToken(c), {
       minGapMs: APP_STATE_DIAG_GAP_MS,
       throttleKey: 'app-state',
     });
@@ -278,10 +283,10 @@ async function reportAppState(c: AppContext, state: AppStateText): Promise<void>
 // ---------------------------------------------------------------- notices, phone, course
 
 export async function refreshNotices(c: AppContext): Promise<void> {
-  if (!c.refs.ownParticipantId || !roleProfile(c.refs.currentRiderType).showsNotices) return;
+  if (c.login === null || !roleProfile(held(c).riderType).showsNotices) return;
   update(c, { noticesLoading: true });
   try {
-    const answer = await getMyNotices(c.refs.authToken);
+    const answer = await getMyNotices(loginToken(c));
     if (succeeded(answer)) update(c, { notices: normalizeNotices(answer.notices) });
   } catch {
     // The list stays as it was.
@@ -314,15 +319,15 @@ export async function refreshOrganizerPhone(c: AppContext): Promise<void> {
 
 export async function refreshCourseInfo(c: AppContext, attempt = 0): Promise<void> {
   const refs = c.refs;
-  const token = refs.authToken;
-  // A retry that outlived its login reads nothing: a tokenless read would only be refused.
-  if (!token) return;
-  const answer = await getMyParticipant(token);
-  if (refs.authToken !== token) return;
+  const login = c.login;
+  if (login === null || login.ended) return;
+  const answer = await getMyParticipant(login.token);
+  if (login.ended) return;
   const answered = succeeded(answer);
   if (!answered && isNetworkError(answer)) {
+    // On the login's timers: a retry never outlives its login.
     if (attempt < COURSE_RETRY_LIMIT) {
-      c.timers.timeout(() => void c.ops.refreshCourseInfo(attempt + 1).catch(ignore), COURSE_RETRY_DELAY_MS);
+      login.timers.timeout(() => void c.ops.refreshCourseInfo(attempt + 1).catch(ignore), COURSE_RETRY_DELAY_MS);
     }
     return;
   }
@@ -331,10 +336,13 @@ export async function refreshCourseInfo(c: AppContext, attempt = 0): Promise<voi
   if (answered) {
     await c.ops.applyRiderType(participant?.riderType);
     // Applying the type can wait long (the disclosure); the course of an ended login stays off screen.
-    if (refs.authToken !== token) return;
+    if (login.ended) return;
   }
-  refs.courseSlug = nonEmptyText(participant?.courseSlug);
-  update(c, { courseName: nonEmptyText(participant?.courseName) ?? '', courseInfoChecked: true });
+  update(c, {
+    courseSlug: nonEmptyText(participant?.courseSlug),
+    courseName: nonEmptyText(participant?.courseName) ?? '',
+    courseInfoChecked: true,
+  });
 }
 
 // ---------------------------------------------------------------- headquarters actions
@@ -355,7 +363,7 @@ export async function handleSendIncident(c: AppContext): Promise<void> {
   // Headquarters should get a fresh position with the report, but a position that does not come
   // must not hold the emergency back: the report goes after a bounded wait, with or without it.
   await waitAtMost(c, c.ops.sendFreshLocationNow(), INCIDENT_POSITION_WAIT_MS);
-  const answer = await postIncident({ incidentType: INCIDENT_TYPE, message: INCIDENT_MESSAGE }, c.refs.authToken);
+  const answer = await postIncident({ incidentType: INCIDENT_TYPE, message: INCIDENT_MESSAGE }, loginToken(c));
   if (succeeded(answer)) {
     update(c, { locationStatusText: INCIDENT_SENT_TEXT });
     return;
@@ -366,7 +374,7 @@ export async function handleSendIncident(c: AppContext): Promise<void> {
 }
 
 export function handleRecordHqCall(c: AppContext): void {
-  void recordHqCallPress(c.refs.authToken).catch(ignore);
+  void recordHqCallPress(loginToken(c)).catch(ignore);
 }
 
 export async function handleDismissGoalAutoStopNotice(c: AppContext): Promise<void> {

@@ -79,12 +79,14 @@ import {
 } from './app-texts';
 import {
   held,
+  loginToken,
   update,
   type ActionResult,
   type AppContext,
   type StartOrigin,
   type StartResult,
 } from './controller-context';
+import type { LoginScope } from './login-scope';
 
 export const START_CHECK_DELAY_MS = 60000;
 export const FG_STATUS_DIAG_GAP_MS = 120000;
@@ -92,6 +94,8 @@ const START_ERROR_MAX = 120;
 
 export async function beginAutoSend(c: AppContext): Promise<void> {
   const name = platform().name;
+  const login = c.login;
+  const stillWanted = () => wanted(c, login);
   if (!(await requestForegroundPermission())) {
     update(c, { locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
     await saveAutoSendEnabled(false);
@@ -110,13 +114,13 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     if (ask) background = await requestBackgroundPermission();
   }
   // The disclosure can stay open for long; whatever ended the sending meanwhile stands.
-  if (!stillWanted(c)) return;
+  if (!stillWanted()) return;
 
   if (background || shouldUseBackgroundTaskWithoutAlwaysPermission(name)) {
     update(c, { backgroundLocationNote: background ? '' : ALWAYS_PERMISSION_NOTE });
     c.ops.stopForegroundWatch();
     const result = await c.ops.startAndReportBackgroundUpdates('begin');
-    if (!stillWanted(c)) {
+    if (!stillWanted()) {
       // Sending was ended while the updates were starting: they must not outlive that.
       await stopBackgroundLocationUpdates();
       return;
@@ -131,10 +135,10 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     await stopBackgroundLocationUpdates();
     await unregisterHealthCheckTask();
     // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
-    if (!stillWanted(c)) return;
+    if (!stillWanted()) return;
     await c.ops.startForegroundWatch();
   }
-  if (!stillWanted(c)) {
+  if (!stillWanted()) {
     // Whatever ended the sending did its stops before this begin's watch or health check started.
     await stopEverySendingMode(c);
     return;
@@ -152,11 +156,11 @@ async function stopEverySendingMode(c: AppContext): Promise<void> {
 
 /**
  * A begin or a self-heal runs with the switch on; one overtaken by a switch-off, a goal, a rider type
- * that sends no positions or the end of the login starts nothing more.
+ * that sends no positions or the end of the login it began under starts nothing more.
  */
-function stillWanted(c: AppContext): boolean {
+function wanted(c: AppContext, login: LoginScope | null): boolean {
   return (
-    c.refs.authToken !== null && held(c).autoSendEnabled && roleProfile(c.refs.currentRiderType).sendsLocation
+    login !== null && !login.ended && held(c).autoSendEnabled && roleProfile(held(c).riderType).sendsLocation
   );
 }
 
@@ -175,12 +179,13 @@ export async function startAndReportBackgroundUpdates(
     reportDiag(
       error === null ? 'start-updates' : 'start-updates-failed',
       { origin, err: error, ...diagnostics },
-      c.refs.authToken,
+      loginToken(c),
     );
   } catch {
     // Diagnostics never decide whether sending runs.
   }
-  c.timers.timeout(() => void checkStartAfterDelay(c, origin), START_CHECK_DELAY_MS);
+  // On the login's timers: after its end there is no token to report with.
+  (c.login ?? c).timers.timeout(() => void checkStartAfterDelay(c, origin), START_CHECK_DELAY_MS);
   return { ok: error === null, error };
 }
 
@@ -190,8 +195,7 @@ async function checkStartAfterDelay(c: AppContext, origin: StartOrigin): Promise
     const alive = diag.lastCallbackAt >= diag.startedAt && diag.count > 0;
     const detail: Record<string, unknown> = { origin, alive, n: diag.count, reason: diag.lastReason };
     if (!alive) Object.assign(detail, await collectStartDiagnostics());
-    // The token held now: after a logout there is none, and nothing is posted.
-    reportDiag('start-check-60s', detail, c.refs.authToken);
+    reportDiag('start-check-60s', detail, loginToken(c));
   } catch {
     // As above.
   }
@@ -234,10 +238,10 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
     return;
   }
   const { stalled } = decision;
-  const token = c.refs.authToken;
-  const { answer, observedAt } = await postFix(fix, stalled, token);
+  const login = c.login;
+  const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
   // An answer for a login that has ended since (its goal above all) must not reach the next one.
-  if (c.refs.authToken !== token) return;
+  if (login === null || login.ended) return;
   if (!succeeded(answer)) {
     update(c, { locationError: sendFailureMessage(answer) });
     return;
@@ -268,7 +272,7 @@ export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult>
   const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
   // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
   const { stalled } = await evaluateLocationForSending(fix);
-  const { answer, observedAt } = await postFix(fix, stalled, c.refs.authToken);
+  const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
   if (!succeeded(answer)) return { success: false, message: sendFailureMessage(answer) };
   await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
   c.ops.handleDeviationClearedResponse(answer, observedAt);
@@ -363,13 +367,14 @@ function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
 }
 
 export async function refreshTaskDiag(c: AppContext): Promise<void> {
+  const login = c.login;
   try {
     const [enabled, diag] = await Promise.all([loadAutoSendEnabled(), loadTaskDiag()]);
     const now = Date.now();
     update(c, { taskDiagText: enabled ? describeTaskState(diag, now) : '' });
     if (!enabled) return;
     const fields = taskFields(diag, now);
-    reportDiag('fg-status', fields, c.refs.authToken, {
+    reportDiag('fg-status', fields, loginToken(c), {
       minGapMs: FG_STATUS_DIAG_GAP_MS,
       throttleKey: 'fg-status',
     });
@@ -386,12 +391,12 @@ export async function refreshTaskDiag(c: AppContext): Promise<void> {
     // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
     // sends no positions never has background updates started for it, whatever an earlier login on
     // this phone left in the task record.
-    if (!heal || !stillWanted(c)) return;
+    if (!heal || !wanted(c, login)) return;
     c.refs.lastSelfHealAt = now;
-    reportDiag('self-heal', fields, c.refs.authToken);
+    reportDiag('self-heal', fields, login?.token ?? null);
     await c.ops.startAndReportBackgroundUpdates('self-heal');
     // Whatever ended the sending during the start did its stops before these updates began.
-    if (!stillWanted(c)) await stopBackgroundLocationUpdates();
+    if (!wanted(c, login)) await stopBackgroundLocationUpdates();
   } catch {
     // The task line is a diagnostic; the next tick reads again.
   }
@@ -415,11 +420,11 @@ export async function refreshSendHealth(c: AppContext): Promise<void> {
 
 export async function refreshStatusFromServer(c: AppContext): Promise<void> {
   const refs = c.refs;
-  if (!refs.ownParticipantId || !roleProfile(refs.currentRiderType).pollsOwnStatus) return;
-  const token = refs.authToken;
-  const answer = await getMyStatus(token);
+  const login = c.login;
+  if (login === null || !roleProfile(held(c).riderType).pollsOwnStatus) return;
+  const answer = await getMyStatus(login.token);
   // An answer for a login that has ended since must not show under the next one.
-  if (refs.authToken !== token) return;
+  if (login.ended) return;
   if (!succeeded(answer) || isSet(answer.unknown)) return;
   if (answer.last_timestamp !== undefined && answer.last_timestamp !== null) {
     const at = parseTime(answer.last_timestamp);
@@ -458,12 +463,11 @@ export async function resumeAutoSendAfterNightlyStop(c: AppContext): Promise<boo
 }
 
 export async function applyRiderType(c: AppContext, riderType: unknown): Promise<void> {
-  const change = resolveRiderTypeChange(c.refs.currentRiderType, riderType);
+  const change = resolveRiderTypeChange(held(c).riderType, riderType);
   if (!change.changed) return;
-  c.refs.currentRiderType = change.next;
   update(c, { riderType: change.next });
   await saveRiderType(change.next);
-  if (c.refs.screenMirror !== 'live') return;
+  if (held(c).currentScreen !== 'live') return;
   void c.ops.refreshNotices();
   if (roleProfile(change.next).sendsLocation) {
     const enabled = await loadAutoSendEnabled();
@@ -484,7 +488,7 @@ export async function applyRiderType(c: AppContext, riderType: unknown): Promise
 }
 
 export async function refreshBackgroundSetup(c: AppContext): Promise<void> {
-  if (!roleProfile(c.refs.currentRiderType).sendsLocation) {
+  if (!roleProfile(held(c).riderType).sendsLocation) {
     if (held(c).backgroundSetupIssues.length > 0) update(c, { backgroundSetupIssues: [] });
     return;
   }

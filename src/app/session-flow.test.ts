@@ -110,7 +110,8 @@ describe('first start without a login', () => {
     expect(mp.control.credentials.entries.get(PARTICIPANT_TOKEN_KEY)?.value).toBe(TOKEN);
     expect(mp.control.credentials.entries.get(PARTICIPANT_ID_KEY)?.value).toBe(PARTICIPANT_ID);
     expect(mp.control.keyValue.data.get(RIDER_TYPE_KEY)).toBe('general');
-    expect(app.refs.authToken).toBe(TOKEN);
+    expect(app.getState().authToken).toBe(TOKEN);
+    expect(app.login?.token).toBe(TOKEN);
   });
 
   it('stops at the privacy gate, and a decline runs the whole logout', async () => {
@@ -129,7 +130,8 @@ describe('first start without a login', () => {
     await settle();
 
     expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', participantId: null, phoneNumber: '' });
-    expect(app.refs.authToken).toBeNull();
+    expect(app.getState().authToken).toBeNull();
+    expect(app.login).toBeNull();
     expect(mp.control.credentials.entries.size).toBe(0);
     expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
     expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
@@ -312,7 +314,9 @@ describe('the end of a login', () => {
     expect(mp.control.credentials.entries.size).toBe(0);
     expect(mp.control.keyValue.data.has(HQ_CALL_QUEUE_KEY)).toBe(false);
     expect(mp.control.keyValue.data.has(RIDER_TYPE_KEY)).toBe(false);
-    expect(app.refs).toMatchObject({ authToken: null, ownParticipantId: null, courseSlug: null, courseInfoFetched: false });
+    expect(app.login).toBeNull();
+    expect(app.refs).toMatchObject({ courseInfoFetched: false });
+    expect(app.getState()).toMatchObject({ authToken: null, courseSlug: null });
     expect(app.getState()).toMatchObject({
       currentScreen: 'auth-phone',
       participantId: null,
@@ -373,7 +377,8 @@ describe('the end of a login', () => {
     await reading;
     await settle();
     expect(app.getState().currentScreen).toBe('live');
-    expect(app.refs.authToken).toBe('token-2');
+    expect(app.getState().authToken).toBe('token-2');
+    expect(app.login?.token).toBe('token-2');
   });
 
   it('on logout resets every value of the login, the trail and the night date', async () => {
@@ -433,13 +438,13 @@ describe('a begin of sending still under way when the login ends', () => {
     expect(mp.control.location.openWatchCount).toBe(0);
   });
 
-  it('ends the login even when the repeated stops fail', async () => {
+  it('ends the login even when the scheduler fails once the login is gone', async () => {
     proc = await startAppProcess({ login: {} });
     const { app, mp } = proc;
     await advance(300);
     const isTaskRegistered = mp.tasks.isTaskRegistered.bind(mp.tasks);
     mp.tasks.isTaskRegistered = (name) =>
-      app.refs.authToken === null ? Promise.reject(new Error('scheduler gone')) : isTaskRegistered(name);
+      app.login === null ? Promise.reject(new Error('scheduler gone')) : isTaskRegistered(name);
 
     await app.handleLogout();
     expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', status: null, locationStatusText: '' });

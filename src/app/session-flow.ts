@@ -8,7 +8,6 @@ import { stopBackgroundLocationUpdates } from '../location/background-location-t
 import { unregisterHealthCheckTask } from '../location/health-check';
 import { clearTrail } from '../location/send-filter';
 import { sendCode, verifyCode } from '../net/api-client';
-import { closeWebSocket } from '../net/live-channel';
 import { platform } from '../platform/current';
 import {
   acceptPrivacyNotice,
@@ -33,6 +32,7 @@ import {
   succeeded,
 } from './app-texts';
 import { held, ignore, update, type ActionResult, type AppContext } from './controller-context';
+import { createLoginScope, type LoginScope } from './login-scope';
 
 export const RESTORE_LOGIN_DELAY_MS = 300;
 export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
@@ -66,13 +66,11 @@ async function startupSequence(c: AppContext): Promise<void> {
   const { token, participantId } = await loadCredentials();
   if (token && participantId) {
     const riderType = normalizeRiderType(await loadRiderType());
-    c.refs.currentRiderType = riderType;
-    c.refs.authToken = token;
-    c.refs.ownParticipantId = participantId;
     // The stored login is not checked here: a rejected token reaches handleAuthExpired through
     // the first authorised request.
-    update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE, participantId });
-    c.timers.timeout(() => void c.ops.enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
+    const login = beginLogin(c, token, participantId);
+    update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE });
+    login.timers.timeout(() => void c.ops.enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
     return;
   }
   c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
@@ -120,12 +118,9 @@ export async function completeLogin(c: AppContext, phoneNumber: string, code: st
   const participantId = nonEmptyText(answer.participantId);
   // An acceptance without a token or participant id cannot be stored as a login.
   if (token === null || participantId === null) return { success: false, message: LOGIN_FAILED_MESSAGE };
-  c.refs.authToken = token;
-  c.refs.ownParticipantId = participantId;
-  update(c, { participantId });
+  beginLogin(c, token, participantId);
   await saveCredentials(token, participantId);
   const riderType = normalizeRiderType(answer.riderType);
-  c.refs.currentRiderType = riderType;
   update(c, { riderType });
   await saveRiderType(riderType);
   await clearTrail();
@@ -147,47 +142,47 @@ export async function handleAcceptPrivacyNotice(c: AppContext): Promise<void> {
   await c.ops.enterLiveScreen();
 }
 
-/** The stops and deletions that logout and authorisation expiry share, in their order. */
-async function endLogin(c: AppContext): Promise<void> {
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
-  c.ops.stopForegroundWatch();
-  closeWebSocket();
-  await clearCredentials();
-  await clearHqCallQueue();
-  await clearRiderType();
-  c.refs.currentRiderType = 'general';
-  update(c, { riderType: 'general' });
+/** The scope of a login that begins now; the one before it, if any, is over. */
+function beginLogin(c: AppContext, token: string, participantId: string): LoginScope {
+  c.login?.end();
+  const login = createLoginScope(token, participantId);
+  c.login = login;
+  update(c, { authToken: token, participantId });
+  return login;
 }
 
 /**
- * Drops the token and the participant. A begin of automatic sending that was already under way when
- * the login began to end can finish its start after the stops of endLogin: it only stands down by
- * itself once the token is gone. So once the token is none, the stops run once more; each is a
- * no-op when nothing runs. They have all run once already, so a failure here does not hold the
- * rider on a screen whose login is gone.
+ * The end of the login that logout and authorisation expiry share, in its order. The scope ends
+ * first, so work still waiting under it (a begin of sending, a read, a retry) stands down by itself
+ * when it resumes, also when it resumes after the stops here have run.
  */
-async function forgetLogin(c: AppContext): Promise<void> {
-  c.refs.authToken = null;
-  c.refs.ownParticipantId = null;
-  update(c, { participantId: null });
-  await stopBackgroundLocationUpdates().catch(ignore);
-  await unregisterHealthCheckTask().catch(ignore);
+async function endLogin(c: AppContext): Promise<void> {
+  c.login?.end();
+  await stopBackgroundLocationUpdates();
+  await unregisterHealthCheckTask();
   c.ops.stopForegroundWatch();
-  closeWebSocket();
+  await clearCredentials();
+  await clearHqCallQueue();
+  await clearRiderType();
+  update(c, { riderType: 'general' });
+}
+
+/** The login's displayed values go with it. */
+function forgetLogin(c: AppContext): void {
+  c.login = null;
+  update(c, { authToken: null, participantId: null });
 }
 
 function resetCourse(c: AppContext): void {
   c.refs.courseInfoFetched = false;
-  c.refs.courseSlug = null;
-  update(c, { courseInfoChecked: false, courseName: '' });
+  update(c, { courseSlug: null, courseInfoChecked: false, courseName: '' });
 }
 
 export async function handleLogout(c: AppContext): Promise<void> {
   await endLogin(c);
   await clearTrail();
   await clearTimeAutoStopDate();
-  await forgetLogin(c);
+  forgetLogin(c);
   c.refs.serverLastSentAt = 0;
   update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
   resetCourse(c);
@@ -198,7 +193,7 @@ export async function handleLogout(c: AppContext): Promise<void> {
 // Unlike logout, the last status values stay: they show again until the next login overwrites them.
 export async function handleAuthExpired(c: AppContext): Promise<void> {
   await endLogin(c);
-  await forgetLogin(c);
+  forgetLogin(c);
   update(c, { currentScreen: 'auth-phone' });
   update(c, { devCodeHint: '' });
   resetCourse(c);
