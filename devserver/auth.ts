@@ -1,20 +1,15 @@
 // Phone-number login with one-time codes, and the bearer tokens it hands out.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { phoneNumberKey } from '../src/core/phone-number';
 import type { DevState, SeedParticipant } from './state';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
-/**
- * The digits that identify a phone number, however it was typed: blanks, hyphens and full-width
- * digits are accepted, and an international +81 prefix becomes the domestic leading 0.
- */
+/** The key that identifies a phone number however it was typed, by the app's own reading rule. */
 export function phoneDigits(text: string): string {
-  const ascii = text.trim().replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
-  const digits = ascii.replace(/\D/g, '');
-  if (/^[+＋]/.test(ascii) && digits.startsWith('81')) return '0' + digits.slice(2);
-  return digits;
+  return phoneNumberKey(text) ?? '';
 }
 
 export function findParticipantByPhone(state: DevState, phoneNumber: string): SeedParticipant | undefined {

@@ -140,9 +140,11 @@ describe('dialHref', () => {
     ['+81 90-1234-5678', 'tel:+819012345678'],
     ['090-1234-5678', 'tel:09012345678'],
     [' +81 (3) 1234 ', 'tel:+8131234'],
-    ['81+90', 'tel:8190'],
+    // Not a number anyone wrote: dialling its digits would reach someone else.
+    ['81+90', null],
     ['運営本部', null],
-    ['０９０１２３４', null],
+    ['０９０１２３４', 'tel:0901234'],
+    ['＋81 3 1234 5678', 'tel:+81312345678'],
     ['+', null],
     ['   ', null],
     ['', null],

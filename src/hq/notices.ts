@@ -1,6 +1,7 @@
 // Notices from headquarters and the headquarters phone number: pure functions that turn what the
 // server sent into what the live screen shows and dials.
 import { ORGANIZER_PHONE } from '../core/config';
+import { normalizePhoneNumber } from '../core/phone-number';
 
 export type NoticeKind = 'call' | 'incident';
 export type NoticeAudience = 'responder' | 'staff';
@@ -106,10 +107,8 @@ export function pickOrganizerPhone(sources: OrganizerPhoneSources): string {
   return fallback;
 }
 
-/** A "tel:" link of the number's ASCII digits (with a leading "+" kept), or null when there are none. */
+/** A "tel:" link that dials the number, or null when the text is no number to dial. */
 export function dialHref(phone: unknown): string | null {
-  const text = String(phone || '').trim();
-  const digits = text.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+  const number = normalizePhoneNumber(phone);
+  return number === null ? null : `tel:${number}`;
 }
