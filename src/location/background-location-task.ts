@@ -10,7 +10,6 @@ import {
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
 import { postDiag, postLocation } from '../net/api-client';
-import { isSet } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions, LocationBatch, PlatformFix } from '../platform/ports';
 import {
@@ -236,7 +235,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       token,
     );
 
-    if (isSet(answer.success)) {
+    if (answer.success === true) {
       if (lowAccuracy) await markLowAccuracyLocationSent(newest.timestamp);
       else await markLocationSent({ latitude: newest.latitude, longitude: newest.longitude });
       await recordStatus(stalled, null);
@@ -244,18 +243,18 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       counters.sent += 1;
       await finish('送信成功', { sentCount: counters.sent });
 
-      if (isSet(answer.deviationAlerted)) {
+      if (answer.deviationAlerted === true) {
         const localNotified = shouldPostLocalDeviationNotification(p.name, answer.deviationPushSent);
         if (localNotified) await notifyDeviation(answer.deviationDistanceM);
         if (shouldSavePendingDeviationAlarm(p.name))
           await savePendingDeviationAlarm(answer.deviationDistanceM);
         const detail: DiagDetail = { appState: p.lifecycle.currentState() };
         if (answer.deviationDistanceM !== undefined) detail.distanceM = answer.deviationDistanceM;
-        detail.pushSent = isSet(answer.deviationPushSent);
+        detail.pushSent = answer.deviationPushSent === true;
         detail.localNotified = localNotified;
         postDiag('deviation-alert', detail, token);
       }
-      if (isSet(answer.deviationCleared)) {
+      if (answer.deviationCleared === true) {
         deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
         if (shouldPostLocalBackOnCourseNotification(p.name, answer.deviationClearedPushSent))
           await notifyBackOnCourse();
@@ -263,7 +262,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
         deviationAlarm.onBackOnCourse({ observedAt });
       }
       if (answer.deviating === false) await clearPendingDeviationAlarm(observedAt);
-      if (isSet(answer.finished)) {
+      if (answer.finished === true) {
         await stopBackgroundLocationUpdates();
         await saveAutoSendEnabled(false);
         await saveGoalAutoStopNotice();
@@ -271,13 +270,13 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       return;
     }
 
-    const message = typeof answer.message === 'string' ? answer.message : undefined;
+    const message = answer.message;
     await recordStatus(
       null,
       answer.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
     );
     await anomaly(answer.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
-      status: typeof answer.httpStatus === 'number' ? answer.httpStatus : null,
+      status: answer.httpStatus ?? null,
       message: (message ?? '').slice(0, 80),
     });
   } catch (failure) {

@@ -12,15 +12,31 @@ import {
   getParticipants,
   getRoute,
   getSettings,
+  GET_TIMEOUT_MS,
   postDiag,
   postHqCall,
   postIncident,
   postLocation,
+  POST_TIMEOUT_MS,
   registerPushToken,
   sendCode,
   setAuthExpiredHandler,
   verifyCode,
 } from './api-client';
+import {
+  decodeLocationAnswer,
+  decodeMyLocationsAnswer,
+  decodeNoticesAnswer,
+  decodeOutcome,
+  decodeParticipantAnswer,
+  decodeParticipantsAnswer,
+  decodeRouteAnswer,
+  decodeSendCodeAnswer,
+  decodeSettingsAnswer,
+  decodeStatusAnswer,
+  decodeVerifyCodeAnswer,
+  type AnswerDecoder,
+} from './api-decoders';
 import type { ApiResult, AuthToken } from './api-types';
 import { setApiBaseUrl } from './server-address';
 import { createWireFetch, json, startWireServer, text, type RecordedRequest, type Reply, type WireServer } from './test-servers';
@@ -59,15 +75,18 @@ type Operation = {
   unreadable: 'network' | 'invalid';
   /** When a 401 calls the hook. */
   hook: 'with-token' | 'always' | 'never';
-  timeoutMs: number | null;
+  timeoutMs: number;
   /** Whether a fired time-out reads "request timed out". */
   namesTimeOut: boolean;
+  /** The decoder the operation's answers go through. */
+  decode: AnswerDecoder;
 };
 
-const post = (name: string, run: Operation['run'], hook: Operation['hook']): Operation => ({
+const post = (name: string, run: Operation['run'], hook: Operation['hook'], decode: AnswerDecoder): Operation => ({
   name,
   run,
   hook,
+  decode,
   method: 'POST',
   unreadable: 'invalid',
   timeoutMs: 15000,
@@ -75,24 +94,25 @@ const post = (name: string, run: Operation['run'], hook: Operation['hook']): Ope
 });
 
 const POSTS: Operation[] = [
-  post('sendCode', () => sendCode('09012345678'), 'never'),
-  post('verifyCode', () => verifyCode('09012345678', '123456'), 'never'),
-  post('postLocation', (t) => postLocation(FIX, t), 'with-token'),
-  post('postIncident', (t) => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, t), 'with-token'),
-  post('postHqCall', (t) => postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, t), 'with-token'),
-  post('registerPushToken', (t) => registerPushToken('push-1', t), 'with-token'),
-  post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token'),
+  post('sendCode', () => sendCode('09012345678'), 'never', decodeSendCodeAnswer),
+  post('verifyCode', () => verifyCode('09012345678', '123456'), 'never', decodeVerifyCodeAnswer),
+  post('postLocation', (t) => postLocation(FIX, t), 'with-token', decodeLocationAnswer),
+  post('postIncident', (t) => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, t), 'with-token', decodeOutcome),
+  post('postHqCall', (t) => postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, t), 'with-token', decodeOutcome),
+  post('registerPushToken', (t) => registerPushToken('push-1', t), 'with-token', decodeOutcome),
+  post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token', decodeOutcome),
 ];
 
+// Every GET is time-limited, getRoute and getMyLocations too; only getSettings reports a time-out in the client's words.
 const GETS: Operation[] = (
   [
-    { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false },
-    { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true },
-    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: null, namesTimeOut: false },
-    { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: null, namesTimeOut: false },
-    { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
-    { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
-    { name: 'getMyParticipant', run: (t) => getMyParticipant(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true },
+    { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false, decode: decodeSettingsAnswer },
+    { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantsAnswer },
+    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeRouteAnswer },
+    { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeMyLocationsAnswer },
+    { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeNoticesAnswer },
+    { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeStatusAnswer },
+    { name: 'getMyParticipant', run: (t) => getMyParticipant(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantAnswer },
   ] satisfies Omit<Operation, 'method'>[]
 ).map((op) => ({ ...op, method: 'GET' }));
 
@@ -280,13 +300,17 @@ describe('time-outs', () => {
     server.reply({ kind: 'hang' });
   });
 
-  it.each(OPERATIONS.filter((op) => op.timeoutMs !== null).map((op) => [op.name, op] as const))(
+  it('the limits are exported under their names', () => {
+    expect([POST_TIMEOUT_MS, GET_TIMEOUT_MS]).toEqual([15000, 10000]);
+  });
+
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
     '%s is cancelled when no response has come in time',
     async (_name, op) => {
       let result: ApiResult | undefined;
       void op.run(TOKEN).then((r) => (result = r));
       await server.nextRequest();
-      await jest.advanceTimersByTimeAsync(op.timeoutMs! - 1);
+      await jest.advanceTimersByTimeAsync(op.timeoutMs - 1);
       expect(result).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
       await untilIo(() => result !== undefined);
@@ -297,42 +321,81 @@ describe('time-outs', () => {
     },
   );
 
-  it.each([['getRoute'], ['getMyLocations']])('%s has no time-out', async (name) => {
-    let result: ApiResult | undefined;
-    void byName(name).run(TOKEN).then((r) => (result = r));
+  // The headers arrive and the body stalls: the limit covers the whole exchange, so a stalled body
+  // cannot hold the caller (the background run's guard among them) beyond it.
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+    '%s counts a body still arriving at the limit as timed out',
+    async (_name, op) => {
+      let responses = 0;
+      installMemoryPlatform({
+        fetch: (input, init) => wire.fetch(input, init).then((response) => (responses++, response)),
+      });
+      server.reply({
+        kind: 'stall-body',
+        status: 200,
+        body: JSON.stringify({ success: true, participant: {}, padding: 'x'.repeat(64) }),
+      });
+      let result: ApiResult | undefined;
+      void op.run(TOKEN).then((r) => (result = r));
+      await untilIo(() => responses === 1);
+      await jest.advanceTimersByTimeAsync(op.timeoutMs - 1);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await untilIo(() => result !== undefined);
+      expect(isNetworkFailure(result!)).toBe(true);
+      if (op.namesTimeOut)
+        expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
+      expect(hook).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+      // The client hung up rather than leaving the connection to stall on.
+      await untilIo(() => server.openStalledBodies() === 0);
+      // The body that comes late changes nothing.
+      server.finishStalledBodies();
+      await settle();
+      expect(isNetworkFailure(result!)).toBe(true);
+    },
+  );
+
+  it('a diagnostic whose body stalls is dropped at the POST limit', async () => {
+    server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true }) });
+    postDiag('app-state', { state: 'active' }, TOKEN);
     await server.nextRequest();
+    await untilIo(() => server.openStalledBodies() === 1);
+    await jest.advanceTimersByTimeAsync(14999);
+    await settle();
+    expect(server.openStalledBodies()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await untilIo(() => server.openStalledBodies() === 0);
     expect(jest.getTimerCount()).toBe(0);
-    await jest.advanceTimersByTimeAsync(120000);
-    expect(result).toBeUndefined();
-    server.dropHanging();
-    await untilIo(() => result !== undefined);
-    expect(isNetworkFailure(result!)).toBe(true);
   });
 
-  it('a POST whose response came in time is not cut off while its body arrives', async () => {
-    server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, finished: true }) });
+  it.each([['postLocation'], ['getMyLocations'], ['getSettings']])(
+    '%s ends at its limit even where the fetch ignores the cancel of a body',
+    async (name) => {
+      const deaf = { status: 200, text: () => new Promise<string>(() => undefined) } as unknown as Response;
+      installMemoryPlatform({ fetch: async () => deaf });
+      let result: ApiResult | undefined;
+      void byName(name).run(TOKEN).then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(byName(name).timeoutMs);
+      expect(result && isNetworkFailure(result)).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a slow body that is whole before the limit is the answer', async () => {
+    server.reply({
+      kind: 'stall-body',
+      status: 200,
+      body: JSON.stringify({ success: true, finished: true }),
+    });
     let result: ApiResult | undefined;
     void postLocation(FIX, TOKEN).then((r) => (result = r));
     await server.nextRequest();
-    await untilIo(() => jest.getTimerCount() === 0);
-    await jest.advanceTimersByTimeAsync(60000);
+    await jest.advanceTimersByTimeAsync(14000);
     server.finishStalledBodies();
     await untilIo(() => result !== undefined);
     expect(result).toStrictEqual({ success: true, finished: true, httpStatus: 200 });
-  });
-
-  it.each([['getMyStatus'], ['getMyParticipant']])('%s counts a body still arriving at the time-out as timed out', async (name) => {
-    let responses = 0;
-    installMemoryPlatform({ fetch: (input, init) => wire.fetch(input, init).then((response) => (responses++, response)) });
-    server.reply({ kind: 'stall-body', status: 200, body: JSON.stringify({ success: true, participant: {} }) });
-    let result: ApiResult | undefined;
-    void byName(name).run(TOKEN).then((r) => (result = r));
-    await untilIo(() => responses === 1);
-    await jest.advanceTimersByTimeAsync(9999);
-    expect(result).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    await untilIo(() => result !== undefined);
-    expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -466,9 +529,9 @@ describe('odd answers never make an operation throw', () => {
         } else if (decodable) {
           const sent = JSON.parse((reply as { body: string }).body) as Record<string, unknown>;
           if (op.method === 'POST') {
-            expect(result).toStrictEqual({ ...withoutHttpStatus(sent), httpStatus: generated.status });
+            expect(result).toStrictEqual({ ...withoutHttpStatus(op.decode(sent)), httpStatus: generated.status });
           } else {
-            expect(result).toStrictEqual(sent);
+            expect(result).toStrictEqual(op.decode(sent));
           }
         } else if (op.unreadable === 'invalid') {
           expect(result).toStrictEqual(INVALID);
@@ -491,8 +554,8 @@ describe('odd answers never make an operation throw', () => {
   }, 60000);
 });
 
-function withoutHttpStatus(value: Record<string, unknown>): Record<string, unknown> {
-  const copy = { ...value };
+function withoutHttpStatus(value: object): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...value };
   delete copy.httpStatus;
   return copy;
 }

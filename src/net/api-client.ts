@@ -1,6 +1,6 @@
 // The app's only way to the event server's HTTP API. Every operation turns its one exchange into
 // an ApiResult and never throws; none retries by itself. Success is the body's `success`, never
-// the status code.
+// the status code. Each answer goes through its operation's decoder, so callers get typed fields.
 
 import { platform } from '../platform/current';
 import { asRecord } from '../storage/json-store';
@@ -23,10 +23,26 @@ import type {
   StatusAnswer,
   VerifyCodeAnswer,
 } from './api-types';
+import {
+  decodeLocationAnswer,
+  decodeMyLocationsAnswer,
+  decodeNoticesAnswer,
+  decodeOutcome,
+  decodeParticipantAnswer,
+  decodeParticipantsAnswer,
+  decodeRouteAnswer,
+  decodeSendCodeAnswer,
+  decodeSettingsAnswer,
+  decodeStatusAnswer,
+  decodeVerifyCodeAnswer,
+  type AnswerDecoder,
+} from './api-decoders';
 import { apiBaseUrl } from './server-address';
 
-const POST_TIMEOUT_MS = 15000;
-const GET_TIMEOUT_MS = 10000;
+/** Limit of a whole POST exchange, from the request to the decoded body. */
+export const POST_TIMEOUT_MS = 15000;
+/** Limit of a whole GET exchange, from the request to the decoded body. */
+export const GET_TIMEOUT_MS = 10000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
 const INVALID_RESPONSE_MESSAGE = 'invalid server response';
@@ -92,9 +108,9 @@ type Decoded = { ok: true; body: JsonObject } | { ok: false; failure: unknown };
 
 // A bare number or list is as unusable to the callers as text that does not decode: they read
 // fields of an object, and spreading a list or text would invent fields.
-async function decodeBody(response: Response): Promise<Decoded> {
+async function decodeBody(response: Response, deadline: Deadline): Promise<Decoded> {
   try {
-    const body = asRecord(JSON.parse(await response.text()));
+    const body = asRecord(JSON.parse(await deadline.race(response.text())));
     if (!body) return { ok: false, failure: new Error('answer is not a JSON object') };
     return { ok: true, body };
   } catch (failure) {
@@ -102,106 +118,167 @@ async function decodeBody(response: Response): Promise<Decoded> {
   }
 }
 
+// ---------------------------------------------------------------- time limit
+
+/**
+ * One time limit for the whole exchange, body included: a body that stalls after the headers would
+ * otherwise hold its caller (the background run's guard among them) without end. The race ends the
+ * wait even where a fetch does not abort a body already arriving.
+ */
+interface Deadline {
+  signal: AbortSignal;
+  readonly fired: boolean;
+  race<T>(work: Promise<T>): Promise<T>;
+  stop(): void;
+}
+
+function startDeadline(limitMs: number): Deadline {
+  const controller = new AbortController();
+  let fired = false;
+  let expire: (failure: unknown) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  // Nobody may be racing when it fires; that rejection is expected and handled by the next race.
+  expired.catch(() => undefined);
+  const timer = setTimeout(() => {
+    fired = true;
+    // The abort's own failure, so the wait ends with the text the fetch itself gives a cancel.
+    controller.abort();
+    expire(controller.signal.reason);
+  }, limitMs);
+  return {
+    signal: controller.signal,
+    get fired() {
+      return fired;
+    },
+    race: (work) => Promise.race([work, expired]),
+    stop: () => clearTimeout(timer),
+  };
+}
+
 // ---------------------------------------------------------------- POST
 
 // The body is built inside the guarded exchange, so even a body that cannot be written ends as
 // a result rather than an exception.
-async function postJson(path: string, buildBody: () => unknown, token: AuthToken): Promise<ApiResult> {
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let response: Response;
+async function postJson<Answer extends object>(
+  path: string,
+  buildBody: () => unknown,
+  token: AuthToken,
+  decode: AnswerDecoder<Answer>,
+): Promise<ApiResult<Answer>> {
+  const deadline = startDeadline(POST_TIMEOUT_MS);
   try {
-    const headers = { 'Content-Type': 'application/json', ...authorizationHeader(token) };
-    const text = JSON.stringify(buildBody());
-    const controller = new AbortController();
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, POST_TIMEOUT_MS);
-    response = await platform().fetch(apiBaseUrl() + path, { method: 'POST', headers, body: text, signal: controller.signal });
-  } catch (failure) {
-    return networkFailure(timedOut ? TIMED_OUT_MESSAGE : failureText(failure));
+    let response: Response;
+    try {
+      const headers = { 'Content-Type': 'application/json', ...authorizationHeader(token) };
+      const text = JSON.stringify(buildBody());
+      response = await deadline.race(
+        platform().fetch(apiBaseUrl() + path, {
+          method: 'POST',
+          headers,
+          body: text,
+          signal: deadline.signal,
+        }),
+      );
+    } catch (failure) {
+      return networkFailure(deadline.fired ? TIMED_OUT_MESSAGE : failureText(failure));
+    }
+    const decoded = await decodeBody(response, deadline);
+    // A body cut off by the time limit is a failed exchange, not an unreadable answer.
+    if (!decoded.ok) return deadline.fired ? networkFailure(TIMED_OUT_MESSAGE) : invalidResponse();
+    const status = response.status;
+    if (hasToken(token) && status === 401) callAuthExpiredHook(token);
+    // httpStatus is the client's own field: it goes last and overrides one the body carried.
+    const result: JsonObject = { ...decode(decoded.body) };
+    delete result.httpStatus;
+    result.httpStatus = status;
+    return result as ApiResult<Answer>;
   } finally {
-    // Once the response is in, decoding its body is not time-limited.
-    clearTimeout(timer);
+    deadline.stop();
   }
-  const decoded = await decodeBody(response);
-  if (!decoded.ok) return invalidResponse();
-  const status = response.status;
-  if (hasToken(token) && status === 401) callAuthExpiredHook(token);
-  // httpStatus is the client's own field: it goes last and overrides one the body carried.
-  const result: JsonObject = { ...decoded.body };
-  delete result.httpStatus;
-  result.httpStatus = status;
-  return result as ApiResult;
 }
 
 // ---------------------------------------------------------------- GET
 
-interface GetRules {
-  timeLimited: boolean;
-  /** Call the hook on every 401, before the body is decoded, whether or not a token went out. */
-  hookOn401: boolean;
-  /** Report a fired time-out as "request timed out" rather than the client's own text. */
-  namesTimeOut: boolean;
-  /** A body that does not decode: a transport failure, or an unreadable answer. */
-  unreadableBody: 'network' | 'invalid';
+/** How a GET reads its answer. Every GET is time-limited by GET_TIMEOUT_MS, body included. */
+interface GetPolicy {
+  /**
+   * "ends-login": every 401 calls the authorisation-expired hook, before the body is read and
+   * whether or not a token went out. "is-an-answer": a 401 is handed back like any other answer.
+   */
+  on401: 'ends-login' | 'is-an-answer';
+  /**
+   * What a body that does not decode gives: a failed exchange (the caller tries again as for an
+   * unreachable server) or "invalid server response" (the caller does not retry a server that
+   * answers nonsense).
+   */
+  unreadableBody: 'network-failure' | 'invalid-response';
+  /** What a fired time limit reports: "request timed out", or the client's own failure text. */
+  timeOutMessage: 'named' | 'client-text';
 }
 
-async function getJson(path: string, token: AuthToken, rules: GetRules): Promise<ApiResult> {
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+/** A read that never ends a login, retried like an unreachable server when its body is unreadable. */
+const READ_KEEPING_LOGIN: GetPolicy = {
+  on401: 'is-an-answer',
+  unreadableBody: 'network-failure',
+  timeOutMessage: 'named',
+};
+/** The settings read: as READ_KEEPING_LOGIN, but a time-out reports the client's own text. */
+const SETTINGS_READ: GetPolicy = { ...READ_KEEPING_LOGIN, timeOutMessage: 'client-text' };
+/** A read of the rider's own data whose 401 ends the login; an unreadable body counts as unreachable. */
+const OWN_READ_RETRIED: GetPolicy = {
+  on401: 'ends-login',
+  unreadableBody: 'network-failure',
+  timeOutMessage: 'named',
+};
+/** A read of the rider's own data whose 401 ends the login; an unreadable body is a final answer. */
+const OWN_READ_FINAL: GetPolicy = { ...OWN_READ_RETRIED, unreadableBody: 'invalid-response' };
+
+async function getJson<Answer extends object>(
+  path: string,
+  token: AuthToken,
+  policy: GetPolicy,
+  decode: AnswerDecoder<Answer>,
+): Promise<ApiResult<Answer>> {
+  const deadline = startDeadline(GET_TIMEOUT_MS);
   const failureMessage = (failure: unknown): string =>
-    timedOut && rules.namesTimeOut ? TIMED_OUT_MESSAGE : failureText(failure);
+    deadline.fired && policy.timeOutMessage === 'named' ? TIMED_OUT_MESSAGE : failureText(failure);
   try {
-    const controller = new AbortController();
-    if (rules.timeLimited) {
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, GET_TIMEOUT_MS);
-    }
     let response: Response;
     try {
-      response = await platform().fetch(apiBaseUrl() + path, {
-        method: 'GET',
-        headers: authorizationHeader(token),
-        signal: controller.signal,
-      });
+      response = await deadline.race(
+        platform().fetch(apiBaseUrl() + path, {
+          method: 'GET',
+          headers: authorizationHeader(token),
+          signal: deadline.signal,
+        }),
+      );
     } catch (failure) {
       return networkFailure(failureMessage(failure));
     }
-    if (rules.hookOn401 && response.status === 401) callAuthExpiredHook(token);
-    // The time-out covers the body as well, so a stalled body still ends the request.
-    const decoded = await decodeBody(response);
-    if (decoded.ok) return decoded.body as ApiResult;
-    // A body cut off by the time-out is a transport failure, not an unreadable answer.
-    if (rules.unreadableBody === 'network' || (timedOut && rules.namesTimeOut)) {
+    if (policy.on401 === 'ends-login' && response.status === 401) callAuthExpiredHook(token);
+    const decoded = await decodeBody(response, deadline);
+    if (decoded.ok) return decode(decoded.body);
+    // A body cut off by the time limit is a failed exchange, not an unreadable answer.
+    if (policy.unreadableBody === 'network-failure' || deadline.fired)
       return networkFailure(failureMessage(decoded.failure));
-    }
     return invalidResponse();
   } catch (failure) {
     return networkFailure(failureMessage(failure));
   } finally {
-    clearTimeout(timer);
+    deadline.stop();
   }
 }
-
-const SETTINGS_RULES: GetRules = { timeLimited: true, hookOn401: false, namesTimeOut: false, unreadableBody: 'network' };
-const PARTICIPANTS_RULES: GetRules = { timeLimited: true, hookOn401: false, namesTimeOut: true, unreadableBody: 'network' };
-const ROUTE_RULES: GetRules = { timeLimited: false, hookOn401: false, namesTimeOut: false, unreadableBody: 'network' };
-const MY_LOCATIONS_RULES: GetRules = { timeLimited: false, hookOn401: true, namesTimeOut: false, unreadableBody: 'invalid' };
-const MY_RECORD_RULES: GetRules = { timeLimited: true, hookOn401: true, namesTimeOut: true, unreadableBody: 'network' };
-const MY_PARTICIPANT_RULES: GetRules = { timeLimited: true, hookOn401: true, namesTimeOut: true, unreadableBody: 'invalid' };
 
 // ---------------------------------------------------------------- operations
 
 export function sendCode(phoneNumber: string): Promise<ApiResult<SendCodeAnswer>> {
-  return postJson('/api/auth/send-code', () => ({ phoneNumber }), undefined);
+  return postJson('/api/auth/send-code', () => ({ phoneNumber }), undefined, decodeSendCodeAnswer);
 }
 
 export function verifyCode(phoneNumber: string, code: string): Promise<ApiResult<VerifyCodeAnswer>> {
-  return postJson('/api/auth/verify-code', () => ({ phoneNumber, code }), undefined);
+  return postJson('/api/auth/verify-code', () => ({ phoneNumber, code }), undefined, decodeVerifyCodeAnswer);
 }
 
 /** An absent accuracy leaves the field out; a null one is sent as null. */
@@ -213,26 +290,36 @@ export function postLocation(location: LocationReport, token: AuthToken): Promis
     timestamp: location.timestamp,
     stalled: location.stalled,
   });
-  return postJson('/api/locations', body, token);
+  return postJson('/api/locations', body, token, decodeLocationAnswer);
 }
 
 export function postIncident(incident: IncidentReport, token: AuthToken): Promise<ApiResult> {
-  return postJson('/api/incidents', () => ({ incidentType: incident.incidentType, message: incident.message }), token);
+  return postJson(
+    '/api/incidents',
+    () => ({ incidentType: incident.incidentType, message: incident.message }),
+    token,
+    decodeOutcome,
+  );
 }
 
 /** Posts the queued entry exactly as stored. */
 export function postHqCall(entry: HqCallReport, token: AuthToken): Promise<ApiResult> {
-  return postJson('/api/hq-calls', () => entry, token);
+  return postJson('/api/hq-calls', () => entry, token, decodeOutcome);
 }
 
 export function registerPushToken(pushToken: string, token: AuthToken): Promise<ApiResult> {
-  return postJson('/api/participants/push-token', () => ({ pushToken, platform: platform().name }), token);
+  return postJson(
+    '/api/participants/push-token',
+    () => ({ pushToken, platform: platform().name }),
+    token,
+    decodeOutcome,
+  );
 }
 
 /** Without a token nothing is sent. */
 export async function acknowledgeDeviation(token: AuthToken): Promise<ApiResult> {
   if (!hasToken(token)) return { success: false };
-  return postJson('/api/participants/deviation-ack', () => ({}), token);
+  return postJson('/api/participants/deviation-ack', () => ({}), token, decodeOutcome);
 }
 
 /**
@@ -241,17 +328,20 @@ export async function acknowledgeDeviation(token: AuthToken): Promise<ApiResult>
  */
 export function postDiag(event: string, detail: DiagDetail | null | undefined, token: AuthToken): void {
   if (!hasToken(token)) return;
-  postJson('/api/diag', () => ({ event, detail: { platform: platform().name, ...detail } }), token).catch(
-    () => undefined,
-  );
+  postJson(
+    '/api/diag',
+    () => ({ event, detail: { platform: platform().name, ...detail } }),
+    token,
+    decodeOutcome,
+  ).catch(() => undefined);
 }
 
 export function getSettings(): Promise<ApiResult<SettingsAnswer>> {
-  return getJson('/api/settings', undefined, SETTINGS_RULES);
+  return getJson('/api/settings', undefined, SETTINGS_READ, decodeSettingsAnswer);
 }
 
 export function getParticipants(token: AuthToken): Promise<ApiResult<ParticipantsAnswer>> {
-  return getJson('/api/participants', token, PARTICIPANTS_RULES);
+  return getJson('/api/participants', token, READ_KEEPING_LOGIN, decodeParticipantsAnswer);
 }
 
 export async function getRoute(courseSlug?: string | null): Promise<ApiResult<RouteAnswer>> {
@@ -262,21 +352,21 @@ export async function getRoute(courseSlug?: string | null): Promise<ApiResult<Ro
     // A lone surrogate cannot be encoded.
     return networkFailure(failureText(failure));
   }
-  return getJson(path, undefined, ROUTE_RULES);
+  return getJson(path, undefined, READ_KEEPING_LOGIN, decodeRouteAnswer);
 }
 
 export function getMyLocations(token: AuthToken): Promise<ApiResult<MyLocationsAnswer>> {
-  return getJson('/api/locations/mine', token, MY_LOCATIONS_RULES);
+  return getJson('/api/locations/mine', token, OWN_READ_FINAL, decodeMyLocationsAnswer);
 }
 
 export function getMyNotices(token: AuthToken): Promise<ApiResult<NoticesAnswer>> {
-  return getJson('/api/notices/mine', token, MY_RECORD_RULES);
+  return getJson('/api/notices/mine', token, OWN_READ_RETRIED, decodeNoticesAnswer);
 }
 
 export function getMyStatus(token: AuthToken): Promise<ApiResult<StatusAnswer>> {
-  return getJson('/api/participants/me/status', token, MY_RECORD_RULES);
+  return getJson('/api/participants/me/status', token, OWN_READ_RETRIED, decodeStatusAnswer);
 }
 
 export function getMyParticipant(token: AuthToken): Promise<ApiResult<ParticipantAnswer>> {
-  return getJson('/api/participants/me', token, MY_PARTICIPANT_RULES);
+  return getJson('/api/participants/me', token, OWN_READ_FINAL, decodeParticipantAnswer);
 }

@@ -1,7 +1,7 @@
 // Records that cross the wire to the event server's HTTP API.
 //
-// Answer fields are typed as the server promises them, but the client passes the decoded body on
-// unchecked: read flags with isSet, and check a value's type before computing with it.
+// Answer fields are typed as the client hands them on: each operation's decoder (api-decoders.ts)
+// has already left out a field of the wrong type, and flags read as set or not are booleans.
 
 /** A decoded JSON object. */
 export type JsonObject = { [key: string]: unknown };
@@ -60,19 +60,23 @@ export type DiagDetail = { [field: string]: unknown };
 // ---------------------------------------------------------------- answers
 
 export interface SendCodeAnswer {
-  /** When set, the login completes at once with this code. */
+  /** Never empty; when present, the login completes at once with this code. */
   code?: string;
 }
 
 export interface VerifyCodeAnswer {
+  /** Never empty. */
   token?: string;
+  /** Never empty. */
   participantId?: string;
+  /** Any text; normalizeRiderType decides what it means. */
   riderType?: string;
 }
 
 export interface LocationAnswer {
   deviationAlerted?: boolean;
   deviationPushSent?: boolean;
+  /** A finite number of metres. */
   deviationDistanceM?: number;
   deviationCleared?: boolean;
   deviationClearedPushSent?: boolean;
@@ -91,14 +95,17 @@ export interface GeoPoint {
   longitude: number;
 }
 
+/** A point as the server sent it: finite coordinates, and any further fields kept. */
+export type WirePoint = GeoPoint & { [field: string]: unknown };
+
 export interface RouteAnswer {
-  /** Missing, or points empty or not a list: no route for the course. */
-  route?: { points?: GeoPoint[] };
+  /** Missing, or points missing or empty: no route for the course. Points without both coordinates are left out. */
+  route?: { points?: WirePoint[] };
 }
 
 export interface MyLocationsAnswer {
-  /** Oldest first. */
-  points?: GeoPoint[];
+  /** Oldest first; points without both coordinates are left out. */
+  points?: WirePoint[];
 }
 
 export interface NoticesAnswer {
@@ -116,15 +123,19 @@ export interface StatusAnswer {
 
 export interface DeviationRecord {
   active?: boolean;
-  since?: string | null;
+  /** Never empty. */
+  since?: string;
   acknowledged?: boolean;
 }
 
 export interface ParticipantRecord {
+  /** Absent: no change of rider type. */
   riderType?: string;
-  courseSlug?: string | null;
-  courseName?: string | null;
-  deviation?: DeviationRecord | null;
+  /** Never empty. */
+  courseSlug?: string;
+  /** Never empty. */
+  courseName?: string;
+  deviation?: DeviationRecord;
 }
 
 export interface ParticipantAnswer {

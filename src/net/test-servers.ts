@@ -69,6 +69,8 @@ export interface WireServer {
   liveUrls: string[];
   nextLiveClient(): Promise<WebSocket>;
   finishStalledBodies(): void;
+  /** Stalled bodies whose connection the client has not closed. */
+  openStalledBodies(): number;
   /** Resets the connections of requests answered with "hang". */
   dropHanging(): void;
   close(): Promise<void>;
@@ -173,6 +175,9 @@ export async function startWireServer(): Promise<WireServer> {
     nextLiveClient: liveClients.next,
     dropHanging() {
       for (const res of hanging.splice(0)) res.socket?.destroy();
+    },
+    openStalledBodies() {
+      return stalled.filter(({ res }) => res.socket !== null && !res.socket.destroyed).length;
     },
     finishStalledBodies() {
       for (const { res, rest } of stalled) res.end(rest);
