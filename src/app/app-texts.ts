@@ -6,6 +6,7 @@ export const SERVER_UNREACHABLE_MESSAGE =
   'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
 export const LOGIN_FAILED_MESSAGE = 'ログインに失敗しました。';
 export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。';
+export const LOGIN_EXPIRED_MESSAGE = 'ログインの有効期限が切れました。もう一度ログインしてください。';
 
 export const LOCATION_NOT_PERMITTED_MESSAGE =
   '位置情報の利用が許可されていません。端末の設定を確認してください。';

@@ -20,6 +20,8 @@ export interface HeldValues {
   devCodeHint: string;
   phoneBusy: boolean;
   codeBusy: boolean;
+  /** Why the phone screen is shown again, when the rider did not choose it; empty otherwise. */
+  loginNotice: string;
   participantId: string | null;
   offline: boolean;
   status: ParticipantStatus;
@@ -56,6 +58,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     devCodeHint: '',
     phoneBusy: false,
     codeBusy: false,
+    loginNotice: '',
     participantId: null,
     offline: true,
     status: null,

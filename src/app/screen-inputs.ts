@@ -32,7 +32,8 @@ export function splashInputs(app: AppController): SplashScreenProps {
 }
 
 export function authPhoneInputs(app: AppController): AuthPhoneScreenProps {
-  return { onSendCode: app.handleSendCode, busy: app.getState().phoneBusy };
+  const state = app.getState();
+  return { onSendCode: app.handleSendCode, busy: state.phoneBusy, notice: state.loginNotice };
 }
 
 export function authCodeInputs(app: AppController): AuthCodeScreenProps {

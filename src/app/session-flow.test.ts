@@ -32,8 +32,8 @@ import {
   type FakeReply,
 } from './app-test-support';
 import type { AppController } from './app-controller';
-import { LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
-import { privacyInputs } from './screen-inputs';
+import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
+import { authPhoneInputs, privacyInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
 afterEach(() => {
@@ -395,6 +395,24 @@ describe('the end of a login', () => {
     const diagBefore = server.to('POST /api/diag').length;
     await advance(60_000);
     expect(server.to('POST /api/diag').length).toBe(diagBefore);
+  });
+  it('says on the phone screen that the login expired, but not after a logout the rider chose', async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, server } = proc;
+    await advance(300);
+    server.expireToken(TOKEN);
+    await advance(30_000);
+    expect(app.getState().currentScreen).toBe('auth-phone');
+    expect(authPhoneInputs(app).notice).toBe(LOGIN_EXPIRED_MESSAGE);
+
+    // The next login clears it, and a chosen logout leaves the phone screen without it.
+    server.on('POST /api/auth/verify-code', { body: { success: true, token: 'token-2', participantId: PARTICIPANT_ID, riderType: 'general' } });
+    await app.handleSendCode(PHONE);
+    await app.handleVerifyCode(CODE);
+    expect(authPhoneInputs(app).notice).toBe('');
+    await app.handleLogout();
+    expect(app.getState().currentScreen).toBe('auth-phone');
+    expect(authPhoneInputs(app).notice).toBe('');
   });
 });
 

@@ -23,6 +23,7 @@ import {
 } from '../storage/app-state';
 import {
   CHECKING_LOGIN_SPLASH_MESSAGE,
+  LOGIN_EXPIRED_MESSAGE,
   LOGIN_FAILED_MESSAGE,
   SERVER_UNREACHABLE_MESSAGE,
   WRONG_CODE_MESSAGE,
@@ -147,7 +148,7 @@ function beginLogin(c: AppContext, token: string, participantId: string): LoginS
   c.login?.end();
   const login = createLoginScope(token, participantId);
   c.login = login;
-  update(c, { authToken: token, participantId });
+  update(c, { authToken: token, participantId, loginNotice: '' });
   return login;
 }
 
@@ -187,14 +188,15 @@ export async function handleLogout(c: AppContext): Promise<void> {
   update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
   resetCourse(c);
   deviationAlarm.reset();
-  update(c, { currentScreen: 'auth-phone' });
+  update(c, { currentScreen: 'auth-phone', loginNotice: '' });
 }
 
 // Unlike logout, the last status values stay: they show again until the next login overwrites them.
 export async function handleAuthExpired(c: AppContext): Promise<void> {
   await endLogin(c);
   forgetLogin(c);
-  update(c, { currentScreen: 'auth-phone' });
+  // The rider did not choose this: the phone screen says why it is back.
+  update(c, { currentScreen: 'auth-phone', loginNotice: LOGIN_EXPIRED_MESSAGE });
   update(c, { devCodeHint: '' });
   resetCourse(c);
   deviationAlarm.reset();

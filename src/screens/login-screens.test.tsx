@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { API_BASE_URL } from '../core/config';
 import { VERSION_LINE } from '../core/build-info';
@@ -22,7 +23,7 @@ const pressableOf = (label: string) => screen.getByRole('button', { name: label 
 describe('the product eyebrow', () => {
   it.each<[string, ReactElement]>([
     ['splash', <SplashScreen key="s" message="読み込み中..." />],
-    ['phone', <AuthPhoneScreen key="p" busy={false} onSendCode={jest.fn()} />],
+    ['phone', <AuthPhoneScreen key="p" busy={false} notice="" onSendCode={jest.fn()} />],
     [
       'code',
       <AuthCodeScreen
@@ -54,7 +55,7 @@ describe('SplashScreen', () => {
 
 describe('AuthPhoneScreen', () => {
   it('offers a phone field made for a telephone number and the version line', () => {
-    render(<AuthPhoneScreen busy={false} onSendCode={jest.fn()} />);
+    render(<AuthPhoneScreen busy={false} notice="" onSendCode={jest.fn()} />);
     const input = screen.getByTestId('phone-input');
     expect(input.props).toMatchObject({
       value: '',
@@ -74,7 +75,7 @@ describe('AuthPhoneScreen', () => {
 
   it('refuses a field of blanks and passes a typed number on trimmed', async () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => ({ success: true }));
-    render(<AuthPhoneScreen busy={false} onSendCode={onSendCode} />);
+    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
 
     fireEvent.changeText(screen.getByTestId('phone-input'), '   ');
     await act(async () => {
@@ -97,7 +98,7 @@ describe('AuthPhoneScreen', () => {
       .fn<Promise<AuthActionResult>, [string]>()
       .mockResolvedValueOnce({ success: false, message: 'ログインに失敗しました。' })
       .mockReturnValueOnce(pending.promise);
-    render(<AuthPhoneScreen busy={false} onSendCode={onSendCode} />);
+    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
 
     await act(async () => {
@@ -123,7 +124,7 @@ describe('AuthPhoneScreen', () => {
 
   it('while busy reads "ログイン中…", is dimmed and ignores presses, but the done key still submits', async () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => ({ success: true }));
-    render(<AuthPhoneScreen busy onSendCode={onSendCode} />);
+    render(<AuthPhoneScreen busy notice="" onSendCode={onSendCode} />);
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
 
     const button = pressableOf('ログイン中…');
@@ -144,12 +145,23 @@ describe('AuthPhoneScreen', () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => {
       throw new Error('secure store unavailable');
     });
-    render(<AuthPhoneScreen busy={false} onSendCode={onSendCode} />);
+    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
     await act(async () => {
       fireEvent.press(pressableOf('ログイン'));
     });
     expect(screen.getByText('ログインに失敗しました。')).toBeOnTheScreen();
+  });
+  it('shows and announces why the rider must log in again, and nothing when there is no notice', () => {
+    const expired = 'ログインの有効期限が切れました。もう一度ログインしてください。';
+    const view = render(<AuthPhoneScreen busy={false} notice={expired} onSendCode={jest.fn()} />);
+    expect(screen.getByRole('alert', { name: expired })).toBeOnTheScreen();
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(expired);
+
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+    view.rerender(<AuthPhoneScreen busy={false} notice="" onSendCode={jest.fn()} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalled();
   });
 });
 
