@@ -9,6 +9,7 @@ import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
 import type { Platform } from '../platform/ports';
 import { COURSE_UNKNOWN_MESSAGE, ROUTE_NOT_REGISTERED_MESSAGE } from '../screens/route-map/route-map-data';
+import { hardwareBack } from '../screens/screen-test-support';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
@@ -129,6 +130,26 @@ it('turns the strip white with dark status bar content over the route map, and b
   expect(styleOf('status-strip').backgroundColor).toBe(colors.statusBarBg);
   expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
   unmount();
+});
+
+it("takes Android's back button from the route map to the live screen, and leaves the app from there", async () => {
+  const back = hardwareBack();
+  startProcess();
+  await storeLogin();
+  const { unmount } = render(<App />);
+  await advance(300);
+  fireEvent.press(screen.getByRole('button', { name: 'ルート地図' }));
+  await advance(0);
+  expect(screen.getByText('あなたの走行軌跡')).toBeTruthy();
+
+  await act(async () => {
+    expect(back.press()).toBe(true);
+  });
+  await advance(0);
+  expect(screen.getByTestId('status-panel')).toBeTruthy();
+  expect(back.press()).toBe(false);
+  unmount();
+  back.restore();
 });
 
 it('still leaves the splash for the phone screen under strict mode, which mounts the root twice', async () => {

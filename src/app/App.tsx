@@ -9,6 +9,7 @@ import { WebDialogHost } from '../platform/web/WebDialogHost';
 import { AuthCodeScreen } from '../screens/AuthCodeScreen';
 import { AuthPhoneScreen } from '../screens/AuthPhoneScreen';
 import { LiveScreen } from '../screens/LiveScreen';
+import { HardwareBack } from '../screens/parts/HardwareBack';
 import { PrivacyNoticeScreen } from '../screens/PrivacyNoticeScreen';
 import { RouteMapScreen } from '../screens/RouteMapScreen';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -54,7 +55,12 @@ function CurrentScreen({ app }: { app: AppController }) {
     case 'live':
       return <LiveScreen {...liveInputs(app)} />;
     case 'route-map':
-      return <RouteMapScreen {...routeMapInputs(app)} />;
+      return (
+        <>
+          <RouteMapScreen {...routeMapInputs(app)} />
+          <HardwareBack onBack={app.handleRouteMapBack} />
+        </>
+      );
   }
 }
 

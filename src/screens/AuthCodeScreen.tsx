@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
+import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
 import { CODE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
@@ -24,6 +25,8 @@ export function AuthCodeScreen({
   busy,
 }: AuthCodeScreenProps) {
   const field = useFieldSubmit(onVerifyCode, '認証コードを入力してください。');
+  // Back goes where the link goes: to the phone screen, not out of the app.
+  useHardwareBack(onBack);
 
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">

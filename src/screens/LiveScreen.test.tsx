@@ -15,7 +15,7 @@ import type {
   LiveSendingInputs,
   LiveStatusInputs,
 } from './live/live-inputs';
-import { deferred, flatStyle } from './screen-test-support';
+import { deferred, flatStyle, hardwareBack } from './screen-test-support';
 import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
 
 let memory: MemoryPlatform;
@@ -550,4 +550,11 @@ it('the privacy link opens the policy and the logout link logs out at once', asy
   fireEvent.press(button('ログアウトして電話番号を変更する'));
   expect(props.onLogout).toHaveBeenCalledTimes(1);
   expect(memory.control.dialogs.shown).toEqual([]);
+});
+
+it("leaves Android's back button to the system, which leaves the app", () => {
+  const back = hardwareBack();
+  renderLive();
+  expect(back.press()).toBe(false);
+  back.restore();
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { API_BASE_URL } from '../core/config';
 import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
 import { Button } from './parts/Button';
+import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
 import { VersionLine } from './parts/VersionLine';
 import { colors, styles } from './theme';
@@ -45,6 +46,8 @@ function privacySections(isPost: boolean): Section[] {
 }
 
 export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoticeScreenProps) {
+  // Going back from the notice is not agreeing to it: it does what the decline link does.
+  useHardwareBack(onDecline);
   return (
     <ScrollView contentContainerStyle={styles.scrollContent}>
       <Heading title="情報の取り扱いについて" />

@@ -8,7 +8,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/m
 import { AuthCodeScreen } from './AuthCodeScreen';
 import { AuthPhoneScreen } from './AuthPhoneScreen';
 import { PrivacyNoticeScreen } from './PrivacyNoticeScreen';
-import { deferred, flatStyle } from './screen-test-support';
+import { deferred, flatStyle, hardwareBack } from './screen-test-support';
 import { SplashScreen } from './SplashScreen';
 import { DISABLED_OPACITY } from './theme';
 import type { AuthActionResult } from './use-field-submit';
@@ -305,5 +305,36 @@ describe('PrivacyNoticeScreen', () => {
     expect(onAccept).toHaveBeenCalledTimes(2);
     fireEvent.press(pressableOf('同意しない(ログアウトする)'));
     expect(onDecline).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Android's back button", () => {
+  const back = () => hardwareBack();
+
+  it('goes from the code screen back to the phone screen and declines the privacy notice', () => {
+    const button = back();
+    const onBack = jest.fn();
+    const view = render(
+      <AuthCodeScreen phoneNumber="090" devCodeHint="" busy={false} onVerifyCode={jest.fn()} onBack={onBack} />,
+    );
+    expect(button.press()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+
+    const onDecline = jest.fn();
+    view.rerender(<PrivacyNoticeScreen isPost={false} onAccept={jest.fn()} onDecline={onDecline} />);
+    expect(button.press()).toBe(true);
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    button.restore();
+  });
+
+  it.each<[string, ReactElement]>([
+    ['splash', <SplashScreen key="s" message="読み込み中..." />],
+    ['phone', <AuthPhoneScreen key="p" busy={false} notice="" onSendCode={jest.fn()} />],
+  ])('leaves the app from the %s screen', (_name, element) => {
+    const button = back();
+    render(element);
+    expect(button.press()).toBe(false);
+    button.restore();
   });
 });
