@@ -8,6 +8,7 @@ import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { setAuthExpiredHandler } from '../net/api-client';
 import { closeWebSocket } from '../net/live-channel';
+import { sendingMode } from '../location/sending-mode';
 import { platform } from '../platform/current';
 import type { Subscription } from '../platform/ports';
 import {
@@ -55,9 +56,8 @@ function bindOperations(c: AppContext): AppOperations {
     beginAutoSend: () => location.beginAutoSend(c),
     startAndReportBackgroundUpdates: (origin) => location.startAndReportBackgroundUpdates(c, origin),
     startForegroundWatch: () => location.startForegroundWatch(c),
-    stopForegroundWatch: () => location.stopForegroundWatch(c),
+    stopForegroundWatch: () => location.stopForegroundWatch(),
     sendFreshLocationNow: () => location.sendFreshLocationNow(c),
-    handleDeviationClearedResponse: (answer, observedAt) => location.handleDeviationClearedResponse(answer, observedAt),
     handleSendLocationNow: () => location.handleSendLocationNow(c),
     handleToggleAutoSend: (enabled) => location.handleToggleAutoSend(c, enabled),
     refreshTaskDiag: () => location.refreshTaskDiag(c),
@@ -109,6 +109,7 @@ export function createAppController(): AppController {
   let started = false;
   let disposed = false;
   let unsubscribeAlarm: () => void = ignore;
+  let unsubscribeMode: () => void = ignore;
   let lifecycle: Subscription | null = null;
   // A refusal of a token that no standing login holds answers an ended login's late request: acting
   // on it would log out the rider who has logged in since. A request sent without a token is refused
@@ -128,6 +129,10 @@ export function createAppController(): AppController {
       if (started || disposed) return;
       started = true;
       unsubscribeAlarm = deviationAlarm.subscribe(showAlarm);
+      // The goal can come from the background task too: whichever path learnt of it, it shows here.
+      unsubscribeMode = sendingMode().subscribe((change) => {
+        if (change.goal) update(c, { autoSendEnabled: false, goalAutoStopNotice: true });
+      });
       // A publication between the controller's creation and its subscription is not lost.
       showAlarm();
       setAuthExpiredHandler(authExpired);
@@ -146,6 +151,7 @@ export function createAppController(): AppController {
       stopLiveScreenActivity?.();
       stopLiveScreenActivity = null;
       unsubscribeAlarm();
+      unsubscribeMode();
       lifecycle?.remove();
       lifecycle = null;
       setAuthExpiredHandler(null);

@@ -6,6 +6,7 @@ import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
 import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
+import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
@@ -176,6 +177,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   resetLocationTaskState();
   resetDiagThrottle();
   renewDeviationAlarm();
+  renewSendingMode();
   defineBackgroundLocationTask();
   defineHealthCheckTask();
   installForegroundPresentation();

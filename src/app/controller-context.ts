@@ -7,8 +7,8 @@ import type { ParticipantStatus, ScreenId } from '../core/types';
 import type { DeviationAlarmState } from '../deviation/deviation-alarm';
 import { pickOrganizerPhone, type Notice } from '../hq/notices';
 import type { BackgroundSetupIssue } from '../location/permissions';
-import type { ApiResult, LocationAnswer } from '../net/api-types';
-import type { AppStateText, Subscription } from '../platform/ports';
+import type { ApiResult } from '../net/api-types';
+import type { AppStateText } from '../platform/ports';
 import { createStore, type Store } from './app-store';
 import type { LoginScope } from './login-scope';
 import { createTimerSet, type TimerSet } from './timer-set';
@@ -88,11 +88,6 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
 export interface References {
   courseInfoFetched: boolean;
   serverLastSentAt: number;
-  foregroundWatch: Subscription | null;
-  /** Set from the guard's test until the new watch's handle is stored. */
-  foregroundWatchStarting: boolean;
-  /** Counted up by every stop, so a watch whose start was overtaken by a stop is ended at once. */
-  foregroundWatchGeneration: number;
   nightlyResumeRunning: boolean;
   lastSelfHealAt: number;
   pendingAcknowledgement: Promise<ApiResult> | null;
@@ -106,9 +101,6 @@ export function initialReferences(): References {
   return {
     courseInfoFetched: false,
     serverLastSentAt: 0,
-    foregroundWatch: null,
-    foregroundWatchStarting: false,
-    foregroundWatchGeneration: 0,
     nightlyResumeRunning: false,
     lastSelfHealAt: 0,
     pendingAcknowledgement: null,
@@ -151,7 +143,6 @@ export interface AppOperations {
   startForegroundWatch(): Promise<void>;
   stopForegroundWatch(): void;
   sendFreshLocationNow(): Promise<ActionResult>;
-  handleDeviationClearedResponse(answer: ApiResult<LocationAnswer>, observedAt: number): void;
   handleSendLocationNow(): Promise<void>;
   handleToggleAutoSend(enabled: boolean): Promise<void>;
   refreshTaskDiag(): Promise<void>;

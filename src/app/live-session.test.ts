@@ -270,6 +270,20 @@ describe('the live channel', () => {
     expect(mp.control.keyValue.data.has(GOAL_AUTO_STOP_NOTICE_KEY)).toBe(false);
   });
 
+  it("shows a goal that the background task's answer brought at once, and ends every mode as the live event does", async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    expect(mp.control.tasks.registeredPeriodic.size).toBe(1);
+    server.on('POST /api/locations', { body: { success: true, finished: true } });
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01 })]);
+    await settle();
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.size).toBe(0);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: false, goalAutoStopNotice: true });
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.keyValue.data.get(GOAL_AUTO_STOP_NOTICE_KEY)).toBe('true');
+  });
+
   it('flushes an HQ call press recorded offline when it opens, and re-reads the deviation state', async () => {
     proc = await liveSession();
     const { app, mp, server } = proc;

@@ -9,8 +9,7 @@ import { BACK_ON_COURSE_NOTICE_MS, type BackOnCourseNotice } from '../deviation/
 import { registerDeviationPushToken } from '../deviation/deviation-notifications';
 import { flushHqCalls, recordHqCallPress } from '../hq/hq-call-queue';
 import { normalizeNotices, pickOrganizerPhone } from '../hq/notices';
-import { stopBackgroundLocationUpdates } from '../location/background-location-task';
-import { unregisterHealthCheckTask } from '../location/health-check';
+import { sendingMode } from '../location/sending-mode';
 import { loadTaskDiag, reportDiag } from '../location/task-diag';
 import { acknowledgeDeviation, getMyNotices, getMyParticipant, getSettings, postIncident } from '../net/api-client';
 import { isSet } from '../net/api-types';
@@ -22,8 +21,6 @@ import {
   clearPendingDeviationAlarm,
   loadAutoSendEnabled,
   loadOrganizerPhone,
-  saveAutoSendEnabled,
-  saveGoalAutoStopNotice,
   saveOrganizerPhone,
   takePendingDeviationAlarm,
   type PendingDeviationAlarm,
@@ -100,13 +97,8 @@ async function handleLiveMessage(c: AppContext, event: LiveEnvelope): Promise<vo
       update(c, { status: isSet(payload.stalled) ? 'stalled' : 'active' });
       return;
     case 'participant-goal-reached':
-      await stopBackgroundLocationUpdates();
-      await unregisterHealthCheckTask();
-      c.ops.stopForegroundWatch();
-      update(c, { autoSendEnabled: false });
-      await saveAutoSendEnabled(false);
-      await saveGoalAutoStopNotice();
-      update(c, { goalAutoStopNotice: true });
+      // The controller shows the goal when the mode tells it of the change.
+      await sendingMode().change('off', { goal: true });
       return;
     case 'course-deviation':
       deviationAlarm.onDeviation({

@@ -27,6 +27,7 @@ import {
 import { BASE_TIME_MS, SAPPORO, aFix } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
+  PARTICIPANT_ID,
   TOKEN,
   aParticipantAnswer,
   advance,
@@ -204,12 +205,22 @@ describe('the modes of automatic sending', () => {
     });
   });
 
-  it.each<[string, ProcessOptions, 'isTaskRegistered' | 'registerPeriodicTask']>([
-    ['foreground only', { background: 'denied' }, 'isTaskRegistered'],
-    ['background', {}, 'registerPeriodicTask'],
+  const switchOff = (p: AppProcess) => p.app.handleToggleAutoSend(false);
+  const goalEvent = async (p: AppProcess) => {
+    p.mp.control.webSockets.latest.open();
+    p.mp.control.webSockets.latest.message(
+      JSON.stringify({ type: 'participant-goal-reached', payload: { participantId: PARTICIPANT_ID } }),
+    );
+    await settle();
+  };
+  it.each<[string, string, ProcessOptions, 'isTaskRegistered' | 'registerPeriodicTask', (p: AppProcess) => Promise<void>]>([
+    ['foreground only', 'the switch goes off', { background: 'denied' }, 'isTaskRegistered', switchOff],
+    ['background', 'the switch goes off', {}, 'registerPeriodicTask', switchOff],
+    ['foreground only', 'the goal comes', { background: 'denied' }, 'isTaskRegistered', goalEvent],
+    ['background', 'the goal comes', {}, 'registerPeriodicTask', goalEvent],
   ])(
-    'leaves nothing running in %s mode when the switch goes off while a begin sets the mode up',
-    async (_mode, options, op) => {
+    'leaves nothing running in %s mode when %s while a begin sets the mode up',
+    async (_mode, _stop, options, op, stop) => {
       proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
       const { app, mp } = proc;
       await app.handleToggleAutoSend(false);
@@ -221,7 +232,7 @@ describe('the modes of automatic sending', () => {
       await settle();
       expect(gate.held).toBe(true);
 
-      await app.handleToggleAutoSend(false);
+      await stop(proc);
       gate.release();
       await begin;
       // Not even briefly: a watch opened and closed again still wakes the GPS.

@@ -2,17 +2,12 @@
 // watch, fallback watch), sending a position at once, the task line and self-heal, the staleness
 // warning, the server's and the stored view of the last position, the nightly resume, the rider
 // type change and the background-setup banner.
-import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
 import {
-  shouldPostLocalBackOnCourseNotification,
-  shouldPostLocalDeviationNotification,
   shouldSelfHealLocation,
   shouldShowBackgroundLocationDisclosure,
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { resolveRiderTypeChange, roleProfile } from '../core/rider-roles';
-import { deviationAlarm } from '../deviation/alarm-outputs';
-import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
 import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
@@ -24,6 +19,7 @@ import {
   unregisterHealthCheckTask,
 } from '../location/health-check';
 import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
+import { notifyAlerted, positionReport, readPositionAnswer, showBackOnCourse } from '../location/position-answer';
 import {
   checkBackgroundSetup,
   confirmBackgroundLocationDisclosure,
@@ -39,6 +35,7 @@ import {
   markLocationSent,
   markLowAccuracyLocationSent,
 } from '../location/send-filter';
+import { sendingMode } from '../location/sending-mode';
 import {
   collectStartDiagnostics,
   describeTaskState,
@@ -60,7 +57,6 @@ import {
   loadTimeAutoStopDate,
   markSendHealthy,
   saveAutoSendEnabled,
-  saveGoalAutoStopNotice,
   saveRiderType,
 } from '../storage/app-state';
 import {
@@ -79,6 +75,7 @@ import {
 } from './app-texts';
 import {
   held,
+  ignore,
   loginToken,
   update,
   type ActionResult,
@@ -95,12 +92,16 @@ const START_ERROR_MAX = 120;
 export async function beginAutoSend(c: AppContext): Promise<void> {
   const name = platform().name;
   const login = c.login;
-  const stillWanted = () => wanted(c, login);
+  const mode = sendingMode();
+  // Any stop from here on (switch-off, goal, role, end of the login) overtakes this begin.
+  const stopped = mode.stopSignal;
+  const stillWanted = () => !stopped.aborted && wanted(c, login);
   if (!(await requestForegroundPermission())) {
     update(c, { locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
     await saveAutoSendEnabled(false);
     return;
   }
+  await mode.change('starting');
   update(c, { locationError: '' });
   await markSendHealthy();
   update(c, { sendStale: false });
@@ -125,6 +126,7 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
       await stopBackgroundLocationUpdates();
       return;
     }
+    await mode.change(result.ok ? 'background-updates' : 'fallback-watch');
     if (!result.ok) {
       update(c, { locationError: backgroundStartFailedMessage(result.error) });
       await c.ops.startForegroundWatch();
@@ -136,22 +138,17 @@ export async function beginAutoSend(c: AppContext): Promise<void> {
     await unregisterHealthCheckTask();
     // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
     if (!stillWanted()) return;
+    await mode.change('foreground-watch');
     await c.ops.startForegroundWatch();
   }
   if (!stillWanted()) {
     // Whatever ended the sending did its stops before this begin's watch or health check started.
-    await stopEverySendingMode(c);
+    await mode.change('off');
     return;
   }
   // Every begin ends with one position sent at once. The start failure above must stay in view,
   // so this send replaces the error line only with a failure of its own.
   await sendLocationNow(c, { clearError: false });
-}
-
-async function stopEverySendingMode(c: AppContext): Promise<void> {
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
-  c.ops.stopForegroundWatch();
 }
 
 /**
@@ -202,32 +199,17 @@ async function checkStartAfterDelay(c: AppContext, origin: StartOrigin): Promise
 }
 
 export async function startForegroundWatch(c: AppContext): Promise<void> {
-  const refs = c.refs;
-  if (refs.foregroundWatch !== null || refs.foregroundWatchStarting) return;
-  refs.foregroundWatchStarting = true;
-  const generation = refs.foregroundWatchGeneration;
-  try {
-    const watch = await platform().location.watchPosition(
-      { accuracy: 'high', timeIntervalMs: LOCATION_SEND_INTERVAL_MS, distanceIntervalM: 0 },
-      (fix) => {
-        // A storage failure ends the handling of this fix only; the watch goes on.
-        handleWatchFix(c, fix).catch(() => undefined);
-      },
-    );
-    // A stop that came while the platform was starting the watch ends it at once.
-    if (generation !== refs.foregroundWatchGeneration || c.timers.closed) watch.remove();
-    else refs.foregroundWatch = watch;
-  } finally {
-    refs.foregroundWatchStarting = false;
-  }
+  const mode = sendingMode();
+  await mode.startWatch((fix) => {
+    // A storage failure ends the handling of this fix only; the watch goes on.
+    handleWatchFix(c, fix).catch(() => undefined);
+  });
+  // A controller disposed while the platform was starting the watch leaves none open.
+  if (c.timers.closed) mode.stopWatch();
 }
 
-export function stopForegroundWatch(c: AppContext): void {
-  c.refs.foregroundWatchGeneration += 1;
-  const watch = c.refs.foregroundWatch;
-  if (watch === null) return;
-  c.refs.foregroundWatch = null;
-  watch.remove();
+export function stopForegroundWatch(): void {
+  sendingMode().stopWatch();
 }
 
 async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
@@ -242,28 +224,18 @@ async function handleWatchFix(c: AppContext, fix: PlatformFix): Promise<void> {
   const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
   // An answer for a login that has ended since (its goal above all) must not reach the next one.
   if (login === null || login.ended) return;
-  if (!succeeded(answer)) {
+  const meaning = readPositionAnswer(answer);
+  if (!meaning.accepted) {
     update(c, { locationError: sendFailureMessage(answer) });
     return;
   }
   if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
   else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
   await showSent(c, stalled);
-  const name = platform().name;
-  if (
-    isSet(answer.deviationAlerted) &&
-    shouldPostLocalDeviationNotification(name, answer.deviationPushSent)
-  ) {
-    void notifyDeviation(answer.deviationDistanceM);
-  }
-  c.ops.handleDeviationClearedResponse(answer, observedAt);
-  if (isSet(answer.finished)) {
-    c.ops.stopForegroundWatch();
-    update(c, { autoSendEnabled: false });
-    await saveAutoSendEnabled(false);
-    await saveGoalAutoStopNotice();
-    update(c, { goalAutoStopNotice: true });
-  }
+  void notifyAlerted(meaning).catch(ignore);
+  void showBackOnCourse(meaning, observedAt).catch(ignore);
+  // The controller shows the goal when the mode tells it of the change.
+  if (meaning.goal) await sendingMode().change('off', { goal: true });
 }
 
 export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult> {
@@ -273,30 +245,24 @@ export async function sendFreshLocationNow(c: AppContext): Promise<ActionResult>
   // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
   const { stalled } = await evaluateLocationForSending(fix);
   const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
-  if (!succeeded(answer)) return { success: false, message: sendFailureMessage(answer) };
+  const meaning = readPositionAnswer(answer);
+  if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
   await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
-  c.ops.handleDeviationClearedResponse(answer, observedAt);
+  // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
+  // other paths (the live channel, the deviation read, the next automatic send).
+  void showBackOnCourse(meaning, observedAt).catch(ignore);
   await showSent(c, stalled);
   return { success: true };
 }
 
-/** Posts a fix stamped with the time of sending, not the fix's own time, which it also gives. */
+/** Posts a fix stamped with the time of sending, not the fix's own time. */
 async function postFix(
   fix: PlatformFix,
   stalled: boolean,
   token: string | null,
 ): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
   const observedAt = Date.now();
-  const answer = await postLocation(
-    {
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      accuracy: fix.accuracy,
-      timestamp: new Date(observedAt).toISOString(),
-      stalled,
-    },
-    token,
-  );
+  const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
   return { answer, observedAt };
 }
 
@@ -311,17 +277,6 @@ async function showSent(c: AppContext, stalled: boolean): Promise<void> {
     locationStatusText: lastSentText(Date.now()),
     status: stalled ? 'stalled' : 'active',
   });
-}
-
-export function handleDeviationClearedResponse(answer: ApiResult<LocationAnswer>, observedAt: number): void {
-  const name = platform().name;
-  if (isSet(answer.deviationCleared)) {
-    deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
-    if (shouldPostLocalBackOnCourseNotification(name, answer.deviationClearedPushSent))
-      void notifyBackOnCourse();
-  } else if (answer.deviating === false) {
-    deviationAlarm.onBackOnCourse({ observedAt });
-  }
 }
 
 async function sendLocationNow(c: AppContext, options: { clearError: boolean }): Promise<void> {
@@ -349,7 +304,7 @@ export async function handleToggleAutoSend(c: AppContext, enabled: boolean): Pro
     await c.ops.beginAutoSend();
     return;
   }
-  await stopEverySendingMode(c);
+  await sendingMode().change('off');
   update(c, { backgroundLocationNote: '', sendStale: false });
 }
 
@@ -475,7 +430,7 @@ export async function applyRiderType(c: AppContext, riderType: unknown): Promise
     if (enabled) await c.ops.beginAutoSend();
     return;
   }
-  await stopEverySendingMode(c);
+  await sendingMode().change('off');
   // Only the held switch goes off: a later change back to a sending type restores the stored one.
   update(c, {
     autoSendEnabled: false,

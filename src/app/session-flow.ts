@@ -4,8 +4,7 @@ import { normalizeRiderType } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { clearHqCallQueue } from '../hq/hq-call-queue';
 import { setupDeviationNotifications } from '../deviation/deviation-notifications';
-import { stopBackgroundLocationUpdates } from '../location/background-location-task';
-import { unregisterHealthCheckTask } from '../location/health-check';
+import { sendingMode } from '../location/sending-mode';
 import { clearTrail } from '../location/send-filter';
 import { sendCode, verifyCode } from '../net/api-client';
 import { platform } from '../platform/current';
@@ -159,9 +158,7 @@ function beginLogin(c: AppContext, token: string, participantId: string): LoginS
  */
 async function endLogin(c: AppContext): Promise<void> {
   c.login?.end();
-  await stopBackgroundLocationUpdates();
-  await unregisterHealthCheckTask();
-  c.ops.stopForegroundWatch();
+  await sendingMode().change('off');
   await clearCredentials();
   await clearHqCallQueue();
   await clearRiderType();

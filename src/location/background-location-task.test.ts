@@ -19,6 +19,7 @@ import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './background-location-task';
+import { HEALTH_CHECK_TASK, defineHealthCheckTask, registerHealthCheckTask } from './health-check';
 import { diagEvents, fakeDateOnly, freshProcessOver, holdingFetch, settle, TOKEN, until } from './location-test-support';
 import { loadTaskDiag } from './task-diag';
 
@@ -138,9 +139,13 @@ describe('one run of the background task', () => {
   it('stops sending at the goal after counting the position as sent', async () => {
     answerLocations(json(200, { success: true, finished: true }));
     await startBackgroundLocationUpdates();
+    defineHealthCheckTask();
+    await registerHealthCheckTask();
     const run = await runBatch([aFix()]);
     expect(run.diag).toMatchObject({ lastReason: '送信成功', sentCount: 1 });
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    // The goal ends every mode, as it does when the live screen learns of it.
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     expect(await loadAutoSendEnabled()).toBe(false);
     expect(await loadGoalAutoStopNotice()).toBe(true);
   });

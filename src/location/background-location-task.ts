@@ -1,52 +1,42 @@
 // The background location task: runs for every batch of fixes the platform delivers, also with the
 // screen off, and turns it into at most one posted position, one stored status and one run reason.
-import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/config';
-import {
-  deferredUpdatesIntervalMs,
-  shouldPostLocalBackOnCourseNotification,
-  shouldPostLocalDeviationNotification,
-  shouldSavePendingDeviationAlarm,
-} from '../core/platform-policy';
-import { deviationAlarm } from '../deviation/alarm-outputs';
-import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-notifications';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { shouldSavePendingDeviationAlarm } from '../core/platform-policy';
 import { postDiag, postLocation } from '../net/api-client';
 import { platform } from '../platform/current';
-import type { BackgroundUpdateOptions, LocationBatch, PlatformFix } from '../platform/ports';
+import type { LocationBatch, PlatformFix } from '../platform/ports';
 import {
   clearPendingDeviationAlarm,
   loadCredentials,
   markSendHealthy,
   saveAutoSendEnabled,
-  saveGoalAutoStopNotice,
   saveLastLocationStatus,
   savePendingDeviationAlarm,
   saveTimeAutoStopDate,
 } from '../storage/app-state';
+import { stopBackgroundLocationUpdates } from './background-updates';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
+import { notifyAlerted, positionReport, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
   evaluateFix,
   markLocationSent,
   markLowAccuracyLocationSent,
 } from './send-filter';
+import { sendingMode } from './sending-mode';
 import {
   DIAG_ANOMALY_INTERVAL_MS,
   DIAG_SUMMARY_INTERVAL_MS,
   type DiagDetail,
   type RunReason,
   failureMessage,
-  failureText,
   noteCallbackResult,
   noteCallbackStart,
-  noteTaskStart,
   reportDiag,
   roundHalfUp,
 } from './task-diag';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
-export const FOREGROUND_SERVICE_TITLE = 'サイクリング位置情報を送信中';
-export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本部へ送信しています。';
-export const FOREGROUND_SERVICE_COLOR = '#1a73e8';
 
 export const STATUS_TASK_ERROR_PREFIX = '位置情報タスクエラー: ';
 export const STATUS_NO_FIXES = '位置情報タスクが座標を受け取れませんでした。';
@@ -55,53 +45,15 @@ export const STATUS_SERVER_UNREACHABLE = 'サーバーに接続できません�
 export const STATUS_SEND_FAILED = '位置情報の送信に失敗しました。';
 export const STATUS_EXCEPTION_PREFIX = '位置情報タスクで例外が発生しました: ';
 
-/** The start options of background updates on this platform. */
-export function backgroundUpdateOptions(): BackgroundUpdateOptions {
-  const options: BackgroundUpdateOptions = {
-    accuracy: 'high',
-    timeIntervalMs: LOCATION_SEND_INTERVAL_MS,
-    distanceIntervalM: 0,
-    pausesUpdatesAutomatically: false,
-    showsBackgroundLocationIndicator: true,
-    foregroundService: {
-      notificationTitle: FOREGROUND_SERVICE_TITLE,
-      notificationBody: FOREGROUND_SERVICE_BODY,
-      notificationColor: FOREGROUND_SERVICE_COLOR,
-      killServiceOnDestroy: false,
-    },
-  };
-  const deferred = deferredUpdatesIntervalMs(platform().name, LOCATION_SEND_INTERVAL_MS);
-  if (typeof deferred === 'number' && deferred !== 0) options.deferredUpdatesIntervalMs = deferred;
-  return options;
-}
-
-export async function startBackgroundLocationUpdates(): Promise<void> {
-  const p = platform();
-  if (await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)) {
-    try {
-      await p.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
-    } catch (failure) {
-      p.errorLog.error('startBackgroundLocationUpdates: stale task stop failed, continuing:', failure);
-    }
-  }
-  try {
-    await p.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, backgroundUpdateOptions());
-  } catch (failure) {
-    await noteTaskStart({ error: failureText(failure, 80) });
-    throw failure;
-  }
-  await noteTaskStart({});
-}
-
-export async function stopBackgroundLocationUpdates(): Promise<void> {
-  const p = platform();
-  if (!(await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK))) return;
-  try {
-    await p.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
-  } catch (failure) {
-    p.errorLog.error('stopBackgroundLocationUpdates: stop failed, ignoring:', failure);
-  }
-}
+// The starts and stops live with the other sending modes' steps; the task's callers still find them here.
+export {
+  FOREGROUND_SERVICE_BODY,
+  FOREGROUND_SERVICE_COLOR,
+  FOREGROUND_SERVICE_TITLE,
+  backgroundUpdateOptions,
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from './background-updates';
 
 // In-memory for the life of the process.
 const guard = { running: false, startedAt: 0 };
@@ -224,18 +176,10 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     }
 
     const observedAt = Date.now();
-    const answer = await postLocation(
-      {
-        latitude: newest.latitude,
-        longitude: newest.longitude,
-        accuracy: newest.accuracy,
-        timestamp: new Date(newest.timestamp).toISOString(),
-        stalled,
-      },
-      token,
-    );
+    const answer = await postLocation(positionReport(newest, stalled, { of: 'fix' }), token);
+    const meaning = readPositionAnswer(answer);
 
-    if (answer.success === true) {
+    if (meaning.accepted) {
       if (lowAccuracy) await markLowAccuracyLocationSent(newest.timestamp);
       else await markLocationSent({ latitude: newest.latitude, longitude: newest.longitude });
       await recordStatus(stalled, null);
@@ -243,30 +187,18 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       counters.sent += 1;
       await finish('送信成功', { sentCount: counters.sent });
 
-      if (answer.deviationAlerted === true) {
-        const localNotified = shouldPostLocalDeviationNotification(p.name, answer.deviationPushSent);
-        if (localNotified) await notifyDeviation(answer.deviationDistanceM);
-        if (shouldSavePendingDeviationAlarm(p.name))
-          await savePendingDeviationAlarm(answer.deviationDistanceM);
+      if (meaning.alerted !== null) {
+        const localNotified = await notifyAlerted(meaning);
+        if (shouldSavePendingDeviationAlarm(p.name)) await savePendingDeviationAlarm(meaning.alerted.distanceM);
         const detail: DiagDetail = { appState: p.lifecycle.currentState() };
-        if (answer.deviationDistanceM !== undefined) detail.distanceM = answer.deviationDistanceM;
-        detail.pushSent = answer.deviationPushSent === true;
+        if (meaning.alerted.distanceM !== undefined) detail.distanceM = meaning.alerted.distanceM;
+        detail.pushSent = meaning.alerted.pushSent;
         detail.localNotified = localNotified;
         postDiag('deviation-alert', detail, token);
       }
-      if (answer.deviationCleared === true) {
-        deviationAlarm.onBackOnCourse({ observedAt, showNotice: true });
-        if (shouldPostLocalBackOnCourseNotification(p.name, answer.deviationClearedPushSent))
-          await notifyBackOnCourse();
-      } else if (answer.deviating === false) {
-        deviationAlarm.onBackOnCourse({ observedAt });
-      }
-      if (answer.deviating === false) await clearPendingDeviationAlarm(observedAt);
-      if (answer.finished === true) {
-        await stopBackgroundLocationUpdates();
-        await saveAutoSendEnabled(false);
-        await saveGoalAutoStopNotice();
-      }
+      await showBackOnCourse(meaning, observedAt);
+      if (meaning.onCourse) await clearPendingDeviationAlarm(observedAt);
+      if (meaning.goal) await sendingMode().change('off', { goal: true });
       return;
     }
 

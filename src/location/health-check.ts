@@ -11,7 +11,7 @@ import {
   saveAutoSendEnabled,
   saveTimeAutoStopDate,
 } from '../storage/app-state';
-import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from './background-location-task';
+import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from './background-updates';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
 import { failureText, reportDiag, roundHalfUp } from './task-diag';
 

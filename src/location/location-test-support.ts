@@ -9,6 +9,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/m
 import type { FetchFunction } from '../platform/ports';
 import { saveCredentials } from '../storage/app-state';
 import { resetLocationTaskState } from './background-location-task';
+import { renewSendingMode } from './sending-mode';
 import { resetDiagThrottle } from './task-diag';
 
 export const TOKEN = 'secret-token-1';
@@ -48,6 +49,7 @@ export async function freshProcessOver(
   resetLocationTaskState();
   resetDiagThrottle();
   renewDeviationAlarm();
+  renewSendingMode();
   if (options.loggedIn !== false) await saveCredentials(TOKEN, PARTICIPANT_ID);
   return mp;
 }
