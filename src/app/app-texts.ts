@@ -1,5 +1,5 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
-import { isSet, type ApiResult } from '../net/api-types';
+import type { ApiResult } from '../net/api-types';
 
 export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
 export const SERVER_UNREACHABLE_MESSAGE =
@@ -40,7 +40,7 @@ export function parseTime(value: unknown): number | null {
 
 /** Success is the body's own flag, never the status code. */
 export function succeeded(answer: ApiResult | null | undefined): boolean {
-  return answer !== null && answer !== undefined && isSet(answer.success);
+  return answer !== null && answer !== undefined && answer.success === true;
 }
 
 export function isNetworkError(answer: ApiResult): boolean {
@@ -59,9 +59,5 @@ export function riderText(message: string): string {
 
 /** The server's message for a refusal, or the fallback when it gave none. */
 export function refusalMessage(answer: ApiResult, fallback: string): string {
-  return typeof answer.message === 'string' && answer.message !== '' ? riderText(answer.message) : fallback;
-}
-
-export function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+  return answer.message !== undefined && answer.message !== '' ? riderText(answer.message) : fallback;
 }

@@ -32,7 +32,6 @@ import {
   INCIDENT_TYPE,
   SERVER_UNREACHABLE_MESSAGE,
   isNetworkError,
-  nonEmptyText,
   refusalMessage,
   succeeded,
 } from './app-texts';
@@ -190,11 +189,11 @@ export async function checkDeviationOnce(c: AppContext): Promise<void> {
   const answer = await getMyParticipant(login.token);
   if (login.ended) return;
   const deviation = succeeded(answer) ? answer.participant?.deviation : undefined;
-  if (deviation === undefined || deviation === null || typeof deviation !== 'object') return;
+  if (deviation === undefined) return;
   deviationAlarm.onServerState({
-    active: isSet(deviation.active),
-    since: nonEmptyText(deviation.since),
-    acknowledged: isSet(deviation.acknowledged),
+    active: deviation.active === true,
+    since: deviation.since ?? null,
+    acknowledged: deviation.acknowledged === true,
     observedAt,
     appState: platform().lifecycle.currentState(),
   });
@@ -331,8 +330,8 @@ export async function refreshCourseInfo(c: AppContext, attempt = 0): Promise<voi
     if (login.ended) return;
   }
   update(c, {
-    courseSlug: nonEmptyText(participant?.courseSlug),
-    courseName: nonEmptyText(participant?.courseName) ?? '',
+    courseSlug: participant?.courseSlug ?? null,
+    courseName: participant?.courseName ?? '',
     courseInfoChecked: true,
   });
 }

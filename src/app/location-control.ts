@@ -45,7 +45,7 @@ import {
   type TaskDiag,
 } from '../location/task-diag';
 import { getMyStatus, postLocation } from '../net/api-client';
-import { isSet, type ApiResult, type LocationAnswer } from '../net/api-types';
+import type { ApiResult, LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { PlatformFix } from '../platform/ports';
 import {
@@ -380,13 +380,13 @@ export async function refreshStatusFromServer(c: AppContext): Promise<void> {
   const answer = await getMyStatus(login.token);
   // An answer for a login that has ended since must not show under the next one.
   if (login.ended) return;
-  if (!succeeded(answer) || isSet(answer.unknown)) return;
-  if (answer.last_timestamp !== undefined && answer.last_timestamp !== null) {
+  if (!succeeded(answer) || answer.unknown === true) return;
+  if (answer.last_timestamp !== undefined) {
     const at = parseTime(answer.last_timestamp);
     refs.serverLastSentAt = at ?? 0;
     if (at !== null) update(c, { locationStatusText: lastSentText(at) });
   }
-  if (typeof answer.stalled === 'boolean') update(c, { status: answer.stalled ? 'stalled' : 'active' });
+  if (answer.stalled !== undefined) update(c, { status: answer.stalled ? 'stalled' : 'active' });
 }
 
 export async function refreshCachedLocationStatus(c: AppContext): Promise<void> {

@@ -27,7 +27,6 @@ import {
   SERVER_UNREACHABLE_MESSAGE,
   WRONG_CODE_MESSAGE,
   isNetworkError,
-  nonEmptyText,
   refusalMessage,
   succeeded,
 } from './app-texts';
@@ -87,9 +86,8 @@ export async function handleSendCode(c: AppContext, phoneNumber: string): Promis
       };
     }
     update(c, { phoneNumber });
-    const code = nonEmptyText(answer.code);
     // A server that hands the code back completes the login at once: no code screen.
-    if (code !== null) return await c.ops.completeLogin(phoneNumber, code);
+    if (answer.code !== undefined) return await c.ops.completeLogin(phoneNumber, answer.code);
     update(c, { devCodeHint: '', currentScreen: 'auth-code' });
     return { success: true };
   } finally {
@@ -114,10 +112,9 @@ export async function completeLogin(c: AppContext, phoneNumber: string, code: st
       message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, WRONG_CODE_MESSAGE),
     };
   }
-  const token = nonEmptyText(answer.token);
-  const participantId = nonEmptyText(answer.participantId);
+  const { token, participantId } = answer;
   // An acceptance without a token or participant id cannot be stored as a login.
-  if (token === null || participantId === null) return { success: false, message: LOGIN_FAILED_MESSAGE };
+  if (token === undefined || participantId === undefined) return { success: false, message: LOGIN_FAILED_MESSAGE };
   beginLogin(c, token, participantId);
   await saveCredentials(token, participantId);
   const riderType = normalizeRiderType(answer.riderType);
