@@ -1,4 +1,5 @@
-// Generates the app icon and the alarm sound from code, so anyone can make them again:
+// Generates the app's images (icon, adaptive icon layers, notification icon, launch-screen image)
+// and the alarm sound from code, so anyone can make them again:
 //   npx tsx scripts/make-assets.ts
 // Output is byte-for-byte deterministic; the committed files are checked against it by a test.
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -6,9 +7,16 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 export const ICON_SIZE_PX = 1024;
-/** The brand colour of the app's primary buttons. */
-const BRAND_RGB: readonly [number, number, number] = [0x0e, 0x7c, 0x86];
+/** Android scales a small notification icon from 24 dp; 96 px is its extra-extra-extra-high density. */
+export const NOTIFICATION_ICON_SIZE_PX = 96;
+/** The brand colour of the app's primary buttons; app.config.ts names it for the launch screen. */
+export const BRAND_RGB: readonly [number, number, number] = [0x0e, 0x7c, 0x86];
 const WHITE_RGB: readonly [number, number, number] = [0xff, 0xff, 0xff];
+/**
+ * Adaptive icon layers are 108 dp, of which launchers may show only a circle of 66 dp across: the
+ * emblem's outer ring (radius 0.42) is shrunk to fit inside it.
+ */
+export const ADAPTIVE_EMBLEM_SCALE = 0.7;
 
 export const ALARM_SAMPLE_RATE_HZ = 22050;
 /** One tone per segment; each segment holds a whole number of cycles, so the loop point is silent-free. */
@@ -70,33 +78,53 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, typeAndData, crc]);
 }
 
-export function makeIconPng(size: number = ICON_SIZE_PX): Buffer {
+type Rgba = readonly [number, number, number, number];
+
+const coverageCache = new Map<string, Float64Array>();
+
+/** How much of each pixel the emblem covers (0 to 1), supersampled for smooth edges. */
+function emblemCoverage(size: number, scale: number): Float64Array {
+  // The icon and the launch-screen image share one shape: it is worked out once.
+  const key = `${size}@${scale}`;
+  const cached = coverageCache.get(key);
+  if (cached) return cached;
   const SUPERSAMPLE = 4;
-  const rowBytes = 1 + size * 3;
-  const raw = Buffer.alloc(rowBytes * size);
+  const coverage = new Float64Array(size * size);
   for (let y = 0; y < size; y++) {
-    raw[y * rowBytes] = 0; // filter: none
     for (let x = 0; x < size; x++) {
       let hits = 0;
       for (let sy = 0; sy < SUPERSAMPLE; sy++) {
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
           const u = (x + (sx + 0.5) / SUPERSAMPLE) / size;
           const v = (y + (sy + 0.5) / SUPERSAMPLE) / size;
-          if (emblemCovers(u, v)) hits++;
+          if (emblemCovers(0.5 + (u - 0.5) / scale, 0.5 + (v - 0.5) / scale)) hits++;
         }
       }
-      const cover = hits / (SUPERSAMPLE * SUPERSAMPLE);
-      const offset = y * rowBytes + 1 + x * 3;
-      for (let c = 0; c < 3; c++) {
-        raw[offset + c] = Math.round(BRAND_RGB[c] + (WHITE_RGB[c] - BRAND_RGB[c]) * cover);
-      }
+      coverage[y * size + x] = hits / (SUPERSAMPLE * SUPERSAMPLE);
+    }
+  }
+  coverageCache.set(key, coverage);
+  return coverage;
+}
+
+/** A square 8-bit PNG, RGB or RGBA, from one colour per pixel. */
+function encodePng(size: number, alpha: boolean, pixel: (index: number) => Rgba): Buffer {
+  const channels = alpha ? 4 : 3;
+  const rowBytes = 1 + size * channels;
+  const raw = Buffer.alloc(rowBytes * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * rowBytes] = 0; // filter: none
+    for (let x = 0; x < size; x++) {
+      const colour = pixel(y * size + x);
+      const offset = y * rowBytes + 1 + x * channels;
+      for (let c = 0; c < channels; c++) raw[offset + c] = colour[c];
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = alpha ? 6 : 2; // colour type: RGBA or RGB
   header[10] = 0;
   header[11] = 0;
   header[12] = 0;
@@ -106,6 +134,44 @@ export function makeIconPng(size: number = ICON_SIZE_PX): Buffer {
     pngChunk('IDAT', deflateSync(raw, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The full-colour icon: the white emblem on the brand colour (launcher before Android 8, app screens). */
+export function makeIconPng(size: number = ICON_SIZE_PX): Buffer {
+  const coverage = emblemCoverage(size, 1);
+  return encodePng(size, false, (i) => {
+    const cover = coverage[i];
+    const mix = (c: number) => Math.round(BRAND_RGB[c] + (WHITE_RGB[c] - BRAND_RGB[c]) * cover);
+    return [mix(0), mix(1), mix(2), 255];
+  });
+}
+
+/**
+ * The emblem in white on transparency. Android draws only the alpha of a monochrome icon layer and
+ * of a notification icon (a coloured one becomes a white square), so one shape serves them all.
+ */
+export function makeEmblemPng(size: number, scale: number): Buffer {
+  const coverage = emblemCoverage(size, scale);
+  return encodePng(size, true, (i) => [255, 255, 255, Math.round(255 * coverage[i])]);
+}
+
+/** The adaptive icon's background layer: the brand colour alone. */
+export function makeBackgroundPng(size: number = ICON_SIZE_PX): Buffer {
+  return encodePng(size, false, () => [BRAND_RGB[0], BRAND_RGB[1], BRAND_RGB[2], 255]);
+}
+
+/** Every generated image, by its file name under assets/. */
+export function makeImages(): Record<string, Buffer> {
+  const adaptiveEmblem = makeEmblemPng(ICON_SIZE_PX, ADAPTIVE_EMBLEM_SCALE);
+  return {
+    'icon.png': makeIconPng(),
+    'adaptive-icon-foreground.png': adaptiveEmblem,
+    'adaptive-icon-background.png': makeBackgroundPng(),
+    'adaptive-icon-monochrome.png': adaptiveEmblem,
+    'notification-icon.png': makeEmblemPng(NOTIFICATION_ICON_SIZE_PX, 1),
+    // The launch screen shows it on the brand colour; the splash module scales it down.
+    'splash-icon.png': makeEmblemPng(ICON_SIZE_PX, 1),
+  };
 }
 
 // ---------------------------------------------------------------- alarm sound
@@ -148,9 +214,9 @@ export const ASSETS_DIR = join(__dirname, '..', 'assets');
 
 function main(): void {
   mkdirSync(ASSETS_DIR, { recursive: true });
-  writeFileSync(join(ASSETS_DIR, 'icon.png'), makeIconPng());
-  writeFileSync(join(ASSETS_DIR, 'deviation-alert.wav'), makeAlarmWav());
-  process.stdout.write(`wrote icon.png and deviation-alert.wav to ${ASSETS_DIR}\n`);
+  const files: Record<string, Buffer> = { ...makeImages(), 'deviation-alert.wav': makeAlarmWav() };
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(ASSETS_DIR, name), content);
+  process.stdout.write(`wrote ${Object.keys(files).join(', ')} to ${ASSETS_DIR}\n`);
 }
 
 if (require.main === module) main();

@@ -1,4 +1,8 @@
-import { installMemoryPlatform, locationError, type MemoryPlatform } from '../platform/memory/memory-platform';
+import {
+  installMemoryPlatform,
+  locationError,
+  type MemoryPlatform,
+} from '../platform/memory/memory-platform';
 import type { PermissionStatus } from '../platform/ports';
 import { flushPromises } from '../test-support/timers';
 import {
@@ -24,15 +28,21 @@ const BATTERY = {
 };
 const ALWAYS = {
   id: 'always-location',
-  message: '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。',
+  message:
+    '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。',
 };
 const LOW_POWER = {
   id: 'low-power-mode',
-  message: '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。',
+  message:
+    '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。',
 };
 
 describe('evaluateBackgroundSetup', () => {
-  const everythingWrong = { batteryOptimizationEnabled: true, alwaysLocationGranted: false, lowPowerModeEnabled: true };
+  const everythingWrong = {
+    batteryOptimizationEnabled: true,
+    alwaysLocationGranted: false,
+    lowPowerModeEnabled: true,
+  };
 
   it.each([
     ['android', everythingWrong, [BATTERY]],
@@ -64,7 +74,10 @@ describe('checkBackgroundSetup', () => {
 });
 
 describe('openBackgroundSetup', () => {
-  const DIALOG = { action: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', data: 'package:com.kolvane.mobile' };
+  const DIALOG = {
+    action: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+    data: 'package:com.kolvane.mobile',
+  };
   const LIST = { action: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS' };
 
   it.each<[string, number, object[], number]>([
@@ -76,6 +89,48 @@ describe('openBackgroundSetup', () => {
     await openBackgroundSetup();
     expect(mp.control.linking.settingsActions).toEqual(actions);
     expect(mp.control.linking.appSettingsOpenings).toBe(appSettings);
+  });
+
+  describe('by the kind of build', () => {
+    const saved = process.env.EXPO_PUBLIC_BUILD_KIND;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BUILD_KIND;
+      else process.env.EXPO_PUBLIC_BUILD_KIND = saved;
+    });
+
+    /** The build setting is read when the modules load, so each kind gets its own module registry. */
+    function loadForKind(kind: string | undefined) {
+      if (kind === undefined) delete process.env.EXPO_PUBLIC_BUILD_KIND;
+      else process.env.EXPO_PUBLIC_BUILD_KIND = kind;
+      let loaded!: { fresh: MemoryPlatform; open: typeof openBackgroundSetup };
+      jest.isolateModules(() => {
+        const memory = jest.requireActual<typeof import('../platform/memory/memory-platform')>(
+          '../platform/memory/memory-platform',
+        );
+        const permissions = jest.requireActual<typeof import('./permissions')>('./permissions');
+        loaded = { fresh: memory.installMemoryPlatform(), open: permissions.openBackgroundSetup };
+      });
+      return loaded;
+    }
+
+    it.each<[string | undefined, string, object]>([
+      ['store', 'the exemption list', LIST],
+      ['event', 'the direct request', DIALOG],
+      ['development', 'the direct request', DIALOG],
+      [undefined, 'the direct request', DIALOG],
+    ])('a build of kind %p opens %s first', async (kind, _what, first) => {
+      const { fresh, open } = loadForKind(kind);
+      await open();
+      expect(fresh.control.linking.settingsActions).toEqual([first]);
+    });
+
+    it('a store build whose exemption list cannot open goes to the app settings, never to the direct request', async () => {
+      const { fresh, open } = loadForKind('store');
+      fresh.control.linking.failNext('startSettingsAction');
+      await open();
+      expect(fresh.control.linking.settingsActions).toEqual([]);
+      expect(fresh.control.linking.appSettingsOpenings).toBe(1);
+    });
   });
 
   it('passes on only the failure of the last fallback', async () => {

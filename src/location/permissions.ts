@@ -1,6 +1,7 @@
 // Location permission, the background-location disclosure, position failure texts and the phone
 // settings that stop background sending (battery optimisation and friends).
 import { platform } from '../platform/current';
+import { PLAY_BUILD } from '../core/build-info';
 import { backgroundSetupAction, backgroundSetupChecks } from '../core/platform-policy';
 import type { PlatformName } from '../platform/ports';
 
@@ -127,7 +128,7 @@ export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
 /** Falls through exemption dialog → exemption list → app settings; only the last failure reaches the caller. */
 export async function openBackgroundSetup(): Promise<void> {
   const p = platform();
-  const action = backgroundSetupAction(p.name, { playBuild: false });
+  const action = backgroundSetupAction(p.name, { playBuild: PLAY_BUILD });
   if (action === 'request-ignore-battery-optimizations') {
     try {
       await p.linking.startSettingsAction(REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, APP_PACKAGE_URI);

@@ -54,26 +54,12 @@ it('sets an audio mode that takes the audio focus and may play on in the backgro
   });
 });
 
-it('keeps a player going in the background through the lock-screen session only under a background mode', async () => {
-  const audio = createNativeAudio();
-  audio.createPlayer('deviation-alert').play();
-  expect(lastExpoPlayer().setActiveForLockScreen).not.toHaveBeenCalled();
-
-  await audio.setAudioMode({ doNotMix: true, playInBackground: true });
-  audio.createPlayer('deviation-alert').play();
-  expect(lastExpoPlayer().setActiveForLockScreen).toHaveBeenCalledWith(true, undefined, expect.any(Object));
-});
-
-it('still plays when the lock-screen session cannot be taken', async () => {
+it('never takes the lock-screen media session, whose mediaPlayback service the app does not declare', async () => {
   const audio = createNativeAudio();
   await audio.setAudioMode({ doNotMix: true, playInBackground: true });
-  const player = audio.createPlayer('deviation-alert');
-  lastExpoPlayer().setActiveForLockScreen.mockImplementation(() => {
-    throw new Error('service binding failed');
-  });
-
-  expect(() => player.play()).not.toThrow();
+  audio.createPlayer('deviation-alert').play();
   expect(lastExpoPlayer().play).toHaveBeenCalledTimes(1);
+  expect(lastExpoPlayer().setActiveForLockScreen).not.toHaveBeenCalled();
 });
 
 it('vibrates the pattern with repetition and cancels it', () => {

@@ -10,17 +10,15 @@ const SOUND_SOURCES: Record<SoundAsset, AudioSource> = {
 };
 
 export function createNativeAudio(): AudioService {
-  // Android stops a background player after a few minutes unless it holds the lock-screen
-  // (media) session, so a player started under a background-capable mode takes it.
-  let playInBackground = false;
-
+  // The player never takes the lock-screen media session: that would start expo-audio's
+  // mediaPlayback service, which this app does not declare. In the background the alarm plays on in
+  // the process that the location service keeps running (README, "Release checklist").
   return {
     async setAudioMode(mode) {
       await setAudioModeAsync({
         interruptionMode: mode.doNotMix ? 'doNotMix' : 'mixWithOthers',
         shouldPlayInBackground: mode.playInBackground,
       });
-      playInBackground = mode.playInBackground;
     },
 
     createPlayer(asset) {
@@ -31,16 +29,6 @@ export function createNativeAudio(): AudioService {
         },
         play() {
           player.play();
-          if (playInBackground) {
-            try {
-              player.setActiveForLockScreen(true, undefined, {
-                showSeekForward: false,
-                showSeekBackward: false,
-              });
-            } catch {
-              // The sound goes on without the session; it may only be cut short in the background.
-            }
-          }
         },
         pause() {
           player.pause();
