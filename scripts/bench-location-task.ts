@@ -7,20 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { defineBackgroundLocationTask, locationTaskCounters } from '../src/location/background-location-task';
-import {
-  evaluateLocationForSending,
-  TRAIL_MAX_POINTS,
-  TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
-  TRAVEL_TRAIL_POINTS_KEY,
-  TRAVEL_TRAIL_PREVIOUS_STALLED_KEY,
-  type TrailPoint,
-} from '../src/location/send-filter';
+import { evaluateLocationForSending, TRAIL_MAX_POINTS } from '../src/location/send-filter';
 import { setApiBaseUrl } from '../src/net/server-address';
 import { installPlatform } from '../src/platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memory-platform';
 import type { FetchFunction, PlatformFix } from '../src/platform/ports';
 import { saveCredentials } from '../src/storage/app-state';
-import { FIX_INTERVAL_MS, fullTrail, median } from './bench-send-filter';
+import { FIX_INTERVAL_MS, fullTrail, fullTrailState, median } from './bench-send-filter';
 
 const WARMUP_RUNS = 50;
 const MEASURED_RUNS = 301;
@@ -90,11 +83,9 @@ function timedFetch(): { fetch: FetchFunction; takeWaitMs(): number; drain(): Pr
 }
 
 /** The state a moving rider's phone holds before a run: a full trail, last sent one fix back. */
-function resetRiderState(memory: MemoryPlatform, trailText: string, last: TrailPoint): void {
-  const data = memory.control.keyValue.data;
-  data.set(TRAVEL_TRAIL_POINTS_KEY, trailText);
-  data.set(TRAVEL_TRAIL_LAST_SENT_POINT_KEY, JSON.stringify({ latitude: last.latitude, longitude: last.longitude }));
-  data.set(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY, 'false');
+function resetRiderState(memory: MemoryPlatform, riderState: ReadonlyMap<string, string>): void {
+  // The trail's records only: the task's own records go on from run to run, as on a phone.
+  for (const [key, value] of riderState) memory.control.keyValue.data.set(key, value);
   memory.control.keyValue.calls.length = 0;
 }
 
@@ -109,13 +100,12 @@ export async function runLocationTaskBench(): Promise<LocationTaskBenchResult> {
     const memory = createMemoryPlatform({ fetch: timed.fetch });
     installPlatform(memory);
     setApiBaseUrl(baseUrl);
+    // The same ride as the send-filter benchmark, ending just before the measured runs.
+    const trailStart = CLOCK_START_MS - TRAIL_MAX_POINTS * FIX_INTERVAL_MS;
+    const riderState = await fullTrailState(memory, trailStart);
     await saveCredentials('bench-token', 'bench-participant');
     defineBackgroundLocationTask();
-
-    // The same ride as the send-filter benchmark, ending just before the measured runs.
-    const trail = fullTrail(CLOCK_START_MS - TRAIL_MAX_POINTS * FIX_INTERVAL_MS);
-    const trailText = JSON.stringify(trail);
-    const last = trail[trail.length - 1];
+    const last = fullTrail(trailStart)[TRAIL_MAX_POINTS - 1];
     // About 27 m on from the last point: far enough to be sent.
     const fix: PlatformFix = {
       latitude: last.latitude + 0.0002,
@@ -132,7 +122,7 @@ export async function runLocationTaskBench(): Promise<LocationTaskBenchResult> {
     let sink = 0;
 
     const measureRun = async () => {
-      resetRiderState(memory, trailText, last);
+      resetRiderState(memory, riderState);
       const postsBefore = locationPosts();
       const sentBefore = locationTaskCounters().sent;
       timed.takeWaitMs();
@@ -148,7 +138,7 @@ export async function runLocationTaskBench(): Promise<LocationTaskBenchResult> {
       return { elapsed, waited };
     };
     const measureEvaluation = async () => {
-      resetRiderState(memory, trailText, last);
+      resetRiderState(memory, riderState);
       const start = performance.now();
       const decision = await evaluateLocationForSending(fix);
       const elapsed = performance.now() - start;

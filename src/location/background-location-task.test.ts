@@ -120,6 +120,59 @@ describe('one run of the background task', () => {
     expect(sentStalled).toContain(true);
   });
 
+  describe('the sign of life of a rider at rest', () => {
+    /** One batch every 30 s at the same spot; `poorAt` marks fixes whose accuracy is too poor. */
+    async function standStill(minutes: number, poorAt: (second: number) => boolean = () => false) {
+      const mark = server.requests.length;
+      const reasons = new Map<number, string>();
+      for (let second = 0; second <= minutes * 60; second += 30) {
+        jest.setSystemTime(BASE_TIME_MS + second * 1000);
+        await mp.control.tasks.deliverBatch([aFix({ timestamp: BASE_TIME_MS + second * 1000, accuracy: poorAt(second) ? 80 : 10 })]);
+        reasons.set(second, (await loadTaskDiag()).lastReason);
+      }
+      const posts = (await settle(server, mark))
+        .filter((r) => r.url === '/api/locations')
+        .map((r) => JSON.parse(r.body) as { timestamp: string; stalled: boolean; accuracy: number })
+        .map((b) => [(Date.parse(b.timestamp) - BASE_TIME_MS) / 1000, b.stalled]);
+      return { posts, reasons };
+    }
+
+    it('posts at least every five minutes over 30 minutes, stalled as the filter says', async () => {
+      answerLocations(json(200, { success: true }));
+      const { posts, reasons } = await standStill(30);
+      // The first fix, the change to stalled at 270 s, then one every 300 s of fix time.
+      expect(posts).toEqual([[0, false], [270, true], [570, true], [870, true], [1170, true], [1470, true], [1770, true]]);
+      expect(reasons.get(570)).toBe('送信成功');
+      expect(reasons.get(600)).toBe('滞留中で送らない');
+      expect(locationTaskCounters().sent).toBe(7);
+    });
+
+    it('tries again with the next fix when the server refuses one, and counts from the last accepted post', async () => {
+      let refused = 0;
+      server.reply((request) => {
+        if (request.url !== '/api/locations') return json(200, { success: true });
+        const second = (Date.parse(JSON.parse(request.body).timestamp) - BASE_TIME_MS) / 1000;
+        if (second === 570 || second === 600) {
+          refused += 1;
+          return json(503, { success: false });
+        }
+        return json(200, { success: true });
+      });
+      const { posts } = await standStill(16);
+      expect(refused).toBe(2);
+      expect(posts.map(([second]) => second)).toEqual([0, 270, 570, 600, 630, 930]);
+    });
+
+    it('is not sent for fixes of poor accuracy, which the low-accuracy path holds back while stalled', async () => {
+      answerLocations(json(200, { success: true }));
+      const { posts, reasons } = await standStill(15, (second) => second >= 540 && second <= 720);
+      // At 840 s the window holds only fixes from 750 s on (poor ones never enter the trail): the
+      // verdict turns, and the filter itself sends that.
+      expect(posts).toEqual([[0, false], [270, true], [750, true], [840, false]]);
+      expect(reasons.get(600)).toBe('精度不良で送らない');
+    });
+  });
+
   it('stops everything for the night at 22:00 Japan time without posting', async () => {
     answerLocations(json(200, { success: true }));
     const night = Date.parse('2026-11-28T13:00:00.000Z'); // 22:00 JST
@@ -252,7 +305,7 @@ describe('one run of the background task', () => {
     const getItem = mp.keyValue.getItem.bind(mp.keyValue);
     let failTrailRead = false;
     mp.keyValue.getItem = (key) =>
-      failTrailRead && key === 'travel-trail-points' ? Promise.reject(new Error('disk full')) : getItem(key);
+      failTrailRead && key === 'travel-trail-index' ? Promise.reject(new Error('disk full')) : getItem(key);
 
     const anomalies: unknown[] = [];
     for (const [offsetMs, throws] of [[0, false], [30000, true], [50000, false], [60000, false]] as const) {
@@ -273,7 +326,7 @@ describe('one run of the background task', () => {
     const getItem = mp.keyValue.getItem.bind(mp.keyValue);
     // No prototype, so String() of it throws.
     const opaque: unknown = Object.create(null);
-    mp.keyValue.getItem = (key) => (key === 'travel-trail-points' ? Promise.reject(opaque) : getItem(key));
+    mp.keyValue.getItem = (key) => (key === 'travel-trail-index' ? Promise.reject(opaque) : getItem(key));
 
     await expect(mp.control.tasks.deliverBatch([aFix()])).resolves.toBeUndefined();
     expect((await loadTaskDiag()).lastReason).toBe('例外');
@@ -426,13 +479,14 @@ describe('a failing key-value store inside a run', () => {
   const RUN_STORE_CALLS = [
     'get location-task-diag-callback',
     'set location-task-diag-callback',
-    'get travel-trail-points',
-    'set travel-trail-points',
-    'get travel-trail-points',
+    'get travel-trail-index',
+    'get travel-trail-block-0',
+    'set travel-trail-block-0',
     'get travel-trail-previous-stalled',
     'set travel-trail-previous-stalled',
     'get travel-trail-last-sent-point',
     'set travel-trail-last-sent-point',
+    'set travel-trail-last-posted-at',
     'set last-location-status',
     'set send-healthy-at',
     'get location-task-diag-callback',
@@ -482,21 +536,22 @@ describe('a failing key-value store inside a run', () => {
   it.each<[number, string, string, 'normal' | 'exception', number, number]>([
     [1, 'diag record read', '送信成功', 'normal', 1, 1],
     [2, 'diag record write', '送信成功', 'normal', 1, 1],
-    [3, 'trail read', '例外', 'exception', 0, 0],
-    [4, 'trail write', '例外', 'exception', 0, 0],
-    [5, 'trail re-read', '例外', 'exception', 0, 0],
+    [3, 'trail index read', '例外', 'exception', 0, 0],
+    [4, 'trail block read', '例外', 'exception', 0, 0],
+    [5, 'trail block write', '例外', 'exception', 0, 0],
     [6, 'stall verdict read', '例外', 'exception', 0, 0],
     [7, 'stall verdict write', '例外', 'exception', 0, 0],
     [8, 'sent point read', '例外', 'exception', 0, 0],
     [9, 'sent point write', '例外', 'exception', 1, 0],
-    [10, 'status write', '例外', 'exception', 1, 0],
-    [11, 'send-healthy write', '例外', 'exception', 1, 0],
-    [12, 'diag record read at the end', '送信成功', 'normal', 1, 1],
-    [13, 'diag record write at the end', '処理中', 'normal', 1, 1],
-    [14, 'pending marker read', '例外', 'exception', 1, 1],
-    [15, 'pending marker removal', '例外', 'exception', 1, 1],
-    [16, 'auto-send write', '例外', 'exception', 1, 1],
-    [17, 'goal notice write', '例外', 'exception', 1, 1],
+    [10, 'post time write', '例外', 'exception', 1, 0],
+    [11, 'status write', '例外', 'exception', 1, 0],
+    [12, 'send-healthy write', '例外', 'exception', 1, 0],
+    [13, 'diag record read at the end', '送信成功', 'normal', 1, 1],
+    [14, 'diag record write at the end', '処理中', 'normal', 1, 1],
+    [15, 'pending marker read', '例外', 'exception', 1, 1],
+    [16, 'pending marker removal', '例外', 'exception', 1, 1],
+    [17, 'auto-send write', '例外', 'exception', 1, 1],
+    [18, 'goal notice write', '例外', 'exception', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);

@@ -18,7 +18,10 @@ import { stopBackgroundLocationUpdates } from './background-updates';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
 import { notifyAlerted, positionReport, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
+  dueSignOfLife,
   evaluateFix,
+  loadLastPostedAt,
+  markFixPosted,
   markLocationSent,
   markLowAccuracyLocationSent,
 } from './send-filter';
@@ -166,9 +169,14 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       return;
     }
 
-    const { shouldSend, stalled, lowAccuracy } = await evaluateFix(newest);
+    const decision = await evaluateFix(newest);
+    const { stalled, lowAccuracy } = decision;
+    // A rider at rest is held back by the filter; a stall window after the last accepted post the
+    // newest fix goes out anyway, so headquarters can tell rest from a dead phone.
+    const signOfLife =
+      !decision.shouldSend && !lowAccuracy && dueSignOfLife(decision, newest.timestamp, await loadLastPostedAt());
 
-    if (!shouldSend) {
+    if (!decision.shouldSend && !signOfLife) {
       await recordStatus(stalled, null);
       await markSendHealthy();
       await finish(lowAccuracy ? '精度不良で送らない' : stalled ? '滞留中で送らない' : '前回から25m未満');
@@ -182,6 +190,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     if (meaning.accepted) {
       if (lowAccuracy) await markLowAccuracyLocationSent(newest.timestamp);
       else await markLocationSent({ latitude: newest.latitude, longitude: newest.longitude });
+      await markFixPosted(newest.timestamp);
       await recordStatus(stalled, null);
       await markSendHealthy();
       counters.sent += 1;

@@ -1,7 +1,11 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aFix, BASE_TIME_MS, SAPPORO } from '../test-support/builders';
 import {
+  appendTrailPoint,
   clearTrail,
+  dueSignOfLife,
+  loadLastPostedAt,
+  markFixPosted,
   evaluateFix,
   evaluateLocationForSending,
   evaluateLowAccuracyLocation,
@@ -12,7 +16,11 @@ import {
   type TrailPoint,
 } from './send-filter';
 
-const TRAIL = 'travel-trail-points';
+const OLD_TRAIL = 'travel-trail-points';
+const FIRST_BLOCK = 'travel-trail-block-0';
+const NEWEST_BLOCK = 'travel-trail-block-1';
+const INDEX = 'travel-trail-index';
+const LAST_POSTED = 'travel-trail-last-posted-at';
 const LAST_SENT = 'travel-trail-last-sent-point';
 const PREVIOUS_STALLED = 'travel-trail-previous-stalled';
 const LAST_LOW_ACCURACY = 'travel-trail-last-low-accuracy-sent-at';
@@ -43,8 +51,10 @@ function latitudeExactlyNorth(metres: number): number {
 const LAT_25M = latitudeExactlyNorth(25);
 
 const point = (timestamp: number, latitude = 0, longitude = 0): TrailPoint => ({ latitude, longitude, heading: null, timestamp });
-const seedTrail = (points: TrailPoint[]) => data.set(TRAIL, JSON.stringify(points));
-const storedTrail = (): TrailPoint[] => JSON.parse(data.get(TRAIL)!);
+async function seedTrail(points: TrailPoint[]): Promise<void> {
+  for (const p of points) await appendTrailPoint(p);
+}
+const storedTrail = (): Promise<TrailPoint[]> => loadTrailPoints();
 
 describe('haversineMeters', () => {
   it('measures on a sphere of diameter 12742000 m', () => {
@@ -58,13 +68,21 @@ describe('haversineMeters', () => {
 
 describe('evaluateLocationForSending', () => {
   it('sends the first fix after the trail was cleared and stores it with a null heading', async () => {
-    data.set(TRAIL, '[]');
+    // A whole-array trail left by an earlier version goes with the rest.
+    data.set(OLD_TRAIL, '[]');
     data.set(PREVIOUS_STALLED, 'true');
+    await seedTrail(Array.from({ length: 45 }, (_, i) => point(T0 - 1e6 + i)));
+    data.set(LAST_POSTED, String(T0));
     await clearTrail();
-    expect(mem.control.keyValue.calls.at(-1)).toEqual({ op: 'multiRemove', keys: [TRAIL, LAST_SENT, PREVIOUS_STALLED, LAST_LOW_ACCURACY] });
+    const blockKeys = Array.from({ length: 101 }, (_, i) => `travel-trail-block-${i}`);
+    expect(mem.control.keyValue.calls.at(-1)).toEqual({
+      op: 'multiRemove',
+      keys: [OLD_TRAIL, LAST_SENT, PREVIOUS_STALLED, LAST_LOW_ACCURACY, LAST_POSTED, INDEX, ...blockKeys],
+    });
+    expect([...data.keys()]).toEqual([]);
 
     await expect(evaluateLocationForSending(aFix({ heading: null }))).resolves.toEqual({ shouldSend: true, stalled: false });
-    expect(data.get(TRAIL)).toBe(`[{"latitude":43.0621,"longitude":141.3544,"heading":null,"timestamp":${T0}}]`);
+    expect(data.get(FIRST_BLOCK)).toBe(`{"seq":0,"points":[{"latitude":43.0621,"longitude":141.3544,"heading":null,"timestamp":${T0}}]}`);
     expect(data.get(PREVIOUS_STALLED)).toBe('false');
   });
 
@@ -75,7 +93,7 @@ describe('evaluateLocationForSending', () => {
     [0, 0],
   ])('stores a heading of %p as %p', async (heading, stored) => {
     await evaluateLocationForSending({ latitude: 1, longitude: 2, heading, timestamp: T0 });
-    expect(storedTrail()[0].heading).toBe(stored);
+    expect((await storedTrail())[0].heading).toBe(stored);
   });
 
   it('follows a rider who stands still, then rides on', async () => {
@@ -102,7 +120,7 @@ describe('evaluateLocationForSending', () => {
   });
 
   it('ends a stall after a gap that empties the window, and never stalls with sparse fixes', async () => {
-    seedTrail([point(T0), point(T0 + 270000)]);
+    await seedTrail([point(T0), point(T0 + 270000)]);
     data.set(PREVIOUS_STALLED, 'true');
     await expect(evaluateLocationForSending({ ...ORIGIN, timestamp: T0 + 270000 + 300001 })).resolves.toEqual({ shouldSend: true, stalled: false });
 
@@ -134,7 +152,7 @@ describe('evaluateLocationForSending', () => {
       // No upper bound: a stored point later than the fix stays in the window and on the path.
       ['a later stored point far away', false, [point(T0), point(T0 + 900000, 300 / 111194.93)], point(T0 + 270000)],
     ])('%s → stalled %p', async (_label, stalled, trail, fix) => {
-      seedTrail(trail);
+      await seedTrail(trail);
       const decision = await evaluateLocationForSending(fix);
       expect(decision.stalled).toBe(stalled);
       expect(data.get(PREVIOUS_STALLED)).toBe(String(stalled));
@@ -160,7 +178,7 @@ describe('evaluateLocationForSending', () => {
       ['moving, sent point not JSON', point(T0 + 1000), 'false', '{"latitude":0,', true],
       ['moving, sent point without coordinates', point(T0 + 1000), 'false', '{"lat":0,"lng":0}', true],
     ])('%s → shouldSend %p', async (_label, fix, previous, lastSent, shouldSend) => {
-      seedTrail(sameSpotTrail);
+      await seedTrail(sameSpotTrail);
       if (previous !== undefined) data.set(PREVIOUS_STALLED, previous);
       if (lastSent !== undefined) data.set(LAST_SENT, lastSent);
       expect((await evaluateLocationForSending(fix)).shouldSend).toBe(shouldSend);
@@ -168,25 +186,55 @@ describe('evaluateLocationForSending', () => {
   });
 
   it('keeps only the newest 2000 points', async () => {
-    seedTrail(Array.from({ length: 2000 }, (_, i) => point(T0 + i * 30000)));
+    await seedTrail(Array.from({ length: 2000 }, (_, i) => point(T0 + i * 30000)));
     await evaluateLocationForSending(point(T0 + 2000 * 30000));
-    const trail = storedTrail();
+    const trail = await storedTrail();
     expect(trail).toHaveLength(2000);
     expect(trail[0].timestamp).toBe(T0 + 30000);
     expect(trail.at(-1)!.timestamp).toBe(T0 + 2000 * 30000);
   });
 
+  it('with a full trail, a fix writes one small block and reads only blocks that reach into the window', async () => {
+    // Eleven hours back a point carries a time in the future: its block stays in every window.
+    await seedTrail(Array.from({ length: 2010 }, (_, i) => point(i === 700 ? T0 + 1e9 : T0 + i * 30000)));
+    const calls = mem.control.keyValue.calls;
+    calls.length = 0;
+    let written = 0;
+    const setItem = mem.keyValue.setItem.bind(mem.keyValue);
+    mem.keyValue.setItem = (key, value) => {
+      written += key.length + value.length;
+      return setItem(key, value);
+    };
+    await evaluateLocationForSending(point(T0 + 2010 * 30000));
+    expect(calls.map((c) => `${c.op} ${c.keys.join()}`)).toEqual([
+      // Fixes 2000 to 2010 fill the first half of block 100 (slot 100), and the window with it.
+      'get travel-trail-index',
+      'get travel-trail-block-100',
+      'set travel-trail-block-100',
+      // Fix 700 lies in block 35, which is still within the cap.
+      'get travel-trail-block-35',
+      'get travel-trail-previous-stalled',
+      'set travel-trail-previous-stalled',
+      'get travel-trail-last-sent-point',
+    ]);
+    expect(written).toBeLessThan(2000);
+  });
+
+  // 25 points: a full block 0 and five in block 1, the newest.
   it.each([
-    ['missing', undefined, 1],
-    ['empty', '', 1],
-    ['not JSON', '[{"latitude":', 1],
-    ['not an array', '{"latitude":0}', 1],
-    ['an array with entries that are no points', JSON.stringify([null, 5, 'x', { latitude: '0' }, point(T0)]), 2],
-  ])('reads a trail that is %s as what is usable of it', async (_label, text, lengthAfter) => {
-    if (text !== undefined) data.set(TRAIL, text);
+    ['the newest block not JSON', NEWEST_BLOCK, '{"seq":1,"points":[{"lat', 20],
+    ['the newest block not a record', NEWEST_BLOCK, '[1,2]', 20],
+    ['the newest block of another sequence', NEWEST_BLOCK, JSON.stringify({ seq: 102, points: [point(T0)] }), 20],
+    ['the newest block with entries that are no points', NEWEST_BLOCK, JSON.stringify({ seq: 1, points: [null, 5, 'x', { latitude: '0' }, point(T0)] }), 21],
+    ['a full block damaged', FIRST_BLOCK, 'garbage', 5],
+    ['the index not JSON', INDEX, '{"head":', 20],
+    ['the index out of step with its blocks', INDEX, JSON.stringify({ head: 3, latest: [T0] }), 20],
+  ])('reads a trail with %s as what is usable of it', async (_label, key, text, usableBefore) => {
+    await seedTrail(Array.from({ length: 25 }, (_, i) => point(T0 - 100000 + i)));
+    data.set(key, text);
+    await expect(loadTrailPoints()).resolves.toHaveLength(usableBefore);
     await expect(evaluateLocationForSending(point(T0 + 1000))).resolves.toEqual({ shouldSend: true, stalled: false });
-    expect(storedTrail()).toHaveLength(lengthAfter);
-    await expect(loadTrailPoints()).resolves.toHaveLength(lengthAfter);
+    await expect(storedTrail()).resolves.toHaveLength(usableBefore + 1);
   });
 
   it('passes a store failure on, and the next evaluation works', async () => {
@@ -196,8 +244,8 @@ describe('evaluateLocationForSending', () => {
   });
 
   it('keeps both points when two fixes are evaluated at the same moment', async () => {
-    await Promise.all([evaluateLocationForSending(point(T0)), evaluateLocationForSending(point(T0 + 1))]);
-    expect(storedTrail().map((p) => p.timestamp)).toEqual([T0, T0 + 1]);
+    await Promise.all([evaluateLocationForSending(point(T0)), appendTrailPoint(point(T0 + 1)), evaluateLocationForSending(point(T0 + 2))]);
+    expect((await storedTrail()).map((p) => p.timestamp)).toEqual([T0, T0 + 1, T0 + 2]);
   });
 });
 
@@ -240,12 +288,47 @@ describe('evaluateFix', () => {
 
   it.each([10, 50, null, undefined])('takes the normal path with accuracy %p, heading kept', async (accuracy) => {
     await expect(evaluateFix(aFix({ accuracy, heading: 90 }))).resolves.toEqual({ shouldSend: true, stalled: false, lowAccuracy: false });
-    expect(storedTrail()).toEqual([{ ...SAPPORO, heading: 90, timestamp: T0 }]);
+    await expect(storedTrail()).resolves.toEqual([{ ...SAPPORO, heading: 90, timestamp: T0 }]);
   });
 
   it.each([50.5, NaN])('takes the low-accuracy path with accuracy %p, trail untouched', async (accuracy) => {
     // Within a minute of the last poor fix sent: not sent.
     await expect(evaluateFix(aFix({ accuracy, heading: 90 }))).resolves.toEqual({ shouldSend: false, stalled: false, lowAccuracy: true });
-    expect(data.has(TRAIL)).toBe(false);
+    expect([...data.keys()].filter((k) => k.startsWith('travel-trail-block'))).toEqual([]);
+  });
+});
+
+describe('dueSignOfLife', () => {
+  const heldBack = { shouldSend: false, stalled: true, lowAccuracy: false };
+  it.each([
+    ['held back, 299999 ms after the last post', heldBack, T0 + 299999, T0, false],
+    ['held back, exactly 300000 ms after', heldBack, T0 + 300000, T0, true],
+    ['held back while moving under 25 m, 300000 ms after', { ...heldBack, stalled: false }, T0 + 300000, T0, true],
+    ['held back, nothing posted yet', heldBack, T0, null, true],
+    // Already going out: nothing to add.
+    ['sent by the filter', { ...heldBack, shouldSend: true }, T0 + 600000, T0, false],
+    // A poor fix is no sign of life: only fixes the accuracy gate lets into the trail are.
+    ['of poor accuracy', { ...heldBack, lowAccuracy: true }, T0 + 600000, T0, false],
+    ['a fix 299999 ms older than the last post', heldBack, T0 - 299999, T0, false],
+    ['a fix 300000 ms older than the last post (a clock set back)', heldBack, T0 - 300000, T0, true],
+  ])('%s → %p', (_label, decision, fixTime, lastPostedAt, due) => {
+    expect(dueSignOfLife(decision, fixTime, lastPostedAt)).toBe(due);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['soon', null],
+    [String(T0), T0],
+  ])('reads a stored post time of %p as %p', async (text, at) => {
+    if (text !== undefined) data.set(LAST_POSTED, text);
+    await expect(loadLastPostedAt()).resolves.toBe(at);
+  });
+
+  it('remembers the fix time of an accepted post until the trail is cleared', async () => {
+    await markFixPosted(T0 + 5);
+    expect(data.get(LAST_POSTED)).toBe(String(T0 + 5));
+    await clearTrail();
+    await expect(loadLastPostedAt()).resolves.toBeNull();
   });
 });

@@ -12,14 +12,29 @@ import {
 import type { SendDecision } from '../core/types';
 import { platform } from '../platform/current';
 import { asRecord, decodeJson } from '../storage/json-store';
+import {
+  appendToTrail,
+  readTrail,
+  readTrailWindow,
+  TRAIL_LAYOUT,
+  trailStoreKeys,
+  type TrailPoint,
+} from '../storage/travel-trail-store';
 
+export type { TrailPoint } from '../storage/travel-trail-store';
+
+/** Where the whole trail lived as one JSON array; no longer written, still removed by a clear. */
 export const TRAVEL_TRAIL_POINTS_KEY = 'travel-trail-points';
 export const TRAVEL_TRAIL_LAST_SENT_POINT_KEY = 'travel-trail-last-sent-point';
 export const TRAVEL_TRAIL_PREVIOUS_STALLED_KEY = 'travel-trail-previous-stalled';
 export const TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY = 'travel-trail-last-low-accuracy-sent-at';
+export const TRAVEL_TRAIL_LAST_POSTED_AT_KEY = 'travel-trail-last-posted-at';
 
 /** About 16 hours of fixes at one every 30 s. */
-export const TRAIL_MAX_POINTS = 2000;
+export const TRAIL_MAX_POINTS = TRAIL_LAYOUT.maxPoints;
+
+/** A rider at rest is held back by the filter; one fix still goes out this often, so the phone shows it lives. */
+export const SIGN_OF_LIFE_INTERVAL_MS = STALLED_WINDOW_MS;
 
 const EARTH_DIAMETER_M = 12742000;
 const DEG_TO_RAD = Math.PI / 180;
@@ -27,13 +42,6 @@ const DEG_TO_RAD = Math.PI / 180;
 export interface GeoPoint {
   latitude: number;
   longitude: number;
-}
-
-export interface TrailPoint {
-  latitude: number;
-  longitude: number;
-  heading: number | null;
-  timestamp: number;
 }
 
 export interface TrailFix {
@@ -65,52 +73,38 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-function isTrailPoint(value: unknown): value is TrailPoint {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as Record<string, unknown>;
-  return typeof p.latitude === 'number' && typeof p.longitude === 'number' && typeof p.timestamp === 'number';
-}
-
-/** The stored trail; anything unreadable counts as empty, and entries that are no point are skipped. */
-function decodeTrail(text: string | null): TrailPoint[] {
-  const value = decodeJson(text);
-  if (!Array.isArray(value)) return [];
-  // Usually every entry is sound: keep the parsed array as it is instead of copying 2000 points.
-  for (let i = 0; i < value.length; i++) {
-    if (!isTrailPoint(value[i])) return value.filter(isTrailPoint);
-  }
-  return value as TrailPoint[];
-}
-
-export async function loadTrailPoints(): Promise<TrailPoint[]> {
-  return decodeTrail(await kv().getItem(TRAVEL_TRAIL_POINTS_KEY));
-}
-
-async function appendPoint(fix: TrailFix): Promise<void> {
-  const trail = await loadTrailPoints();
+function toTrailPoint(fix: TrailFix): TrailPoint {
   const heading = fix.heading;
-  trail.push({
+  return {
     latitude: fix.latitude,
     longitude: fix.longitude,
     heading: typeof heading === 'number' && Number.isFinite(heading) ? heading : null,
     timestamp: fix.timestamp,
+  };
+}
+
+/** The trail, oldest first; what cannot be read counts as missing. */
+export function loadTrailPoints(): Promise<TrailPoint[]> {
+  return readTrail();
+}
+
+/** Appends one fix, keeping only the newest points within the cap. */
+export function appendTrailPoint(fix: TrailFix): Promise<void> {
+  return serialised(async () => {
+    await appendToTrail(toTrailPoint(fix));
   });
-  if (trail.length > TRAIL_MAX_POINTS) trail.splice(0, trail.length - TRAIL_MAX_POINTS);
-  await kv().setItem(TRAVEL_TRAIL_POINTS_KEY, JSON.stringify(trail));
 }
 
 /**
  * Stalled: the window's first point (in trail order) lies at least one send interval short of the
  * full window back, and the path through the window points is under the threshold.
  */
-function isStalledAt(trail: readonly TrailPoint[], fixTime: number): boolean {
-  const windowStart = fixTime - STALLED_WINDOW_MS;
+function isStalledAt(windowPoints: readonly TrailPoint[], fixTime: number): boolean {
   let first: TrailPoint | null = null;
   let previous: TrailPoint | null = null;
   let pathM = 0;
-  for (let i = 0; i < trail.length; i++) {
-    const point = trail[i];
-    if (!(point.timestamp >= windowStart)) continue;
+  for (let i = 0; i < windowPoints.length; i++) {
+    const point = windowPoints[i];
     if (previous === null) {
       first = point;
     } else {
@@ -131,9 +125,10 @@ function decodeSentPoint(text: string | null): GeoPoint | null {
 }
 
 async function evaluate(fix: TrailFix): Promise<SendDecision> {
-  await appendPoint(fix);
-  const trail = await loadTrailPoints();
-  const stalled = isStalledAt(trail, fix.timestamp);
+  // The points just written are still at hand: only older blocks that reach into the window are read.
+  const head = await appendToTrail(toTrailPoint(fix));
+  const windowPoints = await readTrailWindow(head, fix.timestamp - STALLED_WINDOW_MS);
+  const stalled = isStalledAt(windowPoints, fix.timestamp);
   const previouslyStalled = (await kv().getItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY)) === 'true';
   await kv().setItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY, stalled ? 'true' : 'false');
 
@@ -180,6 +175,37 @@ export async function markLowAccuracyLocationSent(timestamp: number): Promise<vo
   await kv().setItem(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY, String(timestamp));
 }
 
+/**
+ * The sign of life: a normal-path fix that the filter holds back is posted anyway once a stall
+ * window has passed since the last accepted post, with the filter's stalled verdict, so that
+ * headquarters can tell a rider at rest from a phone that died. Times are fix times; `lastPostedAt`
+ * is what `loadLastPostedAt` gives.
+ */
+export function dueSignOfLife(
+  decision: SendDecision & { lowAccuracy: boolean },
+  fixTime: number,
+  lastPostedAt: number | null,
+): boolean {
+  if (decision.shouldSend || decision.lowAccuracy) return false;
+  if (lastPostedAt === null) return true;
+  const sinceMs = fixTime - lastPostedAt;
+  // A remembered post far ahead of this fix (a clock set back) must not keep the phone silent.
+  return sinceMs >= SIGN_OF_LIFE_INTERVAL_MS || sinceMs <= -SIGN_OF_LIFE_INTERVAL_MS;
+}
+
+/** The fix time of the last post the server accepted on either path, or null when none is known. */
+export async function loadLastPostedAt(): Promise<number | null> {
+  const text = await kv().getItem(TRAVEL_TRAIL_LAST_POSTED_AT_KEY);
+  const at = text ? Number(text) : NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
+/** Called after the server accepted any post of a fix (sent, low-accuracy or sign of life). */
+export function markFixPosted(timestamp: number): Promise<void> {
+  return serialised(() => kv().setItem(TRAVEL_TRAIL_LAST_POSTED_AT_KEY, String(timestamp)));
+}
+
+/** Removes every trail record, the whole-array key of earlier versions included, in one removal. */
 export function clearTrail(): Promise<void> {
   return serialised(() =>
     kv().multiRemove([
@@ -187,6 +213,8 @@ export function clearTrail(): Promise<void> {
       TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
       TRAVEL_TRAIL_PREVIOUS_STALLED_KEY,
       TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
+      TRAVEL_TRAIL_LAST_POSTED_AT_KEY,
+      ...trailStoreKeys(),
     ]),
   );
 }
