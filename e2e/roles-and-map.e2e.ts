@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { onCourse } from './support/course';
 import { expect, test } from './support/fixtures';
+import { serveTilesLocally } from './support/tiles';
 
 // Kept where a person can open them after a run (the folder is not tracked).
 const SCREENSHOTS = join(__dirname, '..', 'test-results', 'screenshots');
@@ -39,7 +40,9 @@ test('staff at a post see the notices and no sending controls, and send no posit
 test('the route map draws the course and the track, and the live screen and map are kept as screenshots', async ({
   rider,
   standIn,
+  context,
 }) => {
+  await serveTilesLocally(context, standIn.url);
   await rider.logIn('090-0000-1001');
   const road = [onCourse(0, 0.3), onCourse(0, 0.6), onCourse(1, 0.1), onCourse(1, 0.4)];
   for (const point of road) await rider.rideTo(point);
@@ -48,20 +51,41 @@ test('the route map draws the course and the track, and the live screen and map 
 
   await rider.routeMapButton.click();
   const map = rider.page.getByTestId('course-map');
-  await expect(map).toBeVisible();
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
   // The course twice (white border, teal line), then the orange track over it.
-  const lines = map.locator('polyline');
+  const lines = map.locator('path[data-testid]');
   await expect(lines).toHaveCount(3);
+  await expect(lines.nth(0)).toHaveAttribute('stroke', '#ffffff');
   await expect(lines.nth(1)).toHaveAttribute('stroke', '#0e7c86');
   await expect(lines.nth(2)).toHaveAttribute('stroke', '#e8590c');
-  const coursePoints = ((await lines.nth(1).getAttribute('points')) ?? '').split(' ');
-  const trackPoints = ((await lines.nth(2).getAttribute('points')) ?? '').split(' ');
-  expect(coursePoints.length).toBe(39);
-  expect(trackPoints.length).toBe((await standIn.received()).positions.length);
+  const vertices = async (index: number) =>
+    ((await lines.nth(index).getAttribute('d')) ?? '').split(/[ML]/).filter((part) => part.trim() !== '')
+      .length;
+  // Course and track simplified to the screen: never more points than were sent, never fewer than a line.
+  expect(await vertices(1)).toBeGreaterThanOrEqual(2);
+  expect(await vertices(1)).toBeLessThanOrEqual(39);
+  expect(await vertices(2)).toBeGreaterThanOrEqual(2);
+  expect(await vertices(2)).toBeLessThanOrEqual((await standIn.received()).positions.length);
   await expect(map.getByTestId('position-arrow')).toBeVisible();
   await expect(rider.page.getByText('あなたの走行軌跡')).toBeVisible();
   await rider.page.screenshot({ path: join(SCREENSHOTS, 'route-map.png') });
 
   await rider.page.getByRole('button', { name: '戻る' }).click();
   await expect(rider.statusPanel).toBeVisible();
+});
+
+test('staff at a post see the map without a course line and are told none is assigned', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1004');
+  await rider.routeMapButton.click();
+  const map = rider.page.getByTestId('course-map');
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(rider.page.getByText('このアカウントにはコースが割り当てられていません。')).toBeVisible();
+  await expect(map.getByTestId('course-line')).toHaveAttribute('d', /^(M0 0)?$/);
+  await expect(rider.page.getByRole('button', { name: 'ルートを再取得' })).toHaveCount(0);
+  expect((await standIn.received()).requests.filter((r) => r.path.startsWith('/api/route'))).toEqual([]);
 });

@@ -57,7 +57,12 @@ export function privacyInputs(app: AppController): PrivacyNoticeScreenProps {
 
 export function routeMapInputs(app: AppController): RouteMapScreenProps {
   const state = app.getState();
-  return { onBack: app.handleRouteMapBack, token: state.authToken, courseSlug: state.courseSlug };
+  return {
+    onBack: app.handleRouteMapBack,
+    token: state.authToken,
+    courseSlug: state.courseSlug,
+    isPost: !roleProfile(state.riderType).sendsLocation,
+  };
 }
 
 function statusSlice(state: HeldValues): LiveStatusInputs {

@@ -4,11 +4,19 @@ import { getMyLocations, getRoute } from '../net/api-client';
 import type { ApiResult, MyLocationsAnswer, RouteAnswer } from '../net/api-types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aFix, aNetworkFailure } from '../test-support/builders';
-import { RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
+import {
+  MAP_WAIT_MS,
+  NO_COURSE_ASSIGNED_MESSAGE,
+  NOTHING_TO_SHOW_MESSAGE,
+  RouteMapScreen,
+  type RouteMapScreenProps,
+} from './RouteMapScreen';
+import { saveRouteCoordinates } from './route-map/route-cache';
 import {
   COURSE_UNKNOWN_MESSAGE,
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
+  ROUTE_NOT_SAVED_MESSAGE,
   TRACK_POLL_INTERVAL_MS,
 } from './route-map/route-map-data';
 import { deferred } from './screen-test-support';
@@ -16,12 +24,18 @@ import { colors, routeMapColors } from './theme';
 
 jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 // The real module needs the native map and cannot load under Jest: host views carry its props.
+// Each host counts its renders, and the map answers the one call the screen makes on it.
 jest.mock('react-native-maps', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const renders: Record<string, number> = {};
+  const moves: unknown[] = [];
   const host = (testID: string) => {
-    const Host = ({ children, ...props }: { children?: React.ReactNode }) =>
-      React.createElement(View, { ...props, testID }, children);
+    const Host = ({ children, ref, ...props }: { children?: React.ReactNode; ref?: React.Ref<unknown> }) => {
+      renders[testID] = (renders[testID] ?? 0) + 1;
+      React.useImperativeHandle(ref, () => ({ animateToRegion: (region: unknown) => moves.push(region) }));
+      return React.createElement(View, { ...props, testID }, children);
+    };
     Host.displayName = testID;
     return Host;
   };
@@ -31,8 +45,12 @@ jest.mock('react-native-maps', () => {
     Polyline: host('polyline'),
     Marker: host('marker'),
     PROVIDER_GOOGLE: 'google',
+    mapRecord: { renders, moves },
   };
 });
+const { mapRecord } = jest.requireMock<{ mapRecord: { renders: Record<string, number>; moves: unknown[] } }>(
+  'react-native-maps',
+);
 
 const mockedGetRoute = jest.mocked(getRoute);
 const mockedGetMyLocations = jest.mocked(getMyLocations);
@@ -53,6 +71,8 @@ beforeEach(() => {
   mockedGetRoute.mockReset().mockResolvedValue({ success: true, route: { points: FRESH } });
   mockedGetMyLocations.mockReset().mockResolvedValue({ success: true, points: [] });
   memory.control.location.currentPosition.set(aFix({ latitude: 43.05, longitude: 141.34 }));
+  for (const key of Object.keys(mapRecord.renders)) delete mapRecord.renders[key];
+  mapRecord.moves.length = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -90,16 +110,59 @@ describe('RouteMapScreen', () => {
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(FRESH));
   });
 
-  it('without location permission keeps the spinner, and back still works', async () => {
+  it("with no position at all opens at once on the cached course, then moves to the track's newest point", async () => {
     memory.control.location.foreground.set('denied', { requestAnswer: 'denied' });
-    const { props } = await renderMap();
-    await act(async () => jest.advanceTimersByTime(30000));
-    expect(screen.getByTestId('map-spinner')).toBeOnTheScreen();
-    expect(screen.queryByTestId('course-map')).toBeNull();
-    expect(memory.control.location.foreground.requestCount).toBe(1);
+    memory.control.keyValue.data.set('route-coordinates-abc', JSON.stringify(CACHED));
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    const track = deferred<ApiResult<MyLocationsAnswer>>();
+    mockedGetMyLocations.mockReturnValueOnce(track.promise);
+    await renderMap();
+    expect(screen.queryByTestId('map-spinner')).toBeNull();
+    const opened = screen.getByTestId('course-map').props.initialRegion;
+    expect([opened.latitude, opened.longitude].map((degrees: number) => degrees.toFixed(6))).toEqual([
+      '43.065000',
+      '141.355000',
+    ]);
+    expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
     expect(memory.control.location.currentPosition.requestCount).toBe(0);
+
+    await act(async () =>
+      track.resolve({ success: true, points: [{ latitude: 43.066, longitude: 141.351 }] }),
+    );
+    expect(mapRecord.moves).toEqual([
+      { latitude: 43.066, longitude: 141.351, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+    ]);
+  });
+
+  it('with nothing known gives up the spinner for a message within a few seconds, and back still works', async () => {
+    memory.control.location.foreground.set('denied', { requestAnswer: 'denied' });
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    mockedGetMyLocations.mockReturnValue(new Promise(() => undefined));
+    const { props } = await renderMap();
+    expect(screen.getByTestId('map-spinner')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(MAP_WAIT_MS - 1));
+    expect(screen.getByTestId('map-spinner')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('map-spinner')).toBeNull();
+    expect(screen.getByText(NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('course-map')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '戻る' }));
     expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a position that comes late still opens the map after the message', async () => {
+    memory.control.location.foreground.set('granted');
+    const fix = deferred<ReturnType<typeof aFix>>();
+    jest.spyOn(memory.location, 'getCurrentPosition').mockReturnValueOnce(fix.promise);
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    await renderMap();
+    await act(async () => jest.advanceTimersByTime(MAP_WAIT_MS));
+    expect(screen.getByText(NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
+    await act(async () => fix.resolve(aFix({ latitude: 43.05, longitude: 141.34 })));
+    expect(screen.getByTestId('course-map').props.initialRegion).toMatchObject({
+      latitude: 43.05,
+      longitude: 141.34,
+    });
   });
 
   it('draws the cached route when the server cannot be reached, and says so', async () => {
@@ -168,11 +231,12 @@ describe('RouteMapScreen', () => {
     expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
   });
 
-  it('a failed cache write keeps the new route drawn and shows the fetch-failed message', async () => {
+  it('a failed cache write keeps the fetched route drawn, with no fetch error but a note that it was not kept', async () => {
     memory.control.keyValue.failNext('set', new Error('full'));
     await renderMap();
     expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
-    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+    expect(screen.getByText(ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
   });
 
   it('draws a fresh route while its cache write still waits, and is busy until the write ends', async () => {
@@ -191,7 +255,7 @@ describe('RouteMapScreen', () => {
     ['route', { success: true, route: { points: CACHED } }],
     ['message', { success: true, route: { points: [] } }],
   ])(
-    'a late answer for the course shown before leaves the new course\'s %s alone',
+    "a late answer for the course shown before leaves the new course's %s alone",
     async (_name, lateAnswer) => {
       const late = deferred<ApiResult<RouteAnswer>>();
       mockedGetRoute.mockImplementation((slug) =>
@@ -209,7 +273,7 @@ describe('RouteMapScreen', () => {
     },
   );
 
-  it('polls the track every 10 s, turns the flat marker by the last step, and stops when closed', async () => {
+  it('polls the track at the sending interval, turns the flat marker by the last step, and stops when closed', async () => {
     const answers: ApiResult<MyLocationsAnswer>[] = [
       { success: true, points: [{ latitude: 43.05, longitude: 141.34 }] },
       {
@@ -264,5 +328,48 @@ describe('RouteMapScreen', () => {
     await settle();
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);
+  });
+
+  it("draws a 50,000-point course at the screen's resolution, and a poll with no new points redraws nothing", async () => {
+    const course = Array.from({ length: 50_000 }, (_, i) => ({
+      latitude: 35 + Math.sin(i / 700) * 0.2 + ((i * 7919) % 13) * 1e-6,
+      longitude: 139 + i * 2e-5,
+    }));
+    await saveRouteCoordinates(course, 'long');
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    const track = [
+      { latitude: 35.01, longitude: 139.01 },
+      { latitude: 35.011, longitude: 139.011 },
+    ];
+    mockedGetMyLocations.mockImplementation(async () => ({
+      success: true,
+      points: track.map((p) => ({ ...p })),
+    }));
+    await renderMap({ courseSlug: 'long' });
+    const drawn = courseLines()[0].coordinates as unknown[];
+    expect(drawn.length).toBeGreaterThan(50);
+    expect(drawn.length).toBeLessThan(5_000);
+    expect(drawn[0]).toEqual({ latitude: course[0].latitude, longitude: course[0].longitude });
+    expect(trackLine()?.coordinates).toEqual(track);
+
+    const before = { ...mapRecord.renders };
+    await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(3);
+    expect(mapRecord.renders).toEqual(before);
+  });
+
+  it('shows staff at a post the map without a course, says none is assigned, and fetches no route', async () => {
+    memory.control.keyValue.data.set('route-coordinates', JSON.stringify(CACHED));
+    await renderMap({ courseSlug: null, isPost: true });
+    expect(screen.getByTestId('course-map').props.initialRegion).toMatchObject({
+      latitude: 43.05,
+      longitude: 141.34,
+    });
+    expect(courseLines()).toEqual([]);
+    expect(screen.getByText(NO_COURSE_ASSIGNED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText('コース')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ルートを再取得' })).toBeNull();
+    expect(mockedGetRoute).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '戻る' })).toBeEnabled();
   });
 });

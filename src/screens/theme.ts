@@ -124,6 +124,4 @@ export const routeMapColors = {
   arrow: '#00b34d',
   arrowDisc: '#ffffff',
   loadingBackground: '#eee',
-  /** Behind the web drawing, which has no map tiles. */
-  webGround: '#f4f6f2',
 } as const;

@@ -1,20 +1,29 @@
-import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { colors, routeMapColors } from '../theme';
 import type { CourseMapComponent } from './course-map-types';
-import { CourseMapSvg } from './CourseMapSvg';
 
-export const CourseMap: CourseMapComponent = (props) => {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize({ width, height });
-  };
-  return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
-      {size && size.width > 0 && size.height > 0 && (
-        <CourseMapSvg {...props} width={size.width} height={size.height} />
-      )}
-    </View>
-  );
-};
+// The tile map and its library load only when the map is first opened, not with the app's start.
+const TileMap = lazy(() => import('./TileMap.web'));
+
+export const CourseMap: CourseMapComponent = (props) => (
+  <Suspense
+    fallback={
+      <View style={local.loading}>
+        <ActivityIndicator testID="map-spinner" size="large" color={colors.primary} />
+      </View>
+    }
+  >
+    <TileMap {...props} />
+  </Suspense>
+);
+
+const local = StyleSheet.create({
+  loading: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: routeMapColors.loadingBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,13 +1,18 @@
 import type { JSX } from 'react';
 
-import type { LatLng, MapRegion, PositionMarker } from './route-map-data';
+import type { PreparedLine } from './line-simplify';
+import type { MapRegion, PositionMarker } from './route-map-data';
 
-/** The one interface of the map, drawn by react-native-maps on the phone and as SVG on the web. */
+/** The one interface of the map, drawn by react-native-maps on the phone and a tile map on the web. */
 export interface CourseMapProps {
-  /** Where the map opens; it never moves by itself afterwards. */
-  region: MapRegion;
-  coursePoints: readonly LatLng[];
-  trackPoints: readonly LatLng[];
+  /**
+   * Where the map looks: it opens there, and moves there again when a better framing arrives
+   * (a new object), unless the rider has already moved the map.
+   */
+  view: MapRegion;
+  /** The course, prepared for drawing at any zoom; null draws no course line. */
+  course: PreparedLine | null;
+  track: PreparedLine | null;
   marker: PositionMarker | null;
   /** The platform's own maps instead of Google's; the arrow then turns inside an unturned marker. */
   usesAppleMaps: boolean;

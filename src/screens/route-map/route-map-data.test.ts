@@ -7,12 +7,12 @@ import {
   COURSE_UNKNOWN_MESSAGE,
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
-  cacheKey,
+  ROUTE_NOT_SAVED_MESSAGE,
+  TRACK_POLL_INTERVAL_MS,
   computeBearing,
-  loadRouteCoordinates,
   refreshRouteFromServer,
   refreshTrailFromServer,
-  saveRouteCoordinates,
+  startTrailPolling,
 } from './route-map-data';
 
 jest.mock('../../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
@@ -30,39 +30,6 @@ const ROUTE = [
   { latitude: 43.06, longitude: 141.35, elevation: 20 },
   { latitude: 43.07, longitude: 141.36 },
 ];
-
-describe('route cache', () => {
-  it.each([
-    [undefined, 'route-coordinates'],
-    [null, 'route-coordinates'],
-    ['', 'route-coordinates'],
-    ['abc', 'route-coordinates-abc'],
-  ])('the slug %p uses the key %s', (slug, key) => {
-    expect(cacheKey(slug)).toBe(key);
-  });
-
-  it('writes the points as received and reads them back per course', async () => {
-    await saveRouteCoordinates(ROUTE, 'abc');
-    expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
-    expect(await loadRouteCoordinates('abc')).toEqual(ROUTE);
-    expect(await loadRouteCoordinates(null)).toBeNull();
-  });
-
-  it.each([
-    ['an empty entry', ''],
-    ['text that is not JSON', '[{"latitude": 43.0,'],
-  ])('reads %s as no cached route', async (_name, stored) => {
-    memory.control.keyValue.data.set('route-coordinates', stored);
-    expect(await loadRouteCoordinates(undefined)).toBeNull();
-  });
-
-  it('passes store failures to the caller', async () => {
-    memory.control.keyValue.failNext('get', new Error('disk'));
-    await expect(loadRouteCoordinates('abc')).rejects.toThrow('disk');
-    memory.control.keyValue.failNext('set', new Error('full'));
-    await expect(saveRouteCoordinates(ROUTE, 'abc')).rejects.toThrow('full');
-  });
-});
 
 describe('computeBearing', () => {
   const from = { latitude: 35, longitude: 139 };
@@ -131,6 +98,27 @@ describe('refreshTrailFromServer', () => {
   });
 });
 
+describe('startTrailPolling', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('asks at the sending interval and hands on only a track that changed', async () => {
+    const one = [{ latitude: 35, longitude: 139 }];
+    const two = [...one, { latitude: 35.001, longitude: 139 }];
+    const answers = [one, [...one], two, two.map((point) => ({ ...point }))];
+    mockedGetMyLocations.mockImplementation(async () => ({ success: true, points: answers.shift() ?? two }));
+    const updates: unknown[] = [];
+    const stop = startTrailPolling('tok', (update) => updates.push(update.track));
+    await jest.advanceTimersByTimeAsync(3 * TRACK_POLL_INTERVAL_MS);
+    expect(TRACK_POLL_INTERVAL_MS).toBe(30000);
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
+    expect(updates).toEqual([one, two]);
+    stop();
+    await jest.advanceTimersByTimeAsync(3 * TRACK_POLL_INTERVAL_MS);
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
+  });
+});
+
 describe('refreshRouteFromServer', () => {
   it('shows a good route before caching it under the course', async () => {
     mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
@@ -138,7 +126,7 @@ describe('refreshRouteFromServer', () => {
       // Drawn first: the cache holds nothing yet.
       expect(memory.control.keyValue.data.size).toBe(0);
     });
-    expect(await refreshRouteFromServer('abc', showPoints)).toBe('');
+    expect(await refreshRouteFromServer('abc', showPoints)).toEqual({ error: '', note: '' });
     expect(mockedGetRoute).toHaveBeenCalledWith('abc');
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
@@ -154,16 +142,19 @@ describe('refreshRouteFromServer', () => {
   ])('after %s keeps what is drawn and explains why', async (_name, result, slug, message) => {
     mockedGetRoute.mockResolvedValue(result);
     const showPoints = jest.fn();
-    expect(await refreshRouteFromServer(slug, showPoints)).toBe(message);
+    expect(await refreshRouteFromServer(slug, showPoints)).toEqual({ error: message, note: '' });
     expect(showPoints).not.toHaveBeenCalled();
     expect(memory.control.keyValue.data.size).toBe(0);
   });
 
-  it('keeps a good route when the cache write fails, with the fetch-failed message', async () => {
+  it('keeps a good route when the cache write fails, and says it was not saved rather than not fetched', async () => {
     mockedGetRoute.mockResolvedValue({ success: true, route: { points: ROUTE } });
     memory.control.keyValue.failNext('set', new Error('full'));
     const showPoints = jest.fn();
-    expect(await refreshRouteFromServer('abc', showPoints)).toBe(ROUTE_FETCH_FAILED_MESSAGE);
+    expect(await refreshRouteFromServer('abc', showPoints)).toEqual({
+      error: '',
+      note: ROUTE_NOT_SAVED_MESSAGE,
+    });
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
   });
 });

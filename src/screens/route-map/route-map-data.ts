@@ -1,11 +1,11 @@
-// The route map's data: the per-course route cache, the bearing of the last step, the rider's own
-// track from the server, the route refresh and where the map opens. Plain functions; the screen
-// only holds what they answer.
+// The route map's data: the bearing of the last step, the rider's own track from the server, the
+// route refresh and where the map opens. Plain functions; the screen only holds what they answer.
+import { LOCATION_SEND_INTERVAL_MS } from '../../core/config';
 import { requestForegroundPermission } from '../../location/permissions';
 import { getMyLocations, getRoute } from '../../net/api-client';
 import type { AuthToken } from '../../net/api-types';
 import { platform } from '../../platform/current';
-import { readJson, writeJson } from '../../storage/json-store';
+import { saveRouteCoordinates } from './route-cache';
 
 export interface LatLng {
   latitude: number;
@@ -25,34 +25,18 @@ export interface MapRegion extends LatLng {
   longitudeDelta: number;
 }
 
-export const TRACK_POLL_INTERVAL_MS = 10000;
-const INITIAL_REGION_SPAN_DEG = 0.01;
-const ROUTE_CACHE_KEY = 'route-coordinates';
+/** The server learns a new position at most this often, so asking sooner only finds the same track. */
+export const TRACK_POLL_INTERVAL_MS = LOCATION_SEND_INTERVAL_MS;
+export const INITIAL_REGION_SPAN_DEG = 0.01;
 
 export const ROUTE_FETCH_FAILED_MESSAGE =
   'ルートをサーバーから取得できませんでした(前回表示したルートを表示しています)。';
 export const ROUTE_NOT_REGISTERED_MESSAGE = 'このコースのルートはまだ登録されていません。';
 export const COURSE_UNKNOWN_MESSAGE =
   'コース情報を確認できませんでした。一度ログアウトして、ログインし直してください。';
-
-// ---------------------------------------------------------------- route cache
-
-/** One cache entry per course; no course (none or empty) shares the bare key. */
-export function cacheKey(courseSlug?: string | null): string {
-  return courseSlug ? `${ROUTE_CACHE_KEY}-${courseSlug}` : ROUTE_CACHE_KEY;
-}
-
-export async function saveRouteCoordinates(
-  points: readonly unknown[],
-  courseSlug?: string | null,
-): Promise<void> {
-  await writeJson(cacheKey(courseSlug), points);
-}
-
-/** The cached value as it was written, or null for no entry, an empty one or text that is not JSON. */
-export async function loadRouteCoordinates(courseSlug?: string | null): Promise<unknown> {
-  return (await readJson(cacheKey(courseSlug))) ?? null;
-}
+/** The route came, but the phone could not keep it for the next visit. */
+export const ROUTE_NOT_SAVED_MESSAGE =
+  'ルートを端末に保存できませんでした(電波の届かない所では表示されないことがあります)。';
 
 // ---------------------------------------------------------------- bearing
 
@@ -87,16 +71,29 @@ export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpd
   return { track, marker: { ...last, heading } };
 }
 
+function sameTrack(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i -= 1) {
+    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  }
+  return true;
+}
+
 /**
  * Refreshes the track at once and every TRACK_POLL_INTERVAL_MS. Ticks do not wait for each other;
  * each answer is handed on as it arrives. The returned stop ends the ticks and drops late answers.
  */
 export function startTrailPolling(token: AuthToken, onUpdate: (update: TrailUpdate) => void): () => void {
   let stopped = false;
+  let shown: TrailUpdate | null = null;
   const tick = () => {
     refreshTrailFromServer(token).then(
       (update) => {
-        if (!stopped && update) onUpdate(update);
+        if (stopped || !update) return;
+        // The same track again redraws nothing.
+        if (shown && sameTrack(shown.track, update.track)) return;
+        shown = update;
+        onUpdate(update);
       },
       () => undefined,
     );
@@ -111,43 +108,73 @@ export function startTrailPolling(token: AuthToken, onUpdate: (update: TrailUpda
 
 // ---------------------------------------------------------------- route
 
+export interface RouteRefreshOutcome {
+  /** The error line: empty when the fetch gave a route. */
+  error: string;
+  /** The route came but could not be cached: the rider is told that, not that the fetch failed. */
+  note: string;
+}
+
 /**
  * Fetches the course route. A good one is handed to `showPoints` first and cached after, so a slow
- * or failing store never holds it back; the answer is the error text, empty when there is nothing to tell.
+ * or failing store never holds it back.
  */
 export async function refreshRouteFromServer(
   courseSlug: string | null | undefined,
   showPoints: (points: RoutePoint[]) => void,
-): Promise<string> {
+): Promise<RouteRefreshOutcome> {
+  let result: Awaited<ReturnType<typeof getRoute>>;
   try {
-    const result = await getRoute(courseSlug);
-    const received = result.route?.points;
-    if (result.success && Array.isArray(received) && received.length > 0) {
-      showPoints(received as RoutePoint[]);
-      await saveRouteCoordinates(received, courseSlug);
-      return '';
-    }
-    if (!result.success) return ROUTE_FETCH_FAILED_MESSAGE;
-    return courseSlug ? ROUTE_NOT_REGISTERED_MESSAGE : COURSE_UNKNOWN_MESSAGE;
+    result = await getRoute(courseSlug);
   } catch {
-    // getRoute never raises, but the cache write can: the fresh route stays drawn all the same.
-    return ROUTE_FETCH_FAILED_MESSAGE;
+    return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
   }
+  const received = result.route?.points;
+  if (result.success && Array.isArray(received) && received.length > 0) {
+    showPoints(received as RoutePoint[]);
+    try {
+      await saveRouteCoordinates(received, courseSlug);
+    } catch {
+      return { error: '', note: ROUTE_NOT_SAVED_MESSAGE };
+    }
+    return { error: '', note: '' };
+  }
+  if (!result.success) return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
+  return { error: courseSlug ? ROUTE_NOT_REGISTERED_MESSAGE : COURSE_UNKNOWN_MESSAGE, note: '' };
 }
 
 // ---------------------------------------------------------------- region
 
-/** Where the map opens: around the current position; null without permission or a position. */
+export function regionAround(point: LatLng): MapRegion {
+  return {
+    latitude: point.latitude,
+    longitude: point.longitude,
+    latitudeDelta: INITIAL_REGION_SPAN_DEG,
+    longitudeDelta: INITIAL_REGION_SPAN_DEG,
+  };
+}
+
+/** The whole of a line's bounds, with a little room at the edges. */
+export function regionAroundBounds(bounds: {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}): MapRegion {
+  return {
+    latitude: (bounds.south + bounds.north) / 2,
+    longitude: (bounds.west + bounds.east) / 2,
+    latitudeDelta: Math.max(INITIAL_REGION_SPAN_DEG, (bounds.north - bounds.south) * 1.2),
+    longitudeDelta: Math.max(INITIAL_REGION_SPAN_DEG, (bounds.east - bounds.west) * 1.2),
+  };
+}
+
+/** The current position, refining where the map opens; null without permission or a position. */
 export async function loadInitialRegion(): Promise<MapRegion | null> {
   try {
     if (!(await requestForegroundPermission())) return null;
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
-    return {
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      latitudeDelta: INITIAL_REGION_SPAN_DEG,
-      longitudeDelta: INITIAL_REGION_SPAN_DEG,
-    };
+    return regionAround(fix);
   } catch {
     return null;
   }

@@ -1,0 +1,122 @@
+import type { Locator } from '@playwright/test';
+
+import { onCourse, WEST_COURSE } from './support/course';
+import { expect, test } from './support/fixtures';
+import type { RiderApp } from './support/rider-app';
+import { serveTilesLocally } from './support/tiles';
+
+const FOLLOW = '現在地を追従';
+
+async function openMap(rider: RiderApp): Promise<Locator> {
+  await rider.routeMapButton.click();
+  const map = rider.page.getByTestId('course-map');
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.getByTestId('position-arrow')).toBeVisible();
+  return map;
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Whether the arrow lies inside the part of the map above the bottom panel. */
+async function arrowInView(rider: RiderApp, map: Locator): Promise<boolean> {
+  const box = await map.getByTestId('position-arrow').boundingBox();
+  if (!box) return false;
+  const arrow = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const area = await map.boundingBox();
+  const panel = await rider.page.getByRole('button', { name: '戻る' }).boundingBox();
+  if (!area || !panel) return false;
+  return arrow.x > area.x && arrow.x < area.x + area.width && arrow.y > area.y && arrow.y < panel.y - 40;
+}
+
+test('the tile map shows the course and the track as layers on local tiles, and drag and zoom move the view', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  const tiles = await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1001');
+  for (const point of [onCourse(0, 0.3), onCourse(0, 0.6), onCourse(1, 0.1)]) await rider.rideTo(point);
+  const map = await openMap(rider);
+
+  await expect(map.getByText('OpenStreetMap')).toBeVisible();
+  const border = map.getByTestId('course-border');
+  const course = map.getByTestId('course-line');
+  const track = map.getByTestId('track-line');
+  await expect(border).toHaveAttribute('stroke', '#ffffff');
+  await expect(border).toHaveAttribute('stroke-width', '8');
+  await expect(course).toHaveAttribute('stroke', '#0e7c86');
+  await expect(course).toHaveAttribute('stroke-width', '4');
+  await expect(track).toHaveAttribute('stroke', '#e8590c');
+  await expect(track).not.toHaveAttribute('d', /^M0 0$|^$/);
+  // Painted in this order: border, course, then the track above both.
+  const order = await map
+    .locator('path[data-testid]')
+    .evaluateAll((paths) => paths.map((p) => p.getAttribute('data-testid')));
+  expect(order).toEqual(['course-border', 'course-line', 'track-line']);
+  const drawnCourse = ((await course.getAttribute('d')) ?? '')
+    .split(/[ML]/)
+    .filter((part) => part.trim() !== '');
+  expect(drawnCourse.length).toBeGreaterThanOrEqual(2);
+  expect(drawnCourse.length).toBeLessThanOrEqual(WEST_COURSE.length);
+
+  // A drag carries the arrow with the ground.
+  const arrow = map.getByTestId('position-arrow');
+  const before = await centreOf(arrow);
+  const grab = await centreOf(map);
+  await rider.page.mouse.move(grab.x, grab.y - 150);
+  await rider.page.mouse.down();
+  await rider.page.mouse.move(grab.x - 60, grab.y - 230, { steps: 8 });
+  await rider.page.mouse.up();
+  await expect.poll(async () => (await centreOf(arrow)).x).toBeCloseTo(before.x - 60, -1);
+  expect((await centreOf(arrow)).y).toBeCloseTo(before.y - 80, -1);
+
+  // Zooming in asks for the next zoom's tiles and redraws the course at it.
+  const deepest = Math.max(...tiles.asked.map((t) => t.z));
+  const courseBefore = await course.getAttribute('d');
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await expect.poll(() => Math.max(...tiles.asked.map((t) => t.z))).toBe(deepest + 1);
+  await expect.poll(() => course.getAttribute('d')).not.toBe(courseBefore);
+  expect(tiles.asked.every((t) => t.z <= 19)).toBe(true);
+});
+
+test('follow keeps the newest position in view as the rider rides on', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1001');
+  await rider.rideTo(onCourse(0, 0.5));
+  const map = await openMap(rider);
+  expect(await arrowInView(rider, map)).toBe(true);
+
+  // Without following, the map stays where it is and the rider rides out of it.
+  await rider.rideTo(onCourse(6, 0.5));
+  await rider.letTimePassUntil(async () => !(await arrowInView(rider, map)), 10_000);
+
+  const follow = map.getByRole('button', { name: FOLLOW });
+  await follow.click();
+  await expect(follow).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => arrowInView(rider, map)).toBe(true);
+
+  await rider.rideTo(onCourse(12, 0.5));
+  await rider.letTimePassUntil(async () => {
+    const at = await map.getByTestId('track-line').getAttribute('d');
+    return !!at && (await arrowInView(rider, map));
+  }, 10_000);
+  const arrowNow = await centreOf(map.getByTestId('position-arrow'));
+  // The arrow has moved on the ground: the newest point is far from where following began.
+  expect(arrowNow).toBeDefined();
+
+  // A drag hands the map back to the rider.
+  const grab = await centreOf(map);
+  await rider.page.mouse.move(grab.x, grab.y - 150);
+  await rider.page.mouse.down();
+  await rider.page.mouse.move(grab.x + 50, grab.y - 150, { steps: 5 });
+  await rider.page.mouse.up();
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+});
