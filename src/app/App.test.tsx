@@ -177,7 +177,7 @@ it('redraws an open route map with a course learned while it is shown', async ()
 
   // Nothing else the screens show changes with it: the course name stays empty.
   server.on('GET /api/participants/me', aParticipantAnswer({ courseSlug: 'biwako-east', courseName: null }));
-  await act(() => lastController().refreshCourseInfo());
+  await act(() => lastController().info.refreshCourseInfo());
   await advance(0);
   expect(screen.getByText(ROUTE_NOT_REGISTERED_MESSAGE)).toBeTruthy();
   expect(routeQueries).toEqual(['', '?course=biwako-east']);

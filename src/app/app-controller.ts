@@ -1,95 +1,35 @@
 // The root controller of the app's foreground life, free of any view framework: held values in a
-// store (getState + subscribe, for useSyncExternalStore), references in plain fields, and the
-// operations of the session flow, live location control and live session over them.
+// store (getState + subscribe, for useSyncExternalStore) and the parts that act on them, each made
+// once here with the parts it calls: sending, what the screen shows of it, the participant's
+// record, the deviation alarm's view, headquarters actions, the live session and the session flow.
 // The React root makes one controller for the life of the app, calls start() when it is first
 // shown and dispose() when it closes; a disposed controller does not start again, so a root that
 // mounts twice (React's strict mode) makes the controller inside the effect that starts it.
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
+import { sendingMode } from '../location/sending-mode';
 import { setAuthExpiredHandler } from '../net/api-client';
 import { closeWebSocket } from '../net/live-channel';
-import { sendingMode } from '../location/sending-mode';
 import { platform } from '../platform/current';
 import type { Subscription } from '../platform/ports';
-import {
-  createContext,
-  held,
-  ignore,
-  update,
-  type AppContext,
-  type AppOperations,
-  type HeldValues,
-  type References,
-} from './controller-context';
-import type { LoginScope } from './login-scope';
-import * as live from './live-session';
-import * as location from './location-control';
-import * as session from './session-flow';
+import { createContext, held, ignore, update } from './controller-context';
+import { createDeviationView } from './deviation-view';
+import { createHqActions } from './hq-actions';
+import { createLiveSession } from './live-session';
+import { createParticipantInfo } from './participant-info';
+import { createSendStatus } from './send-status';
+import { createSending } from './sending';
+import { createSessionFlow } from './session-flow';
 
-export interface AppController extends AppOperations {
-  getState(): HeldValues;
-  subscribe(listener: () => void): () => void;
-  /** The references (handles nobody sees), for tests. */
-  readonly refs: Readonly<References>;
-  /** The current login's scope, or null between logins. */
-  readonly login: LoginScope | null;
-  /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
-  start(): void;
-  /** Removes every timer, listener and subscription the controller made. */
-  dispose(): void;
-}
-
-function bindOperations(c: AppContext): AppOperations {
-  return {
-    runStartup: () => session.runStartup(c),
-    handleSendCode: (phoneNumber) => session.handleSendCode(c, phoneNumber),
-    handleVerifyCode: (code) => session.handleVerifyCode(c, code),
-    completeLogin: (phoneNumber, code) => session.completeLogin(c, phoneNumber, code),
-    enterLiveScreen: () => session.enterLiveScreen(c),
-    handleAcceptPrivacyNotice: () => session.handleAcceptPrivacyNotice(c),
-    handleLogout: () => session.handleLogout(c),
-    handleAuthExpired: () => session.handleAuthExpired(c),
-    handleCodeScreenBack: () => session.handleCodeScreenBack(c),
-    handleShowRouteMap: () => session.handleShowRouteMap(c),
-    handleRouteMapBack: () => session.handleRouteMapBack(c),
-
-    beginAutoSend: () => location.beginAutoSend(c),
-    startAndReportBackgroundUpdates: (origin) => location.startAndReportBackgroundUpdates(c, origin),
-    startForegroundWatch: () => location.startForegroundWatch(c),
-    stopForegroundWatch: () => location.stopForegroundWatch(),
-    sendFreshLocationNow: () => location.sendFreshLocationNow(c),
-    handleSendLocationNow: () => location.handleSendLocationNow(c),
-    handleToggleAutoSend: (enabled) => location.handleToggleAutoSend(c, enabled),
-    refreshTaskDiag: () => location.refreshTaskDiag(c),
-    refreshSendHealth: () => location.refreshSendHealth(c),
-    refreshStatusFromServer: () => location.refreshStatusFromServer(c),
-    refreshCachedLocationStatus: () => location.refreshCachedLocationStatus(c),
-    resumeAutoSendAfterNightlyStop: () => location.resumeAutoSendAfterNightlyStop(c),
-    applyRiderType: (riderType) => location.applyRiderType(c, riderType),
-    refreshBackgroundSetup: () => location.refreshBackgroundSetup(c),
-    handleOpenBackgroundSetup: () => location.handleOpenBackgroundSetup(),
-    handleLaterBackgroundSetup: () => location.handleLaterBackgroundSetup(c),
-
-    startLiveSession: () => live.startLiveSession(c),
-    tick: () => live.tick(c),
-    refreshDeviationFromServer: () => live.refreshDeviationFromServer(c),
-    checkDeviationOnce: () => live.checkDeviationOnce(c),
-    handleAppStateChange: (state) => live.handleAppStateChange(c, state),
-    refreshNotices: () => live.refreshNotices(c),
-    refreshOrganizerPhone: () => live.refreshOrganizerPhone(c),
-    refreshCourseInfo: (attempt) => live.refreshCourseInfo(c, attempt),
-    handleDismissDeviationAlert: () => live.handleDismissDeviationAlert(c),
-    handleDismissBackOnCourseNotice: () => live.handleDismissBackOnCourseNotice(),
-    handleSendIncident: () => live.handleSendIncident(c),
-    handleRecordHqCall: () => live.handleRecordHqCall(c),
-    handleDismissGoalAutoStopNotice: () => live.handleDismissGoalAutoStopNotice(c),
-  };
-}
-
-export function createAppController(): AppController {
-  const base = createContext(deviationAlarm.getState());
-  const c: AppContext = { ...base, ops: undefined as unknown as AppOperations };
-  c.ops = bindOperations(c);
+export function createAppController() {
+  const c = createContext(deviationAlarm.getState());
+  const sending = createSending(c);
+  const sendStatus = createSendStatus(c, sending);
+  const info = createParticipantInfo(c, sending);
+  const deviation = createDeviationView(c);
+  const hq = createHqActions(c, sending);
+  const live = createLiveSession(c, sending, sendStatus, info, deviation);
+  const session = createSessionFlow(c, live, sendStatus, info);
 
   let stopLiveScreenActivity: (() => void) | null = null;
   c.onScreenChange = (from: ScreenId, to: ScreenId) => {
@@ -97,10 +37,10 @@ export function createAppController(): AppController {
       stopLiveScreenActivity();
       stopLiveScreenActivity = null;
     }
-    if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity(c);
+    if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity();
   };
 
-  const noticeTimer = live.createNoticeTimer(c);
+  const noticeTimer = deviation.createNoticeTimer();
   const showAlarm = (snapshot = deviationAlarm.getState()) => {
     update(c, { alarmSnapshot: snapshot });
     noticeTimer.follow(snapshot.notice);
@@ -116,16 +56,46 @@ export function createAppController(): AppController {
   // for whoever is shown now.
   const authExpired = (rejectedToken: string | null) => {
     if (rejectedToken !== null && !c.login?.holds(rejectedToken)) return undefined;
-    return c.ops.handleAuthExpired();
+    return session.handleAuthExpired();
   };
 
-  const controller: Omit<AppController, 'login'> = {
-    ...c.ops,
+  return {
     getState: () => held(c),
-    subscribe: (listener) => c.store.subscribe(listener),
-    refs: c.refs,
+    subscribe: (listener: () => void) => c.store.subscribe(listener),
+    /** The current login's scope, or null between logins. */
+    get login() {
+      return c.login;
+    },
 
-    start() {
+    // What the screens call.
+    handleSendCode: session.handleSendCode,
+    handleVerifyCode: session.handleVerifyCode,
+    handleCodeScreenBack: session.handleCodeScreenBack,
+    handleAcceptPrivacyNotice: session.handleAcceptPrivacyNotice,
+    handleLogout: session.handleLogout,
+    handleShowRouteMap: session.handleShowRouteMap,
+    handleRouteMapBack: session.handleRouteMapBack,
+    handleToggleAutoSend: sending.handleToggleAutoSend,
+    handleSendLocationNow: sending.handleSendLocationNow,
+    handleDismissGoalAutoStopNotice: sending.handleDismissGoalAutoStopNotice,
+    handleOpenBackgroundSetup: sendStatus.handleOpenBackgroundSetup,
+    handleLaterBackgroundSetup: sendStatus.handleLaterBackgroundSetup,
+    refreshNotices: info.refreshNotices,
+    handleDismissDeviationAlert: deviation.handleDismissDeviationAlert,
+    handleDismissBackOnCourseNotice: deviation.handleDismissBackOnCourseNotice,
+    handleSendIncident: hq.handleSendIncident,
+    handleRecordHqCall: hq.handleRecordHqCall,
+
+    // The parts, for tests that drive one step of them.
+    sending,
+    sendStatus,
+    info,
+    deviation,
+    live,
+    session,
+
+    /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
+    start(): void {
       if (started || disposed) return;
       started = true;
       unsubscribeAlarm = deviationAlarm.subscribe(showAlarm);
@@ -137,12 +107,13 @@ export function createAppController(): AppController {
       showAlarm();
       setAuthExpiredHandler(authExpired);
       lifecycle = platform().lifecycle.subscribe((state) => {
-        c.ops.handleAppStateChange(state).catch(ignore);
+        live.handleAppStateChange(state).catch(ignore);
       });
-      c.ops.runStartup();
+      session.runStartup();
     },
 
-    dispose() {
+    /** Removes every timer, listener and subscription the controller made. */
+    dispose(): void {
       if (disposed) return;
       disposed = true;
       c.timers.clearAll();
@@ -155,10 +126,10 @@ export function createAppController(): AppController {
       lifecycle?.remove();
       lifecycle = null;
       setAuthExpiredHandler(null);
-      c.ops.stopForegroundWatch();
+      sending.stopForegroundWatch();
       closeWebSocket();
     },
   };
-  // Defined after the spread, which would read a getter once and keep its first value.
-  return Object.defineProperty(controller, 'login', { get: () => c.login, enumerable: true }) as AppController;
 }
+
+export type AppController = ReturnType<typeof createAppController>;

@@ -104,7 +104,7 @@ it('logs in, rides, is alerted over the live channel, acknowledges and is sent b
   expect(mp.control.audio.playing).toHaveLength(0);
 
   await apiClient(server.url).post('/__control/expire-token', { participantId: 'P-1001' });
-  await live.refreshStatusFromServer();
+  await live.sendStatus.refreshStatusFromServer();
   await waitFor(() => live.getState().currentScreen === 'auth-phone', 'the expiry');
   expect(live.getState()).toMatchObject({ participantId: null, courseName: '', status: 'active' });
   expect(mp.control.credentials.entries.size).toBe(0);

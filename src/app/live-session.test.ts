@@ -28,7 +28,7 @@ import {
   type ProcessOptions,
 } from './app-test-support';
 import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT, SERVER_UNREACHABLE_MESSAGE } from './app-texts';
-import { INCIDENT_POSITION_WAIT_MS } from './live-session';
+import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
@@ -164,7 +164,7 @@ describe('the dismissal', () => {
     const ack = server.hold('POST /api/participants/deviation-ack');
     app.handleDismissDeviationAlert();
     const reads = server.to('GET /api/participants/me').length;
-    const reading = app.refreshDeviationFromServer();
+    const reading = app.deviation.refreshDeviationFromServer();
     await advance(3_000);
     expect(server.to('GET /api/participants/me').length).toBe(reads);
 
@@ -179,7 +179,7 @@ describe('the dismissal', () => {
     proc = await alerted();
     const { app, server } = proc;
     const record = server.hold('GET /api/participants/me');
-    const reading = app.refreshDeviationFromServer();
+    const reading = app.deviation.refreshDeviationFromServer();
     await advance(1_000);
     app.handleDismissDeviationAlert();
     record.release(deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: false }));
@@ -188,7 +188,7 @@ describe('the dismissal', () => {
 
     // A read after the first acknowledgement has completed sees the acknowledged state.
     server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: true }));
-    await app.refreshDeviationFromServer();
+    await app.deviation.refreshDeviationFromServer();
     expect(app.getState().alarmSnapshot.alert).toBeNull();
   });
 });
@@ -412,7 +412,7 @@ describe('notices, the headquarters number and course information', () => {
     mp.control.lifecycle.setAppState('active');
     await settle();
     expect(app.getState()).toMatchObject({ courseInfoChecked: true, courseName: '', courseSlug: null });
-    expect(app.refs).toMatchObject({ courseInfoFetched: true });
+    expect(app.info.courseInfoFetched).toBe(true);
 
     // Once answered, a return to the foreground does not read the course again.
     const after = courseReads();
@@ -449,14 +449,14 @@ describe('work that outlives the login', () => {
     await advance(300);
     expect(mp.control.dialogs.open).toHaveLength(1);
     server.expireToken(TOKEN);
-    await app.refreshStatusFromServer();
+    await app.sendStatus.refreshStatusFromServer();
     await settle();
     expect(app.getState().currentScreen).toBe('auth-phone');
 
     mp.control.dialogs.press(DISCLOSURE_LATER);
     await settle();
     expect(app.getState()).toMatchObject({ courseInfoChecked: false, courseName: '', courseSlug: null });
-    expect(app.refs).toMatchObject({ courseInfoFetched: false });
+    expect(app.info.courseInfoFetched).toBe(false);
   });
 
   it('reads nothing once logged out: a course retry does not pull the next rider back from the code screen', async () => {

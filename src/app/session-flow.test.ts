@@ -315,7 +315,7 @@ describe('the end of a login', () => {
     expect(mp.control.keyValue.data.has(HQ_CALL_QUEUE_KEY)).toBe(false);
     expect(mp.control.keyValue.data.has(RIDER_TYPE_KEY)).toBe(false);
     expect(app.login).toBeNull();
-    expect(app.refs).toMatchObject({ courseInfoFetched: false });
+    expect(app.info.courseInfoFetched).toBe(false);
     expect(app.getState()).toMatchObject({ authToken: null, courseSlug: null });
     expect(app.getState()).toMatchObject({
       currentScreen: 'auth-phone',
@@ -388,7 +388,7 @@ describe('the end of a login', () => {
 
     expectSendingStoppedAndLoginDeleted(proc);
     expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
-    expect(app.refs.serverLastSentAt).toBe(0);
+    expect(app.sendStatus.serverLastSentAt).toBe(0);
     expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
     expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
     // A check timer of a start made before the logout posts nothing when it fires afterwards.
@@ -419,7 +419,7 @@ describe('the end of a login', () => {
 describe('a begin of sending still under way when the login ends', () => {
   it.each([
     ['logout', (app: AppController) => app.handleLogout()],
-    ['authorisation expiry', (app: AppController) => app.handleAuthExpired()],
+    ['authorisation expiry', (app: AppController) => app.session.handleAuthExpired()],
   ])('leaves nothing running after %s', async (_name, endLogin) => {
     let startWaiting = false;
     let finishStart = (): void => undefined;
@@ -477,14 +477,14 @@ describe('the route map', () => {
     await advance(300);
     app.handleShowRouteMap();
     expect(app.getState().currentScreen).toBe('route-map');
-    const ticksBefore = app.refs.tickCount;
+    const ticksBefore = app.live.tickCount;
     await advance(30_000);
-    expect(app.refs.tickCount).toBe(ticksBefore);
+    expect(app.live.tickCount).toBe(ticksBefore);
 
     app.handleRouteMapBack();
     await settle();
     expect(app.getState().currentScreen).toBe('live');
-    expect(app.refs.tickCount).toBe(ticksBefore + 1);
+    expect(app.live.tickCount).toBe(ticksBefore + 1);
     expect(server.to('GET /api/settings')).toHaveLength(1);
     expect(mp.control.webSockets.sockets).toHaveLength(1);
   });

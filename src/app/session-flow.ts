@@ -1,11 +1,14 @@
 // Start-up, login, the privacy gate, logout and the reaction to a rejected token.
-import { shouldKeepDeviationAlarmInBackground, shouldMigrateCredentialAccessibility } from '../core/platform-policy';
+import {
+  shouldKeepDeviationAlarmInBackground,
+  shouldMigrateCredentialAccessibility,
+} from '../core/platform-policy';
 import { normalizeRiderType } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
-import { clearHqCallQueue } from '../hq/hq-call-queue';
 import { setupDeviationNotifications } from '../deviation/deviation-notifications';
-import { sendingMode } from '../location/sending-mode';
+import { clearHqCallQueue } from '../hq/hq-call-queue';
 import { clearTrail } from '../location/send-filter';
+import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
 import { platform } from '../platform/current';
 import {
@@ -30,181 +33,210 @@ import {
   refusalMessage,
   succeeded,
 } from './app-texts';
-import { held, ignore, update, type ActionResult, type AppContext } from './controller-context';
-import { createLoginScope, type LoginScope } from './login-scope';
+import { type ActionResult, type AppContext, held, ignore, update } from './controller-context';
+import type { LiveSession } from './live-session';
+import type { ParticipantInfo } from './participant-info';
+import type { SendStatus } from './send-status';
+import { type LoginScope, createLoginScope } from './login-scope';
 
 export const RESTORE_LOGIN_DELAY_MS = 300;
 export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
 
-export function runStartup(c: AppContext): void {
-  const p = platform();
-  deviationAlarm.onScreenCreated({ appState: p.lifecycle.currentState() });
-  void startupSequence(c).catch(() => {
-    // The trail or the stored login could not be read: the rider can still log in afresh,
-    // which overwrites whatever the stores hold.
-    c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
-  });
-}
-
-async function startupSequence(c: AppContext): Promise<void> {
-  const p = platform();
-  await clearTrail();
-  await setupDeviationNotifications();
-  try {
-    await p.audio.setAudioMode({ doNotMix: true, playInBackground: shouldKeepDeviationAlarmInBackground(p.name) });
-  } catch {
-    // The alarm still sounds in the foreground.
+export function createSessionFlow(
+  c: AppContext,
+  live: LiveSession,
+  sendStatus: SendStatus,
+  info: ParticipantInfo,
+) {
+  function runStartup(): void {
+    const p = platform();
+    deviationAlarm.onScreenCreated({ appState: p.lifecycle.currentState() });
+    void startupSequence().catch(() => {
+      // The trail or the stored login could not be read: the rider can still log in afresh,
+      // which overwrites whatever the stores hold.
+      c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
+    });
   }
-  if (p.lifecycle.currentState() === 'active' && shouldMigrateCredentialAccessibility(p.name)) {
+
+  async function startupSequence(): Promise<void> {
+    const p = platform();
+    await clearTrail();
+    await setupDeviationNotifications();
     try {
-      await migrateCredentialsAccessibility();
-    } catch (failure) {
-      p.errorLog.error('migrateCredentialsAccessibility failed; will retry next launch:', failure);
+      await p.audio.setAudioMode({
+        doNotMix: true,
+        playInBackground: shouldKeepDeviationAlarmInBackground(p.name),
+      });
+    } catch {
+      // The alarm still sounds in the foreground.
+    }
+    if (p.lifecycle.currentState() === 'active' && shouldMigrateCredentialAccessibility(p.name)) {
+      try {
+        await migrateCredentialsAccessibility();
+      } catch (failure) {
+        p.errorLog.error('migrateCredentialsAccessibility failed; will retry next launch:', failure);
+      }
+    }
+    const { token, participantId } = await loadCredentials();
+    if (token && participantId) {
+      const riderType = normalizeRiderType(await loadRiderType());
+      // The stored login is not checked here: a rejected token reaches handleAuthExpired through
+      // the first authorised request.
+      const login = beginLogin(token, participantId);
+      update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE });
+      login.timers.timeout(() => void enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
+      return;
+    }
+    c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
+  }
+
+  async function handleSendCode(phoneNumber: string): Promise<ActionResult> {
+    update(c, { phoneBusy: true });
+    try {
+      const answer = await sendCode(phoneNumber);
+      if (!succeeded(answer)) {
+        return {
+          success: false,
+          message: isNetworkError(answer)
+            ? SERVER_UNREACHABLE_MESSAGE
+            : refusalMessage(answer, LOGIN_FAILED_MESSAGE),
+        };
+      }
+      update(c, { phoneNumber });
+      // A server that hands the code back completes the login at once: no code screen.
+      if (answer.code !== undefined) return await completeLogin(phoneNumber, answer.code);
+      update(c, { devCodeHint: '', currentScreen: 'auth-code' });
+      return { success: true };
+    } finally {
+      update(c, { phoneBusy: false });
     }
   }
-  const { token, participantId } = await loadCredentials();
-  if (token && participantId) {
-    const riderType = normalizeRiderType(await loadRiderType());
-    // The stored login is not checked here: a rejected token reaches handleAuthExpired through
-    // the first authorised request.
-    const login = beginLogin(c, token, participantId);
-    update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE });
-    login.timers.timeout(() => void c.ops.enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
-    return;
-  }
-  c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
-}
 
-export async function handleSendCode(c: AppContext, phoneNumber: string): Promise<ActionResult> {
-  update(c, { phoneBusy: true });
-  try {
-    const answer = await sendCode(phoneNumber);
+  async function handleVerifyCode(code: string): Promise<ActionResult> {
+    update(c, { codeBusy: true });
+    try {
+      return await completeLogin(held(c).phoneNumber, code);
+    } finally {
+      update(c, { codeBusy: false });
+    }
+  }
+
+  async function completeLogin(phoneNumber: string, code: string): Promise<ActionResult> {
+    const answer = await verifyCode(phoneNumber, code);
     if (!succeeded(answer)) {
       return {
         success: false,
-        message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, LOGIN_FAILED_MESSAGE),
+        message: isNetworkError(answer)
+          ? SERVER_UNREACHABLE_MESSAGE
+          : refusalMessage(answer, WRONG_CODE_MESSAGE),
       };
     }
-    update(c, { phoneNumber });
-    // A server that hands the code back completes the login at once: no code screen.
-    if (answer.code !== undefined) return await c.ops.completeLogin(phoneNumber, answer.code);
-    update(c, { devCodeHint: '', currentScreen: 'auth-code' });
+    const { token, participantId } = answer;
+    // An acceptance without a token or participant id cannot be stored as a login.
+    if (token === undefined || participantId === undefined)
+      return { success: false, message: LOGIN_FAILED_MESSAGE };
+    beginLogin(token, participantId);
+    await saveCredentials(token, participantId);
+    const riderType = normalizeRiderType(answer.riderType);
+    update(c, { riderType });
+    await saveRiderType(riderType);
+    await clearTrail();
+    await enterLiveScreen();
     return { success: true };
-  } finally {
-    update(c, { phoneBusy: false });
   }
-}
 
-export async function handleVerifyCode(c: AppContext, code: string): Promise<ActionResult> {
-  update(c, { codeBusy: true });
-  try {
-    return await c.ops.completeLogin(held(c).phoneNumber, code);
-  } finally {
-    update(c, { codeBusy: false });
+  async function enterLiveScreen(): Promise<void> {
+    if (!(await hasAcceptedPrivacyNotice())) {
+      update(c, { currentScreen: 'privacy' });
+      return;
+    }
+    update(c, { currentScreen: 'live' });
+    await live.startLiveSession();
   }
-}
 
-export async function completeLogin(c: AppContext, phoneNumber: string, code: string): Promise<ActionResult> {
-  const answer = await verifyCode(phoneNumber, code);
-  if (!succeeded(answer)) {
-    return {
-      success: false,
-      message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, WRONG_CODE_MESSAGE),
-    };
+  async function handleAcceptPrivacyNotice(): Promise<void> {
+    await acceptPrivacyNotice();
+    await enterLiveScreen();
   }
-  const { token, participantId } = answer;
-  // An acceptance without a token or participant id cannot be stored as a login.
-  if (token === undefined || participantId === undefined) return { success: false, message: LOGIN_FAILED_MESSAGE };
-  beginLogin(c, token, participantId);
-  await saveCredentials(token, participantId);
-  const riderType = normalizeRiderType(answer.riderType);
-  update(c, { riderType });
-  await saveRiderType(riderType);
-  await clearTrail();
-  await c.ops.enterLiveScreen();
-  return { success: true };
-}
 
-export async function enterLiveScreen(c: AppContext): Promise<void> {
-  if (!(await hasAcceptedPrivacyNotice())) {
-    update(c, { currentScreen: 'privacy' });
-    return;
+  /** The scope of a login that begins now; the one before it, if any, is over. */
+  function beginLogin(token: string, participantId: string): LoginScope {
+    c.login?.end();
+    const login = createLoginScope(token, participantId);
+    c.login = login;
+    update(c, { authToken: token, participantId, loginNotice: '' });
+    return login;
   }
-  update(c, { currentScreen: 'live' });
-  await c.ops.startLiveSession();
+
+  /**
+   * The end of the login that logout and authorisation expiry share, in its order. The scope ends
+   * first, so work still waiting under it (a begin of sending, a read, a retry) stands down by itself
+   * when it resumes, also when it resumes after the stops here have run.
+   */
+  async function endLogin(): Promise<void> {
+    c.login?.end();
+    await sendingMode().change('off');
+    await clearCredentials();
+    await clearHqCallQueue();
+    await clearRiderType();
+    update(c, { riderType: 'general' });
+  }
+
+  /** The login's displayed values go with it. */
+  function forgetLogin(): void {
+    c.login = null;
+    update(c, { authToken: null, participantId: null });
+  }
+
+  async function handleLogout(): Promise<void> {
+    await endLogin();
+    await clearTrail();
+    await clearTimeAutoStopDate();
+    forgetLogin();
+    sendStatus.forgetServerView();
+    update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
+    info.resetCourse();
+    deviationAlarm.reset();
+    update(c, { currentScreen: 'auth-phone', loginNotice: '' });
+  }
+
+  // Unlike logout, the last status values stay: they show again until the next login overwrites them.
+  async function handleAuthExpired(): Promise<void> {
+    await endLogin();
+    forgetLogin();
+    // The rider did not choose this: the phone screen says why it is back.
+    update(c, { currentScreen: 'auth-phone', loginNotice: LOGIN_EXPIRED_MESSAGE });
+    update(c, { devCodeHint: '' });
+    info.resetCourse();
+    deviationAlarm.reset();
+  }
+
+  function handleCodeScreenBack(): void {
+    update(c, { currentScreen: 'auth-phone' });
+  }
+
+  function handleShowRouteMap(): void {
+    update(c, { currentScreen: 'route-map' });
+  }
+
+  /** Back to the live screen without a new live session start; its timers start again at once. */
+  function handleRouteMapBack(): void {
+    update(c, { currentScreen: 'live' });
+  }
+
+  return {
+    runStartup,
+    handleSendCode,
+    handleVerifyCode,
+    completeLogin,
+    enterLiveScreen,
+    handleAcceptPrivacyNotice,
+    handleLogout,
+    handleAuthExpired,
+    handleCodeScreenBack,
+    handleShowRouteMap,
+    handleRouteMapBack,
+  };
 }
 
-export async function handleAcceptPrivacyNotice(c: AppContext): Promise<void> {
-  await acceptPrivacyNotice();
-  await c.ops.enterLiveScreen();
-}
-
-/** The scope of a login that begins now; the one before it, if any, is over. */
-function beginLogin(c: AppContext, token: string, participantId: string): LoginScope {
-  c.login?.end();
-  const login = createLoginScope(token, participantId);
-  c.login = login;
-  update(c, { authToken: token, participantId, loginNotice: '' });
-  return login;
-}
-
-/**
- * The end of the login that logout and authorisation expiry share, in its order. The scope ends
- * first, so work still waiting under it (a begin of sending, a read, a retry) stands down by itself
- * when it resumes, also when it resumes after the stops here have run.
- */
-async function endLogin(c: AppContext): Promise<void> {
-  c.login?.end();
-  await sendingMode().change('off');
-  await clearCredentials();
-  await clearHqCallQueue();
-  await clearRiderType();
-  update(c, { riderType: 'general' });
-}
-
-/** The login's displayed values go with it. */
-function forgetLogin(c: AppContext): void {
-  c.login = null;
-  update(c, { authToken: null, participantId: null });
-}
-
-function resetCourse(c: AppContext): void {
-  c.refs.courseInfoFetched = false;
-  update(c, { courseSlug: null, courseInfoChecked: false, courseName: '' });
-}
-
-export async function handleLogout(c: AppContext): Promise<void> {
-  await endLogin(c);
-  await clearTrail();
-  await clearTimeAutoStopDate();
-  forgetLogin(c);
-  c.refs.serverLastSentAt = 0;
-  update(c, { status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
-  resetCourse(c);
-  deviationAlarm.reset();
-  update(c, { currentScreen: 'auth-phone', loginNotice: '' });
-}
-
-// Unlike logout, the last status values stay: they show again until the next login overwrites them.
-export async function handleAuthExpired(c: AppContext): Promise<void> {
-  await endLogin(c);
-  forgetLogin(c);
-  // The rider did not choose this: the phone screen says why it is back.
-  update(c, { currentScreen: 'auth-phone', loginNotice: LOGIN_EXPIRED_MESSAGE });
-  update(c, { devCodeHint: '' });
-  resetCourse(c);
-  deviationAlarm.reset();
-}
-
-export function handleCodeScreenBack(c: AppContext): void {
-  update(c, { currentScreen: 'auth-phone' });
-}
-
-export function handleShowRouteMap(c: AppContext): void {
-  update(c, { currentScreen: 'route-map' });
-}
-
-/** Back to the live screen without a new live session start; its timers start again at once. */
-export function handleRouteMapBack(c: AppContext): void {
-  update(c, { currentScreen: 'live' });
-}
+export type SessionFlow = ReturnType<typeof createSessionFlow>;

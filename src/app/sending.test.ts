@@ -385,14 +385,14 @@ describe('the foreground watch', () => {
   it('never runs two watches, and a stop during a start ends that start', async () => {
     proc = await watching();
     const { app, mp } = proc;
-    app.stopForegroundWatch();
-    const first = app.startForegroundWatch();
-    const second = app.startForegroundWatch();
-    app.stopForegroundWatch();
+    app.sending.stopForegroundWatch();
+    const first = app.sending.startForegroundWatch();
+    const second = app.sending.startForegroundWatch();
+    app.sending.stopForegroundWatch();
     await Promise.all([first, second]);
     expect(mp.control.location.openWatchCount).toBe(0);
-    await app.startForegroundWatch();
-    await app.startForegroundWatch();
+    await app.sending.startForegroundWatch();
+    await app.sending.startForegroundWatch();
     expect(mp.control.location.openWatchCount).toBe(1);
   });
 });
@@ -544,16 +544,16 @@ describe('the server view of the last position', () => {
     server.on('GET /api/participants/me/status', {
       body: { success: true, last_timestamp: new Date(serverAt).toISOString(), stalled: true },
     });
-    await app.refreshStatusFromServer();
+    await app.sendStatus.refreshStatusFromServer();
     expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'stalled' });
-    expect(app.refs.serverLastSentAt).toBe(serverAt);
+    expect(app.sendStatus.serverLastSentAt).toBe(serverAt);
 
     server.on('GET /api/participants/me/status', {
       body: { success: true, last_timestamp: 'yesterday', stalled: false },
     });
-    await app.refreshStatusFromServer();
+    await app.sendStatus.refreshStatusFromServer();
     expect(app.getState()).toMatchObject({ locationStatusText: lastSentText(serverAt), status: 'active' });
-    expect(app.refs.serverLastSentAt).toBe(0);
+    expect(app.sendStatus.serverLastSentAt).toBe(0);
   });
 });
 
@@ -668,7 +668,7 @@ describe('the night', () => {
 
     await saveTimeAutoStopDate('2026-11-28');
     await expect(
-      Promise.all([app.resumeAutoSendAfterNightlyStop(), app.resumeAutoSendAfterNightlyStop()]),
+      Promise.all([app.sending.resumeAutoSendAfterNightlyStop(), app.sending.resumeAutoSendAfterNightlyStop()]),
     ).resolves.toEqual([true, false]);
   });
 });
@@ -717,7 +717,7 @@ describe('switch, rider type and setup banner', () => {
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).not.toBe('false');
     expect(server.to('GET /api/notices/mine')).toHaveLength(1);
 
-    await app.applyRiderType('support');
+    await app.info.applyRiderType('support');
     expect(app.getState()).toMatchObject({ riderType: 'support', autoSendEnabled: true });
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
   });
@@ -729,7 +729,7 @@ describe('switch, rider type and setup banner', () => {
     expect(mp.control.dialogs.open).toHaveLength(1);
     server.expireToken(TOKEN);
     await app.refreshNotices();
-    await app.refreshStatusFromServer();
+    await app.sendStatus.refreshStatusFromServer();
     await settle();
     expect(app.getState().currentScreen).toBe('auth-phone');
 

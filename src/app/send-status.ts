@@ -1,0 +1,163 @@
+// What the live screen shows about sending: the task line and its self-heal, the staleness warning,
+// the server's and the stored view of the last position, and the background-setup banner.
+import { shouldSelfHealLocation } from '../core/platform-policy';
+import { roleProfile } from '../core/rider-roles';
+import { stopBackgroundLocationUpdates } from '../location/background-location-task';
+import { isSendStale, shouldSelfHeal } from '../location/health-check';
+import { isPastAutoStopTime } from '../location/night-clock';
+import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
+import { type TaskDiag, describeTaskState, loadTaskDiag, reportDiag } from '../location/task-diag';
+import { getMyStatus } from '../net/api-client';
+import { platform } from '../platform/current';
+import {
+  loadAutoSendEnabled,
+  loadGoalAutoStopNotice,
+  loadLastLocationStatus,
+  loadSendHealthyAt,
+} from '../storage/app-state';
+import { lastSentText, parseTime, riderText, succeeded } from './app-texts';
+import { type AppContext, held, loginToken, update } from './controller-context';
+import type { Sending } from './sending';
+
+export const FG_STATUS_DIAG_GAP_MS = 120000;
+
+export function createSendStatus(c: AppContext, sending: Sending) {
+  let serverLastSentAt = 0;
+  let lastSelfHealAt = 0;
+
+  function roundHalfUp(value: number): number {
+    return Math.floor(value + 0.5);
+  }
+
+  function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
+    return {
+      n: diag.count,
+      lastAgeS: diag.lastCallbackAt === 0 ? null : roundHalfUp((now - diag.lastCallbackAt) / 1000),
+      reason: diag.lastReason,
+      startErr: diag.startError,
+    };
+  }
+
+  async function refreshTaskDiag(): Promise<void> {
+    const login = c.login;
+    try {
+      const [enabled, diag] = await Promise.all([loadAutoSendEnabled(), loadTaskDiag()]);
+      const now = Date.now();
+      update(c, { taskDiagText: enabled ? describeTaskState(diag, now) : '' });
+      if (!enabled) return;
+      const fields = taskFields(diag, now);
+      reportDiag('fg-status', fields, loginToken(c), {
+        minGapMs: FG_STATUS_DIAG_GAP_MS,
+        throttleKey: 'fg-status',
+      });
+      const heal =
+        shouldSelfHealLocation(platform().name) &&
+        shouldSelfHeal({
+          autoSendEnabled: enabled,
+          pastAutoStop: isPastAutoStopTime(now),
+          now,
+          lastCallbackAt: diag.lastCallbackAt,
+          startedAt: diag.startedAt,
+          lastHealAt: lastSelfHealAt,
+        });
+      // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
+      // sends no positions never has background updates started for it, whatever an earlier login on
+      // this phone left in the task record.
+      if (!heal || !sending.wanted(login)) return;
+      lastSelfHealAt = now;
+      reportDiag('self-heal', fields, login?.token ?? null);
+      await sending.startAndReportBackgroundUpdates('self-heal');
+      // Whatever ended the sending during the start did its stops before these updates began.
+      if (!sending.wanted(login)) await stopBackgroundLocationUpdates();
+    } catch {
+      // The task line is a diagnostic; the next tick reads again.
+    }
+  }
+
+  async function refreshSendHealth(): Promise<void> {
+    try {
+      const [enabled, healthyAt] = await Promise.all([loadAutoSendEnabled(), loadSendHealthyAt()]);
+      update(c, {
+        sendStale: isSendStale({
+          autoSendEnabled: enabled,
+          healthyAt,
+          serverLastAt: serverLastSentAt,
+          now: Date.now(),
+        }),
+      });
+    } catch {
+      update(c, { sendStale: false });
+    }
+  }
+
+  async function refreshStatusFromServer(): Promise<void> {
+    const login = c.login;
+    if (login === null || !roleProfile(held(c).riderType).pollsOwnStatus) return;
+    const answer = await getMyStatus(login.token);
+    // An answer for a login that has ended since must not show under the next one.
+    if (login.ended) return;
+    if (!succeeded(answer) || answer.unknown === true) return;
+    if (answer.last_timestamp !== undefined) {
+      const at = parseTime(answer.last_timestamp);
+      serverLastSentAt = at ?? 0;
+      if (at !== null) update(c, { locationStatusText: lastSentText(at) });
+    }
+    if (answer.stalled !== undefined) update(c, { status: answer.stalled ? 'stalled' : 'active' });
+  }
+
+  async function refreshCachedLocationStatus(): Promise<void> {
+    const stored = await loadLastLocationStatus();
+    if (!stored) return;
+    const sentAt = parseTime(stored.sentAt);
+    if (sentAt !== null) update(c, { locationStatusText: lastSentText(sentAt) });
+    if (typeof stored.stalled === 'boolean') update(c, { status: stored.stalled ? 'stalled' : 'active' });
+    // The stored text stays as the background task wrote it; only what the rider reads is translated.
+    if (typeof stored.error === 'string' && stored.error !== '')
+      update(c, { locationError: riderText(stored.error) });
+    if (await loadGoalAutoStopNotice()) update(c, { goalAutoStopNotice: true, autoSendEnabled: false });
+  }
+
+  async function refreshBackgroundSetup(): Promise<void> {
+    if (!roleProfile(held(c).riderType).sendsLocation) {
+      if (held(c).backgroundSetupIssues.length > 0) update(c, { backgroundSetupIssues: [] });
+      return;
+    }
+    try {
+      update(c, { backgroundSetupIssues: await checkBackgroundSetup() });
+    } catch {
+      // The banner keeps what it showed.
+    }
+  }
+
+  async function handleOpenBackgroundSetup(): Promise<void> {
+    try {
+      await openBackgroundSetup();
+    } catch {
+      // Nothing opened; the banner stays and the rider can try again.
+    }
+  }
+
+  function handleLaterBackgroundSetup(): void {
+    update(c, { setupBannerPostponed: true });
+  }
+
+  return {
+    refreshTaskDiag,
+    refreshSendHealth,
+    refreshStatusFromServer,
+    refreshCachedLocationStatus,
+    refreshBackgroundSetup,
+    handleOpenBackgroundSetup,
+    handleLaterBackgroundSetup,
+    /** Logout forgets the server's time of the last position; the next login reads its own. */
+    forgetServerView(): void {
+      serverLastSentAt = 0;
+    },
+    /** The server's time of the last position, 0 when it gave none. */
+    get serverLastSentAt() {
+      return serverLastSentAt;
+    },
+  };
+}
+
+export type SendStatus = ReturnType<typeof createSendStatus>;

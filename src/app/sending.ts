@@ -1,0 +1,334 @@
+// Automatic sending: bringing its mode up (background task, foreground-only watch, fallback watch)
+// and ending it through the sending mode, the watch's sends, a position sent at once, the switch,
+// the morning resume after the night's stop and the goal notice.
+import {
+  shouldShowBackgroundLocationDisclosure,
+  shouldUseBackgroundTaskWithoutAlwaysPermission,
+} from '../core/platform-policy';
+import { roleProfile } from '../core/rider-roles';
+import {
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from '../location/background-location-task';
+import { registerHealthCheckTask, unregisterHealthCheckTask } from '../location/health-check';
+import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
+import {
+  confirmBackgroundLocationDisclosure,
+  geolocationErrorMessage,
+  hasBackgroundPermission,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+} from '../location/permissions';
+import {
+  notifyAlerted,
+  positionReport,
+  readPositionAnswer,
+  showBackOnCourse,
+} from '../location/position-answer';
+import {
+  evaluateFix,
+  evaluateLocationForSending,
+  markLocationSent,
+  markLowAccuracyLocationSent,
+} from '../location/send-filter';
+import { sendingMode } from '../location/sending-mode';
+import { collectStartDiagnostics, failureText, loadTaskDiag, reportDiag } from '../location/task-diag';
+import { postLocation } from '../net/api-client';
+import { type ApiResult, type LocationAnswer } from '../net/api-types';
+import { platform } from '../platform/current';
+import { type PlatformFix } from '../platform/ports';
+import {
+  clearGoalAutoStopNotice,
+  clearTimeAutoStopDate,
+  loadAutoSendEnabled,
+  loadTimeAutoStopDate,
+  markSendHealthy,
+  saveAutoSendEnabled,
+} from '../storage/app-state';
+import {
+  ALWAYS_PERMISSION_NOTE,
+  FOREGROUND_ONLY_NOTE,
+  LOCATION_NOT_PERMITTED_MESSAGE,
+  SEND_FAILED_MESSAGE,
+  SEND_RETRY_LATER_MESSAGE,
+  backgroundStartFailedMessage,
+  isNetworkError,
+  lastSentText,
+  refusalMessage,
+} from './app-texts';
+import {
+  type ActionResult,
+  type AppContext,
+  type StartOrigin,
+  type StartResult,
+  held,
+  ignore,
+  loginToken,
+  update,
+} from './controller-context';
+import { type LoginScope } from './login-scope';
+
+export const START_CHECK_DELAY_MS = 60000;
+const START_ERROR_MAX = 120;
+
+export function createSending(c: AppContext) {
+  let nightlyResumeRunning = false;
+
+  async function beginAutoSend(): Promise<void> {
+    const name = platform().name;
+    const login = c.login;
+    const mode = sendingMode();
+    // Any stop from here on (switch-off, goal, role, end of the login) overtakes this begin.
+    const stopped = mode.stopSignal;
+    const stillWanted = () => !stopped.aborted && wanted(login);
+    if (!(await requestForegroundPermission())) {
+      update(c, { locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
+      await saveAutoSendEnabled(false);
+      return;
+    }
+    await mode.change('starting');
+    update(c, { locationError: '' });
+    await markSendHealthy();
+    update(c, { sendStale: false });
+
+    let background = await hasBackgroundPermission();
+    if (!background) {
+      // Postponing the disclosure asks nothing and counts as no background permission.
+      const ask = shouldShowBackgroundLocationDisclosure(name)
+        ? await confirmBackgroundLocationDisclosure()
+        : true;
+      if (ask) background = await requestBackgroundPermission();
+    }
+    // The disclosure can stay open for long; whatever ended the sending meanwhile stands.
+    if (!stillWanted()) return;
+
+    if (background || shouldUseBackgroundTaskWithoutAlwaysPermission(name)) {
+      update(c, { backgroundLocationNote: background ? '' : ALWAYS_PERMISSION_NOTE });
+      stopForegroundWatch();
+      const result = await startAndReportBackgroundUpdates('begin');
+      if (!stillWanted()) {
+        // Sending was ended while the updates were starting: they must not outlive that.
+        await stopBackgroundLocationUpdates();
+        return;
+      }
+      await mode.change(result.ok ? 'background-updates' : 'fallback-watch');
+      if (!result.ok) {
+        update(c, { locationError: backgroundStartFailedMessage(result.error) });
+        await startForegroundWatch();
+      }
+      await registerHealthCheckTask();
+    } else {
+      update(c, { backgroundLocationNote: FOREGROUND_ONLY_NOTE });
+      await stopBackgroundLocationUpdates();
+      await unregisterHealthCheckTask();
+      // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
+      if (!stillWanted()) return;
+      await mode.change('foreground-watch');
+      await startForegroundWatch();
+    }
+    if (!stillWanted()) {
+      // Whatever ended the sending did its stops before this begin's watch or health check started.
+      await mode.change('off');
+      return;
+    }
+    // Every begin ends with one position sent at once. The start failure above must stay in view,
+    // so this send replaces the error line only with a failure of its own.
+    await sendLocationNow({ clearError: false });
+  }
+
+  /**
+   * A begin or a self-heal runs with the switch on; one overtaken by a switch-off, a goal, a rider type
+   * that sends no positions or the end of the login it began under starts nothing more.
+   */
+  function wanted(login: LoginScope | null): boolean {
+    return (
+      login !== null &&
+      !login.ended &&
+      held(c).autoSendEnabled &&
+      roleProfile(held(c).riderType).sendsLocation
+    );
+  }
+
+  async function startAndReportBackgroundUpdates(origin: StartOrigin): Promise<StartResult> {
+    let error: string | null = null;
+    try {
+      await startBackgroundLocationUpdates();
+    } catch (failure) {
+      error = failureText(failure, START_ERROR_MAX);
+    }
+    try {
+      const diagnostics = await collectStartDiagnostics();
+      reportDiag(
+        error === null ? 'start-updates' : 'start-updates-failed',
+        { origin, err: error, ...diagnostics },
+        loginToken(c),
+      );
+    } catch {
+      // Diagnostics never decide whether sending runs.
+    }
+    // On the login's timers: after its end there is no token to report with.
+    (c.login ?? c).timers.timeout(() => void checkStartAfterDelay(origin), START_CHECK_DELAY_MS);
+    return { ok: error === null, error };
+  }
+
+  async function checkStartAfterDelay(origin: StartOrigin): Promise<void> {
+    try {
+      const diag = await loadTaskDiag();
+      const alive = diag.lastCallbackAt >= diag.startedAt && diag.count > 0;
+      const detail: Record<string, unknown> = { origin, alive, n: diag.count, reason: diag.lastReason };
+      if (!alive) Object.assign(detail, await collectStartDiagnostics());
+      reportDiag('start-check-60s', detail, loginToken(c));
+    } catch {
+      // As above.
+    }
+  }
+
+  async function startForegroundWatch(): Promise<void> {
+    const mode = sendingMode();
+    await mode.startWatch((fix) => {
+      // A storage failure ends the handling of this fix only; the watch goes on.
+      handleWatchFix(fix).catch(() => undefined);
+    });
+    // A controller disposed while the platform was starting the watch leaves none open.
+    if (c.timers.closed) mode.stopWatch();
+  }
+
+  function stopForegroundWatch(): void {
+    sendingMode().stopWatch();
+  }
+
+  async function handleWatchFix(fix: PlatformFix): Promise<void> {
+    const decision = await evaluateFix(fix);
+    const { lowAccuracy } = decision;
+    if (!decision.shouldSend) {
+      await markSendHealthy();
+      return;
+    }
+    const { stalled } = decision;
+    const login = c.login;
+    const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
+    // An answer for a login that has ended since (its goal above all) must not reach the next one.
+    if (login === null || login.ended) return;
+    const meaning = readPositionAnswer(answer);
+    if (!meaning.accepted) {
+      update(c, { locationError: sendFailureMessage(answer) });
+      return;
+    }
+    if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
+    else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+    await showSent(stalled);
+    void notifyAlerted(meaning).catch(ignore);
+    void showBackOnCourse(meaning, observedAt).catch(ignore);
+    // The controller shows the goal when the mode tells it of the change.
+    if (meaning.goal) await sendingMode().change('off', { goal: true });
+  }
+
+  async function sendFreshLocationNow(): Promise<ActionResult> {
+    if (!(await requestForegroundPermission()))
+      return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
+    const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
+    // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
+    const { stalled } = await evaluateLocationForSending(fix);
+    const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
+    const meaning = readPositionAnswer(answer);
+    if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
+    await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+    // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
+    // other paths (the live channel, the deviation read, the next automatic send).
+    void showBackOnCourse(meaning, observedAt).catch(ignore);
+    await showSent(stalled);
+    return { success: true };
+  }
+
+  /** Posts a fix stamped with the time of sending, not the fix's own time. */
+  async function postFix(
+    fix: PlatformFix,
+    stalled: boolean,
+    token: string | null,
+  ): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
+    const observedAt = Date.now();
+    const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
+    return { answer, observedAt };
+  }
+
+  function sendFailureMessage(answer: ApiResult): string {
+    return isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE);
+  }
+
+  async function showSent(stalled: boolean): Promise<void> {
+    await markSendHealthy();
+    update(c, {
+      sendStale: false,
+      locationStatusText: lastSentText(Date.now()),
+      status: stalled ? 'stalled' : 'active',
+    });
+  }
+
+  async function sendLocationNow(options: { clearError: boolean }): Promise<void> {
+    update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
+    try {
+      const result = await sendFreshLocationNow();
+      if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
+    } catch (failure) {
+      update(c, { locationError: geolocationErrorMessage(failure) });
+    } finally {
+      update(c, { sendingLocation: false });
+    }
+  }
+
+  function handleSendLocationNow(): Promise<void> {
+    return sendLocationNow({ clearError: true });
+  }
+
+  async function handleToggleAutoSend(enabled: boolean): Promise<void> {
+    update(c, { autoSendEnabled: enabled });
+    await saveAutoSendEnabled(enabled);
+    // A switch by hand forgets the night's stop, so no resume follows the next morning.
+    await clearTimeAutoStopDate();
+    if (enabled) {
+      await beginAutoSend();
+      return;
+    }
+    await sendingMode().change('off');
+    update(c, { backgroundLocationNote: '', sendStale: false });
+  }
+
+  async function resumeAutoSendAfterNightlyStop(): Promise<boolean> {
+    // Tested and set with no wait in between: a second call while one runs answers false at once.
+    if (nightlyResumeRunning) return false;
+    nightlyResumeRunning = true;
+    try {
+      if (!shouldResumeAfterTimeAutoStop(await loadTimeAutoStopDate(), Date.now())) return false;
+      await clearTimeAutoStopDate();
+      if (await loadAutoSendEnabled()) return false;
+      await saveAutoSendEnabled(true);
+      return true;
+    } finally {
+      nightlyResumeRunning = false;
+    }
+  }
+
+  async function handleDismissGoalAutoStopNotice(): Promise<void> {
+    update(c, { goalAutoStopNotice: false });
+    try {
+      await clearGoalAutoStopNotice();
+    } catch {
+      // The notice shows again at the next live session start; dismissing it again clears it.
+    }
+  }
+
+  return {
+    beginAutoSend,
+    startAndReportBackgroundUpdates,
+    startForegroundWatch,
+    stopForegroundWatch,
+    sendFreshLocationNow,
+    handleSendLocationNow,
+    handleToggleAutoSend,
+    resumeAutoSendAfterNightlyStop,
+    handleDismissGoalAutoStopNotice,
+    wanted,
+  };
+}
+
+export type Sending = ReturnType<typeof createSending>;
