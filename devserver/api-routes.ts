@@ -1,8 +1,17 @@
 // The event server's HTTP API, as the app speaks it.
-import { checkCode, findParticipantByPhone, issueCode, issueToken } from './auth';
+import {
+  admitCodeSendFrom,
+  admitCodeSendTo,
+  checkCode,
+  findParticipantByPhone,
+  issueCode,
+  issueToken,
+  type SendRefusal,
+} from './auth';
 import {
   type Answer,
   HttpError,
+  limited,
   ok,
   optionalNumber,
   requireBoolean,
@@ -11,8 +20,9 @@ import {
   requireText,
   requireTime,
 } from './http-util';
+import { appendCapped, LIMITS, removeWhere } from './limits';
 import type { LiveHub } from './live-hub';
-import { MESSAGES } from './messages';
+import { loginLockedMessage, MESSAGES, tooLongMessage, tooManySendsMessage } from './messages';
 import { type DevState, type SeedCourse, type SeedParticipant, trackOf } from './state';
 import { applyPosition, type TrackingOptions } from './tracking';
 
@@ -29,6 +39,8 @@ export interface ApiContext {
   now: number;
   body: Record<string, unknown>;
   query: URLSearchParams;
+  /** The client's network address, for the limits per client. */
+  clientAddress: string;
   /** The caller, on the routes that need a token. */
   participant: SeedParticipant;
 }
@@ -48,26 +60,38 @@ function courseOf(state: DevState, participant: SeedParticipant): SeedCourse | u
   return participant.courseSlug ? state.courses.get(participant.courseSlug) : undefined;
 }
 
+function refusedSend(refusal: SendRefusal): Answer {
+  return limited(
+    refusal.kind === 'locked' ? loginLockedMessage(refusal.retryMs) : tooManySendsMessage(refusal.retryMs),
+    refusal.retryMs,
+  );
+}
+
 function sendCode(ctx: ApiContext): Answer {
-  const phoneNumber = requireText(ctx.body, 'phoneNumber');
+  const phoneNumber = requireText(ctx.body, 'phoneNumber', { maxLength: LIMITS.text.phoneNumber });
+  // The client's limit comes before the lookup, so numbers cannot be probed at speed either.
+  const fromClient = admitCodeSendFrom(ctx.state, ctx.clientAddress, ctx.now);
+  if (fromClient) return refusedSend(fromClient);
   const participant = findParticipantByPhone(ctx.state, phoneNumber);
   if (!participant) throw new HttpError(404, MESSAGES.unknownPhone);
-  const code = issueCode(ctx.state, phoneNumber, ctx.now);
+  const toParticipant = admitCodeSendTo(ctx.state, participant.id, ctx.now);
+  if (toParticipant) return refusedSend(toParticipant);
+  const code = issueCode(ctx.state, participant.id, ctx.now);
   // Stands in for the text message to the rider's phone.
   ctx.config.log(`認証コード ${participant.phoneNumber} (${participant.name}): ${code}`);
   return ok(ctx.config.devCodes ? { code } : {});
 }
 
 function verifyCode(ctx: ApiContext): Answer {
-  const phoneNumber = requireText(ctx.body, 'phoneNumber');
-  const code = requireText(ctx.body, 'code');
+  const phoneNumber = requireText(ctx.body, 'phoneNumber', { maxLength: LIMITS.text.phoneNumber });
+  const code = requireText(ctx.body, 'code', { maxLength: LIMITS.text.code });
   const participant = findParticipantByPhone(ctx.state, phoneNumber);
   if (!participant) throw new HttpError(404, MESSAGES.unknownPhone);
-  const check = checkCode(ctx.state, phoneNumber, code, ctx.now);
-  if (check === 'none') throw new HttpError(400, MESSAGES.noCode);
-  if (check === 'expired') throw new HttpError(400, MESSAGES.codeExpired);
-  if (check === 'exhausted') throw new HttpError(400, MESSAGES.codeExhausted);
-  if (check === 'wrong') throw new HttpError(400, MESSAGES.wrongCode);
+  const check = checkCode(ctx.state, participant.id, code, ctx.now);
+  if (check.kind === 'locked') return limited(loginLockedMessage(check.retryMs), check.retryMs);
+  if (check.kind === 'none') throw new HttpError(400, MESSAGES.noCode);
+  if (check.kind === 'expired') throw new HttpError(400, MESSAGES.codeExpired);
+  if (check.kind === 'wrong') throw new HttpError(400, MESSAGES.wrongCode);
   const token = issueToken(ctx.state, participant.id, ctx.config.tokenTtlMs, ctx.now);
   return ok({ token, participantId: participant.id, riderType: participant.riderType });
 }
@@ -90,16 +114,20 @@ function postLocation(ctx: ApiContext): Answer {
     ctx.config,
   );
   state.tracks.set(participant.id, outcome.track);
-  state.positions.push({
-    participantId: participant.id,
-    latitude,
-    longitude,
-    accuracy,
-    timestamp,
-    stalled,
-    receivedAt,
-    distanceFromRouteM: outcome.distanceFromRouteM,
-  });
+  appendCapped(
+    state.positions,
+    {
+      participantId: participant.id,
+      latitude,
+      longitude,
+      accuracy,
+      timestamp,
+      stalled,
+      receivedAt,
+      distanceFromRouteM: outcome.distanceFromRouteM,
+    },
+    LIMITS.positionsPerParticipant,
+  );
   for (const event of outcome.events) ctx.hub.broadcast(event);
   return ok({ ...outcome.answer });
 }
@@ -107,21 +135,31 @@ function postLocation(ctx: ApiContext): Answer {
 function myLocations(ctx: ApiContext): Answer {
   const points = ctx.state.positions
     .filter((p) => p.participantId === ctx.participant.id)
+    .slice(-LIMITS.trackAnswerPoints)
     .map(({ latitude, longitude, accuracy, timestamp }) => ({ latitude, longitude, accuracy, timestamp }));
   return ok({ points });
 }
 
 function postIncident(ctx: ApiContext): Answer {
-  const incidentType = requireText(ctx.body, 'incidentType');
-  const message = requireText(ctx.body, 'message', { allowEmpty: true });
-  const last = ctx.state.positions.findLast((p) => p.participantId === ctx.participant.id);
-  ctx.state.incidents.push({
-    participantId: ctx.participant.id,
-    incidentType,
-    message,
-    receivedAt: iso(ctx.now),
-    lastPosition: last ? { latitude: last.latitude, longitude: last.longitude } : null,
+  const incidentType = requireText(ctx.body, 'incidentType', { maxLength: LIMITS.text.incidentType });
+  const message = requireText(ctx.body, 'message', {
+    allowEmpty: true,
+    maxLength: LIMITS.text.incidentMessage,
   });
+  const last = ctx.state.positions.findLast((p) => p.participantId === ctx.participant.id);
+  ctx.state.lastRecordId += 1;
+  appendCapped(
+    ctx.state.incidents,
+    {
+      id: ctx.state.lastRecordId,
+      participantId: ctx.participant.id,
+      incidentType,
+      message,
+      receivedAt: iso(ctx.now),
+      lastPosition: last ? { latitude: last.latitude, longitude: last.longitude } : null,
+    },
+    LIMITS.incidentsPerParticipant,
+  );
   ctx.config.log(`緊急通報 ${ctx.participant.id} (${ctx.participant.name}): ${incidentType}`);
   return ok();
 }
@@ -136,49 +174,63 @@ function postHqCall(ctx: ApiContext): Answer {
     (c) => c.participantId === ctx.participant.id && c.pressedAt === pressedAt,
   );
   if (seen) return ok({ duplicate: true });
-  ctx.state.hqCalls.push({
-    participantId: ctx.participant.id,
-    pressedAt,
-    latitude,
-    longitude,
-    accuracy,
-    receivedAt: iso(ctx.now),
-  });
+  ctx.state.lastRecordId += 1;
+  appendCapped(
+    ctx.state.hqCalls,
+    {
+      id: ctx.state.lastRecordId,
+      participantId: ctx.participant.id,
+      pressedAt,
+      latitude,
+      longitude,
+      accuracy,
+      receivedAt: iso(ctx.now),
+    },
+    LIMITS.hqCallsPerParticipant,
+  );
   return ok();
 }
 
 function registerPushToken(ctx: ApiContext): Answer {
-  const pushToken = requireText(ctx.body, 'pushToken');
-  const platform = requireText(ctx.body, 'platform');
-  ctx.state.pushTokens.push({
-    participantId: ctx.participant.id,
-    pushToken,
-    platform,
-    receivedAt: iso(ctx.now),
-  });
+  const pushToken = requireText(ctx.body, 'pushToken', { maxLength: LIMITS.text.pushToken });
+  const platform = requireText(ctx.body, 'platform', { maxLength: LIMITS.text.platform });
+  const id = ctx.participant.id;
+  // A phone registers its token at every start: the newest registration replaces the same token.
+  removeWhere(ctx.state.pushTokens, (t) => t.participantId === id && t.pushToken === pushToken);
+  appendCapped(
+    ctx.state.pushTokens,
+    { participantId: id, pushToken, platform, receivedAt: iso(ctx.now) },
+    LIMITS.pushTokensPerParticipant,
+  );
   return ok();
 }
 
 function acknowledgeDeviation(ctx: ApiContext): Answer {
   const track = trackOf(ctx.state, ctx.participant.id);
   if (track.deviation.active) track.deviation.acknowledged = true;
-  ctx.state.acknowledgements.push({
-    participantId: ctx.participant.id,
-    receivedAt: iso(ctx.now),
-    deviationActive: track.deviation.active,
-  });
+  appendCapped(
+    ctx.state.acknowledgements,
+    { participantId: ctx.participant.id, receivedAt: iso(ctx.now), deviationActive: track.deviation.active },
+    LIMITS.acknowledgementsPerParticipant,
+  );
   return ok({ acknowledged: track.deviation.acknowledged });
 }
 
 function postDiag(ctx: ApiContext): Answer {
-  const event = requireText(ctx.body, 'event');
+  const event = requireText(ctx.body, 'event', { maxLength: LIMITS.text.diagEvent });
   const detail = requireObject(ctx.body, 'detail');
-  ctx.state.diagEvents.push({ participantId: ctx.participant.id, event, detail, receivedAt: iso(ctx.now) });
+  if (Buffer.byteLength(JSON.stringify(detail)) > LIMITS.diagDetailBytes)
+    throw new HttpError(413, tooLongMessage('detail'));
+  appendCapped(
+    ctx.state.diagEvents,
+    { participantId: ctx.participant.id, event, detail, receivedAt: iso(ctx.now) },
+    LIMITS.diagEventsPerParticipant,
+  );
   return ok();
 }
 
 function settings(ctx: ApiContext): Answer {
-  return ok({ organizerPhone: ctx.state.seed.settings.organizerPhone });
+  return ok({ organizerPhone: ctx.state.settings.organizerPhone });
 }
 
 function route(ctx: ApiContext): Answer {
@@ -205,7 +257,7 @@ function participants(ctx: ApiContext): Answer {
 function myNotices(ctx: ApiContext): Answer {
   const type = ctx.participant.riderType;
   // Responder notices go to the support riders; staff notices to every staff role.
-  const visible = ctx.state.seed.notices.filter(
+  const visible = ctx.state.notices.filter(
     (n) => type === 'support' || (type === 'post' && n.audience === 'staff'),
   );
   const notices = [...visible].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));

@@ -1,10 +1,11 @@
-// Phone-number login with one-time codes, and the bearer tokens it hands out.
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// Phone-number login with one-time codes, the limits that keep codes from being guessed, and the
+// bearer tokens a login hands out.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { phoneNumberKey } from '../src/core/phone-number';
+import { LIMITS, recordHit, waitBeforeHit } from './limits';
 import type { DevState, SeedParticipant } from './state';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
-const CODE_MAX_ATTEMPTS = 5;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The key that identifies a phone number however it was typed, by the app's own reading rule. */
@@ -15,46 +16,86 @@ export function phoneDigits(text: string): string {
 export function findParticipantByPhone(state: DevState, phoneNumber: string): SeedParticipant | undefined {
   const wanted = phoneDigits(phoneNumber);
   if (!wanted) return undefined;
+  let found: SeedParticipant | undefined;
+  // No early exit: the answer time does not tell how far down the roster a number is.
   for (const p of state.participants.values()) {
-    if (phoneDigits(p.phoneNumber) === wanted) return p;
+    if (phoneDigits(p.phoneNumber) === wanted && !found) found = p;
   }
-  return undefined;
+  return found;
 }
 
-/** A fresh six-digit code for the number; it replaces any earlier one. */
-export function issueCode(state: DevState, phoneNumber: string, now: number): string {
-  const code = String(randomInt(0, 1000000)).padStart(6, '0');
-  state.codes.set(phoneDigits(phoneNumber), {
-    code,
-    expiresAt: now + CODE_TTL_MS,
-    attemptsLeft: CODE_MAX_ATTEMPTS,
-  });
+/** How long the participant must wait before trying a code again; 0 when they may. */
+export function loginLockMs(state: DevState, participantId: string, now: number): number {
+  return waitBeforeHit(state.loginHits.wrongCodes, participantId, LIMITS.wrongCodesPerParticipant, now);
+}
+
+export type SendRefusal = { kind: 'address' | 'participant' | 'locked'; retryMs: number };
+
+/** Whether this client may ask for a code now; counts the ask when it may. Checked before the number is looked up. */
+export function admitCodeSendFrom(state: DevState, address: string, now: number): SendRefusal | null {
+  const book = state.loginHits.sendsByAddress;
+  const retryMs = waitBeforeHit(book, address, LIMITS.codeSendsPerAddress, now);
+  if (retryMs > 0) return { kind: 'address', retryMs };
+  recordHit(book, address, LIMITS.codeSendsPerAddress, now, LIMITS.addressesTracked);
+  return null;
+}
+
+/** Whether a code may be sent to this participant now; counts the send when it may. */
+export function admitCodeSendTo(state: DevState, participantId: string, now: number): SendRefusal | null {
+  const locked = loginLockMs(state, participantId, now);
+  if (locked > 0) return { kind: 'locked', retryMs: locked };
+  const book = state.loginHits.sendsByParticipant;
+  const retryMs = waitBeforeHit(book, participantId, LIMITS.codeSendsPerParticipant, now);
+  if (retryMs > 0) return { kind: 'participant', retryMs };
+  recordHit(book, participantId, LIMITS.codeSendsPerParticipant, now);
+  return null;
+}
+
+/**
+ * The code to text the participant: a pending one is sent again with a fresh five minutes, so a
+ * re-send (or someone else's request for the number) never voids the code already on its way.
+ */
+export function issueCode(state: DevState, participantId: string, now: number): string {
+  const pending = state.codes.get(participantId);
+  const code =
+    pending && now <= pending.expiresAt ? pending.code : String(randomInt(0, 1000000)).padStart(6, '0');
+  state.codes.set(participantId, { code, expiresAt: now + CODE_TTL_MS });
   return code;
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+export type CodeCheck = { kind: 'ok' | 'wrong' | 'expired' | 'none' } | { kind: 'locked'; retryMs: number };
 
-/** Checks a code; a code is good for one login, a few tries and a few minutes. */
-export function checkCode(state: DevState, phoneNumber: string, code: string, now: number): CodeCheck {
-  const key = phoneDigits(phoneNumber);
-  const pending = state.codes.get(key);
-  if (!pending) return 'none';
+function sameText(a: string, b: string): boolean {
+  // Digests have one length, so neither the length nor the digits of the code show in the time taken.
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/**
+ * Checks a code. The lock comes first, so a locked participant's guesses are not even compared;
+ * the wrong try that reaches the limit locks the login and voids the code.
+ */
+export function checkCode(state: DevState, participantId: string, code: string, now: number): CodeCheck {
+  const locked = loginLockMs(state, participantId, now);
+  if (locked > 0) return { kind: 'locked', retryMs: locked };
+  const pending = state.codes.get(participantId);
+  if (!pending) return { kind: 'none' };
   if (now > pending.expiresAt) {
-    state.codes.delete(key);
-    return 'expired';
+    state.codes.delete(participantId);
+    return { kind: 'expired' };
   }
-  const given = Buffer.from(code.trim());
-  const expected = Buffer.from(pending.code);
-  if (given.length === expected.length && timingSafeEqual(given, expected)) {
-    state.codes.delete(key);
-    return 'ok';
+  if (sameText(code.trim(), pending.code)) {
+    state.codes.delete(participantId);
+    state.loginHits.wrongCodes.delete(participantId);
+    return { kind: 'ok' };
   }
-  pending.attemptsLeft -= 1;
-  if (pending.attemptsLeft <= 0) {
-    state.codes.delete(key);
-    return 'exhausted';
+  recordHit(state.loginHits.wrongCodes, participantId, LIMITS.wrongCodesPerParticipant, now);
+  const lockMs = loginLockMs(state, participantId, now);
+  if (lockMs > 0) {
+    state.codes.delete(participantId);
+    return { kind: 'locked', retryMs: lockMs };
   }
-  return 'wrong';
+  return { kind: 'wrong' };
 }
 
 export function issueToken(state: DevState, participantId: string, ttlMs: number, now: number): string {

@@ -21,6 +21,20 @@ describe('parseCliArgs', () => {
       { port: 0, devCodes: true, testControl: true },
     ],
     ['dev codes from the environment', [], { DEVSERVER_DEV_CODES: '1' }, noDirs, { devCodes: true }],
+    [
+      'a control secret from the environment only',
+      [],
+      { DEVSERVER_CONTROL_SECRET: 'rehearsal-secret-0123' },
+      noDirs,
+      { controlSecret: 'rehearsal-secret-0123' },
+    ],
+    [
+      'no control secret from an empty setting',
+      [],
+      { DEVSERVER_CONTROL_SECRET: '' },
+      noDirs,
+      { controlSecret: undefined },
+    ],
     ['dist/ by default when it exists', [], {}, distExists, { staticDir: 'dist' }],
     ['no build when told so', ['--no-static'], {}, distExists, { staticDir: undefined }],
     [

@@ -1,5 +1,6 @@
 // Command-line switches of `npx tsx devserver/main.ts`.
 import { parseArgs } from 'node:util';
+import { CONTROL_SECRET_ENV, CONTROL_SECRET_MIN_LENGTH } from './exposure';
 import type { DevServerOptions } from './server';
 
 export const USAGE = `Usage: npx tsx devserver/main.ts [options]
@@ -13,6 +14,10 @@ export const USAGE = `Usage: npx tsx devserver/main.ts [options]
   --deviation-threshold <m> metres from the course that count as off course (default 100)
   --goal-radius <m>         metres around the last route point that count as the goal (default 100)
   --help                    show this text
+
+Off 127.0.0.1 --test-control needs a control secret of at least
+${CONTROL_SECRET_MIN_LENGTH} characters in ${CONTROL_SECRET_ENV}; every control and console request must then
+carry it in the X-Control-Secret header.
 `;
 
 export type CliResult =
@@ -77,6 +82,8 @@ export function parseCliArgs(
       port: port as number | undefined,
       devCodes: values['dev-codes'] === true || env.DEVSERVER_DEV_CODES === '1',
       testControl: values['test-control'] === true,
+      // From the environment only: a switch would show the secret in the process list.
+      controlSecret: env[CONTROL_SECRET_ENV] || undefined,
       staticDir,
       deviationThresholdM: threshold as number | undefined,
       goalRadiusM: goalRadius as number | undefined,

@@ -1,6 +1,6 @@
 // Test-only routes under /__control/: steer the stand-in and read what it received. They exist only
 // when the server was started for tests.
-import { expireTokens, phoneDigits } from './auth';
+import { expireTokens, findParticipantByPhone } from './auth';
 import { type FailureBook, parseFailureRule } from './failures';
 import { type Answer, HttpError, ok, requireObject, requireText } from './http-util';
 import type { LiveHub } from './live-hub';
@@ -63,8 +63,8 @@ function received(ctx: ControlContext): Answer {
 }
 
 function lastCode(ctx: ControlContext): Answer {
-  const phoneNumber = ctx.query.get('phoneNumber') ?? '';
-  const pending = ctx.state.codes.get(phoneDigits(phoneNumber));
+  const participant = findParticipantByPhone(ctx.state, ctx.query.get('phoneNumber') ?? '');
+  const pending = participant && ctx.state.codes.get(participant.id);
   if (!pending) throw new HttpError(404, '認証コードは発行されていません。');
   return ok({ code: pending.code });
 }
@@ -77,9 +77,14 @@ function dropLive(ctx: ControlContext): Answer {
   return ok({ dropped: ctx.hub.dropAll() });
 }
 
+/** Back to the seed: received records, codes, limits, tokens, tracks and injected failures go. */
+export function resetDemo(state: DevState, failures: FailureBook): void {
+  resetState(state);
+  failures.rules = [];
+}
+
 function reset(ctx: ControlContext): Answer {
-  resetState(ctx.state);
-  ctx.failures.rules = [];
+  resetDemo(ctx.state, ctx.failures);
   return ok();
 }
 

@@ -1,6 +1,7 @@
 // Small pieces shared by the routes: reading a capped JSON body, answering JSON, checking fields.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MESSAGES, badFieldMessage } from './messages';
+import { LIMITS } from './limits';
+import { MESSAGES, badFieldMessage, tooLongMessage } from './messages';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -27,6 +28,31 @@ export function ok(body: Record<string, unknown> = {}): Answer {
 
 export function fail(status: number, message: string): Answer {
   return { status, body: { success: false, message } };
+}
+
+/** A refusal by a limit: 429 with the wait in the Retry-After header and in `retryAfterS`. */
+export function limited(message: string, retryMs: number): Answer {
+  const retryAfterS = Math.max(1, Math.ceil(retryMs / 1000));
+  return {
+    status: 429,
+    body: { success: false, message, retryAfterS },
+    headers: { 'Retry-After': String(retryAfterS) },
+  };
+}
+
+/**
+ * Refuses a body that is not declared JSON with 415, so a page on another site cannot post one
+ * without the browser asking first. A request without a body and without a type passes.
+ */
+export function checkJsonType(req: IncomingMessage): void {
+  const type = req.headers['content-type'];
+  if (type === undefined) {
+    const declared = req.headers['content-length'];
+    const hasBody =
+      req.headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0');
+    if (!hasBody) return;
+  } else if (/^application\/json\s*(;|$)/i.test(type.trim())) return;
+  throw new HttpError(415, MESSAGES.notJson);
 }
 
 export function sendJson(res: ServerResponse, answer: Answer): void {
@@ -86,14 +112,16 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 
 // Field readers: each throws a 400 naming the field when the value is missing or of the wrong kind.
 
+/** A text; with maxLength, a longer one is refused with 413. */
 export function requireText(
   body: Record<string, unknown>,
   field: string,
-  { allowEmpty = false } = {},
+  { allowEmpty = false, maxLength = Infinity } = {},
 ): string {
   const value = body[field];
   if (typeof value !== 'string' || (!allowEmpty && value.trim() === ''))
     throw new HttpError(400, badFieldMessage(field));
+  if (value.length > maxLength) throw new HttpError(413, tooLongMessage(field));
   return value;
 }
 
@@ -129,7 +157,7 @@ export function requireBoolean(body: Record<string, unknown>, field: string): bo
 
 /** An ISO-8601 time text that parses. */
 export function requireTime(body: Record<string, unknown>, field: string): string {
-  const value = requireText(body, field);
+  const value = requireText(body, field, { maxLength: LIMITS.text.timestamp });
   if (Number.isNaN(Date.parse(value))) throw new HttpError(400, badFieldMessage(field));
   return value;
 }

@@ -1,6 +1,7 @@
 // Entry of the stand-in event server: `npx tsx devserver/main.ts --help`.
 import { statSync } from 'node:fs';
 import { parseCliArgs, USAGE } from './cli-args';
+import { CONTROL_SECRET_ENV, isLoopbackHost } from './exposure';
 import { DEFAULT_HOST, startDevServer } from './server';
 
 function dirExists(dir: string): boolean {
@@ -23,15 +24,26 @@ async function main(): Promise<void> {
     return;
   }
   const options = parsed.options;
-  const server = await startDevServer({ ...options, log: (line) => console.log(line) });
+  let server;
+  try {
+    server = await startDevServer({ ...options, log: (line) => console.log(line) });
+  } catch (err) {
+    process.stderr.write(`Not started: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 2;
+    return;
+  }
 
   console.log(`Kolvane stand-in event server: ${server.url}`);
   console.log(`  live channel: ${server.url.replace(/^http/, 'ws')}`);
   if (options.staticDir) console.log(`  web build: ${options.staticDir}`);
   if (options.devCodes) console.log('  dev codes: the send-code answer carries the code');
   if (options.testControl) console.log('  test control routes: /__control/ (tests only)');
-  if ((options.host ?? DEFAULT_HOST) !== DEFAULT_HOST) {
-    console.log(`  note: bound to ${options.host}; other machines on the network can reach this server`);
+  if (options.controlSecret) {
+    console.log(`  control secret: from ${CONTROL_SECRET_ENV}; control requests must carry it in X-Control-Secret`);
+  }
+  const host = options.host ?? DEFAULT_HOST;
+  if (!isLoopbackHost(host)) {
+    console.log(`  note: bound to ${host}; other machines on the network can reach this server`);
   }
   console.log('Demo participants:');
   for (const p of server.state.participants.values()) {

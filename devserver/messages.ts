@@ -15,7 +15,27 @@ export const MESSAGES = {
   badPath: 'アドレスの形式が正しくありません。',
   internal: 'サーバー内部でエラーが発生しました。しばらくしてからもう一度お試しください。',
   injected: 'サーバーで障害が発生しています(テスト用)。',
+  notJson: 'リクエストの形式が正しくありません(JSONで送信してください)。',
+  controlSecret: '管理用の合言葉が指定されていないか、正しくありません。',
+  crossOrigin: 'ほかのサイトからの操作は受け付けません。',
 } as const;
+
+/** Minutes to wait, rounded up, as a rider reads them. */
+function minutesText(retryMs: number): string {
+  return `約${Math.max(1, Math.ceil(retryMs / 60000))}分後`;
+}
+
+export function loginLockedMessage(retryMs: number): string {
+  return `認証コードの入力を続けて間違えたため、しばらくログインできません。${minutesText(retryMs)}にもう一度お試しください。`;
+}
+
+export function tooManySendsMessage(retryMs: number): string {
+  return `認証コードの送信が続いたため、しばらく送信できません。${minutesText(retryMs)}にもう一度お試しください。`;
+}
+
+export function tooLongMessage(field: string): string {
+  return `「${field}」が長すぎます。`;
+}
 
 /** The message for a field that is missing or of the wrong kind. */
 export function badFieldMessage(field: string): string {

@@ -1,14 +1,25 @@
 // The stand-in event server: the app's HTTP API, the live channel on the same port, the privacy
-// pages and the web build, and (for tests only) the control routes.
-import { realpathSync } from 'node:fs';
+// pages and the web build, the rehearsal console at /hq, and (for tests only) the control routes.
+import { readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { API_ROUTES, type ApiConfig } from './api-routes';
 import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth';
+import { CONSOLE_ROUTES } from './console-routes';
 import { CONTROL_ROUTES } from './control-routes';
+import { controlAccess, exposureProblem } from './exposure';
 import { answersRequest, createFailureBook, type FailureRule, LIVE_METHOD, takeFailure } from './failures';
-import { type Answer, fail, HttpError, parseJsonObject, readBody, sendJson } from './http-util';
+import {
+  type Answer,
+  checkJsonType,
+  fail,
+  HttpError,
+  parseJsonObject,
+  readBody,
+  sendJson,
+} from './http-util';
 import { createLiveHub } from './live-hub';
 import { MESSAGES } from './messages';
 import { PRIVACY_EN, PRIVACY_JA } from './privacy-pages';
@@ -25,8 +36,12 @@ export interface DevServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Opens the /__control/ routes. Never on a server that others can reach. */
+  /** Opens the /__control/ routes. Off a loopback address only with a control secret. */
   testControl?: boolean;
+  /** The rehearsal console at /hq (default on). Off a loopback address only with a control secret. */
+  console?: boolean;
+  /** When set, every control and console request must carry it in the X-Control-Secret header. */
+  controlSecret?: string;
   /** The send-code answer carries the code, so logins need no typing. */
   devCodes?: boolean;
   /** Folder of the web build, served on the same origin. */
@@ -37,10 +52,14 @@ export interface DevServerOptions {
   tokenTtlMs?: number;
   /** Where codes and notable events are printed; silent unless given. */
   log?: (line: string) => void;
+  /** The clock, for tests that move time past a limit's window. */
+  now?: () => number;
 }
 
 export interface DevServer {
   url: string;
+  /** The rehearsal console's page, when it is on. */
+  consoleUrl: string | null;
   port: number;
   host: string;
   state: DevState;
@@ -48,6 +67,14 @@ export interface DevServer {
 }
 
 const PRIVACY_PAGES: Record<string, string> = { '/privacy.html': PRIVACY_JA, '/privacy.en.html': PRIVACY_EN };
+
+const CONSOLE_DIR = path.join(__dirname, 'hq-console');
+const CONSOLE_FILES: Record<string, [file: string, type: string]> = {
+  '/hq': ['index.html', 'text/html; charset=utf-8'],
+  '/hq/': ['index.html', 'text/html; charset=utf-8'],
+  '/hq/console.js': ['console.js', 'text/javascript; charset=utf-8'],
+  '/hq/console.css': ['console.css', 'text/css; charset=utf-8'],
+};
 
 function splitUrl(rawUrl: string): { pathname: string; query: URLSearchParams } {
   const q = rawUrl.indexOf('?');
@@ -73,9 +100,27 @@ function publicUrl(host: string, port: number): string {
   return `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
 }
 
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(prefix + '/');
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const state = createState(options.seed ?? demoSeed());
+  const testControl = options.testControl ?? false;
+  const consoleOn = options.console ?? false;
+  const secret = options.controlSecret;
+  const problem = exposureProblem({ host, testControl, console: consoleOn, controlSecret: secret });
+  if (problem) throw new Error(problem);
+  const clock = options.now ?? Date.now;
+  const consolePages = consoleOn
+    ? Object.fromEntries(
+        Object.entries(CONSOLE_FILES).map(([route, [file, type]]) => [
+          route,
+          { text: readFileSync(path.join(CONSOLE_DIR, file), 'utf8'), type },
+        ]),
+      )
+    : {};
+  const state = createState(options.seed ?? demoSeed(clock()));
   const failures = createFailureBook();
   const hub = createLiveHub();
   const log = options.log ?? (() => {});
@@ -104,7 +149,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   function logRequest(method: string, path: string, res: ServerResponse): void {
     state.requests.push({
-      at: new Date().toISOString(),
+      at: new Date(clock()).toISOString(),
       method,
       path,
       status: res.writableFinished ? res.statusCode : 0,
@@ -114,7 +159,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   async function readJson(req: IncomingMessage, method: string): Promise<Record<string, unknown>> {
-    return method === 'POST' || method === 'DELETE' ? parseJsonObject(await readBody(req)) : {};
+    if (method !== 'POST' && method !== 'DELETE') return {};
+    checkJsonType(req);
+    return parseJsonObject(await readBody(req));
   }
 
   async function handleApi(
@@ -130,10 +177,54 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const allow = forPath.map((r) => r.method).join(', ');
       return { ...fail(405, MESSAGES.methodNotAllowed), headers: { Allow: allow } };
     }
-    const participant = route.auth ? authenticate(state, req.headers.authorization, Date.now()) : undefined;
+    const participant = route.auth ? authenticate(state, req.headers.authorization, clock()) : undefined;
     if (route.auth && !participant) return fail(401, MESSAGES.unauthorized);
     const body = await readJson(req, route.method);
-    return route.handle({ state, config, hub, now: Date.now(), body, query, participant: participant! });
+    return route.handle({
+      state,
+      config,
+      hub,
+      now: clock(),
+      body,
+      query,
+      clientAddress: req.socket.remoteAddress ?? '',
+      participant: participant!,
+    });
+  }
+
+  /** The secret and same-site check that every control and console data request passes first. */
+  function refusal(req: IncomingMessage): Answer | null {
+    const access = controlAccess(req, secret);
+    if (access === 'cross-origin') return fail(403, MESSAGES.crossOrigin);
+    if (access === 'secret') return fail(401, MESSAGES.controlSecret);
+    return null;
+  }
+
+  async function handleConsole(req: IncomingMessage, method: string, pathname: string): Promise<Answer> {
+    const forPath = CONSOLE_ROUTES.filter((r) => r.path === pathname);
+    if (forPath.length === 0) return fail(404, MESSAGES.notFound);
+    const route = forPath.find((r) => r.method === method);
+    if (!route) return fail(405, MESSAGES.methodNotAllowed);
+    const denied = refusal(req);
+    if (denied) return denied;
+    const body = await readJson(req, route.method);
+    return route.handle({ state, failures, now: clock(), body });
+  }
+
+  function sendConsolePage(
+    res: ServerResponse,
+    page: { text: string; type: string },
+    headOnly: boolean,
+  ): void {
+    res.writeHead(200, {
+      'Content-Type': page.type,
+      'Content-Length': Buffer.byteLength(page.text),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'; form-action 'none'",
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end(headOnly ? undefined : page.text);
   }
 
   async function handleControl(
@@ -146,6 +237,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (forPath.length === 0) return fail(404, MESSAGES.notFound);
     const route = forPath.find((r) => r.method === method);
     if (!route) return fail(405, MESSAGES.methodNotAllowed);
+    const denied = refusal(req);
+    if (denied) return denied;
     const body = await readJson(req, route.method);
     return route.handle({ state, hub, failures, body, query });
   }
@@ -194,10 +287,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (isControl) {
       sendJson(
         res,
-        options.testControl
-          ? await handleControl(req, method, pathname, query)
-          : fail(404, MESSAGES.notFound),
+        testControl ? await handleControl(req, method, pathname, query) : fail(404, MESSAGES.notFound),
       );
+      return;
+    }
+    // The console is headquarters' own: no injected failures, not in the request log.
+    if (consoleOn && isUnder(pathname, '/hq')) {
+      const page = consolePages[pathname];
+      if (page && (method === 'GET' || method === 'HEAD')) sendConsolePage(res, page, method === 'HEAD');
+      else sendJson(res, await handleConsole(req, method, pathname));
       return;
     }
     res.on('close', () => logRequest(method, pathname, res));
@@ -266,8 +364,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
 
+  const url = publicUrl(host, port);
   return {
-    url: publicUrl(host, port),
+    url,
+    consoleUrl: consoleOn ? `${url}/hq` : null,
     port,
     host,
     state,

@@ -1,5 +1,6 @@
 // The stand-in's whole memory: what it was seeded with and everything it has received since.
 import type { LatLon } from './geo';
+import type { HitBook } from './limits';
 
 export type RiderType = 'general' | 'support' | 'guest' | 'post';
 
@@ -68,6 +69,8 @@ export interface ReceivedPosition {
 }
 
 export interface ReceivedIncident {
+  /** Tells records apart on the console. */
+  id: number;
   participantId: string;
   incidentType: string;
   message: string;
@@ -76,6 +79,7 @@ export interface ReceivedIncident {
 }
 
 export interface ReceivedHqCall {
+  id: number;
   participantId: string;
   pressedAt: string;
   latitude: number | null;
@@ -114,7 +118,13 @@ export interface LoggedRequest {
 export interface PendingCode {
   code: string;
   expiresAt: number;
-  attemptsLeft: number;
+}
+
+/** Recent login events, for the limits on guessing and on sending codes. */
+export interface LoginHits {
+  wrongCodes: HitBook;
+  sendsByParticipant: HitBook;
+  sendsByAddress: HitBook;
 }
 
 export interface Session {
@@ -127,9 +137,15 @@ export interface DevState {
   participants: Map<string, SeedParticipant>;
   courses: Map<string, SeedCourse>;
   tracks: Map<string, ParticipantTrack>;
-  /** Keyed by the phone number's digits. */
+  /** The notices riders read: the seed's, then those posted from the console. */
+  notices: SeedNotice[];
+  settings: DevSeed['settings'];
+  /** Keyed by participant id, so every spelling of a number reaches the same code. */
   codes: Map<string, PendingCode>;
+  loginHits: LoginHits;
   sessions: Map<string, Session>;
+  /** Last id given to a received incident or HQ call. */
+  lastRecordId: number;
   positions: ReceivedPosition[];
   incidents: ReceivedIncident[];
   hqCalls: ReceivedHqCall[];
@@ -165,8 +181,12 @@ export function resetState(state: DevState, seed: DevSeed = state.seed): void {
   state.participants = new Map(copy.participants.map((p) => [p.id, p]));
   state.courses = new Map(copy.courses.map((c) => [c.slug, c]));
   state.tracks = new Map(copy.participants.map((p) => [p.id, freshTrack()]));
+  state.notices = copy.notices;
+  state.settings = copy.settings;
   state.codes = new Map();
+  state.loginHits = { wrongCodes: new Map(), sendsByParticipant: new Map(), sendsByAddress: new Map() };
   state.sessions = new Map();
+  state.lastRecordId = 0;
   state.positions = [];
   state.incidents = [];
   state.hqCalls = [];
