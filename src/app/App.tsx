@@ -16,7 +16,7 @@ import { SplashScreen } from '../screens/SplashScreen';
 import { LIGHT_STATUS_STRIP_COLOR, colors, styles } from '../screens/theme';
 import { createAppController, type AppController } from './app-controller';
 import { createStore } from './app-store';
-import { LOADING_SPLASH_MESSAGE } from './controller-context';
+import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import {
   authCodeInputs,
   authPhoneInputs,

@@ -1,6 +1,7 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
 import type { ApiResult } from '../net/api-types';
 
+export const LOADING_SPLASH_MESSAGE = '読み込み中...';
 export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
 export const SERVER_UNREACHABLE_MESSAGE =
   'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
@@ -8,10 +9,12 @@ export const LOGIN_FAILED_MESSAGE = 'ログインに失敗しました。';
 export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。';
 export const LOGIN_EXPIRED_MESSAGE = 'ログインの有効期限が切れました。もう一度ログインしてください。';
 
-export const LOCATION_NOT_PERMITTED_MESSAGE =
-  '位置情報の利用が許可されていません。端末の設定を確認してください。';
-export const SEND_RETRY_LATER_MESSAGE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
-export const SEND_FAILED_MESSAGE = '位置情報の送信に失敗しました。';
+// The same words as the background task's status and the position request's failure: one text each.
+export { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/permissions';
+export {
+  STATUS_SEND_FAILED as SEND_FAILED_MESSAGE,
+  STATUS_SERVER_UNREACHABLE as SEND_RETRY_LATER_MESSAGE,
+} from '../location/background-location-task';
 export const ALWAYS_PERMISSION_NOTE =
   'より確実に送信を続けるため、位置情報を「常に」に変更してください(設定 > アプリ > Wendora > 位置情報 > 常に)。';
 export const FOREGROUND_ONLY_NOTE =

@@ -8,6 +8,7 @@ import { pickOrganizerPhone, type Notice } from '../hq/notices';
 import type { BackgroundSetupIssue } from '../location/permissions';
 
 import { createStore, type Store } from './app-store';
+import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import type { LoginScope } from './login-scope';
 import { createTimerSet, type TimerSet } from './timer-set';
 
@@ -45,8 +46,6 @@ export interface HeldValues {
   authToken: string | null;
   courseSlug: string | null;
 }
-
-export const LOADING_SPLASH_MESSAGE = '読み込み中...';
 
 export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValues {
   return {

@@ -70,12 +70,13 @@ export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
 }
 
 const GEOLOCATION_GENERIC_MESSAGE = '位置情報の取得に失敗しました。';
+export const LOCATION_NOT_PERMITTED_MESSAGE = '位置情報の利用が許可されていません。端末の設定を確認してください。';
 
 /** The rider's text for a failed position request, by the failure's `code` (numbers compared as numbers). */
 export function geolocationErrorMessage(error: unknown): string {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   if (code === 'unsupported') return 'この端末では位置情報がサポートされていません。';
-  if (code === 1) return '位置情報の利用が許可されていません。端末の設定を確認してください。';
+  if (code === 1) return LOCATION_NOT_PERMITTED_MESSAGE;
   if (code === 2) return '位置情報を取得できませんでした。電波状況の良い場所で再試行します。';
   if (code === 3) return '位置情報の取得がタイムアウトしました。再試行します。';
   return GEOLOCATION_GENERIC_MESSAGE;
