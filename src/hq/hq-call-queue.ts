@@ -36,7 +36,11 @@ export function pruneQueue(queue: unknown, now: number = Date.now()): HqCallEntr
   });
 }
 
-export function addToQueue(queue: unknown, entry: HqCallEntry | null | undefined, now: number = Date.now()): HqCallEntry[] {
+export function addToQueue(
+  queue: unknown,
+  entry: HqCallEntry | null | undefined,
+  now: number = Date.now(),
+): HqCallEntry[] {
   const kept = pruneQueue(queue, now);
   if (!entry || !isSet(entry.pressedAt)) return kept;
   if (kept.some((queued) => queued.pressedAt === entry.pressedAt)) return kept;
@@ -60,69 +64,7 @@ export function shouldKeepAfterResult(result: ApiResult | null | undefined): boo
 
 const stopsFlush = (result: ApiResult | null | undefined): boolean => !result || isSet(result.networkError);
 
-// ---------------------------------------------------------------- storage
-
-// Every read-modify-write of the key runs on this one chain, and each works on a fresh read, so a
-// press recorded while a flush waits on the network is never overwritten by the flush's removal.
-let queueChain: Promise<unknown> = Promise.resolve();
-
-function onQueueChain<T>(work: () => Promise<T>): Promise<T> {
-  const run = queueChain.then(work, work);
-  queueChain = run.catch(() => undefined);
-  return run;
-}
-
-// Presses the store did not take (its read or its write failed). They are posted by the flushes
-// meanwhile and written with the next write that succeeds: a press is never dropped for a bad store.
-let unsaved: HqCallEntry[] = [];
-
-// Raised by every clear, so work begun for the participant who logged out touches nothing after it.
-let generation = 0;
-
 type StoredQueue = { readable: true; queue: HqCallEntry[] } | { readable: false };
-
-async function readStoredQueue(): Promise<StoredQueue> {
-  let text: string | null;
-  try {
-    text = await platform().keyValue.getItem(HQ_CALL_QUEUE_KEY);
-  } catch {
-    return { readable: false };
-  }
-  // Text that does not decode is no queue at all; the next write replaces it.
-  return { readable: true, queue: pruneQueue(decodeJson(text)) };
-}
-
-function withUnsaved(queue: HqCallEntry[]): HqCallEntry[] {
-  const now = Date.now();
-  return unsaved.reduce((merged, entry) => addToQueue(merged, entry, now), pruneQueue(queue, now));
-}
-
-/** The queue as stored, pruned, with the presses the store has not taken yet. */
-export async function readHqCallQueue(): Promise<HqCallEntry[]> {
-  return onQueueChain(async () => {
-    const stored = await readStoredQueue();
-    return withUnsaved(stored.readable ? stored.queue : []);
-  });
-}
-
-async function changeQueue(change: (queue: HqCallEntry[]) => HqCallEntry[], since: number): Promise<void> {
-  await onQueueChain(async () => {
-    if (since !== generation) return;
-    const stored = await readStoredQueue();
-    // When the store could not be read, writing would replace presses it may still hold.
-    if (!stored.readable) {
-      unsaved = change(unsaved);
-      return;
-    }
-    try {
-      await platform().keyValue.setItem(HQ_CALL_QUEUE_KEY, JSON.stringify(change(withUnsaved(stored.queue))));
-      unsaved = [];
-    } catch {
-      // The stored queue is as it was: at worst a posted entry is posted again by a later flush.
-      unsaved = change(unsaved);
-    }
-  });
-}
 
 // ---------------------------------------------------------------- position
 
@@ -148,54 +90,135 @@ async function lastKnownPosition(): Promise<KnownPosition | null> {
   }
 }
 
-// ---------------------------------------------------------------- operations
+// ---------------------------------------------------------------- the queue
 
-let flushing = false;
+/** The queue's own state: its write chain, the presses the store has not taken, its flush and its holder. */
+function createHqCallQueue() {
+  // Every read-modify-write of the key runs on this one chain, and each works on a fresh read, so a
+  // press recorded while a flush waits on the network is never overwritten by the flush's removal.
+  let queueChain: Promise<unknown> = Promise.resolve();
 
-export async function recordHqCallPress(token: AuthToken): Promise<void> {
-  const since = generation;
-  const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
-  const position = await lastKnownPosition();
-  if (position) Object.assign(entry, position);
-  await changeQueue((queue) => addToQueue(queue, entry, Date.now()), since);
-  if (since === generation) await flushHqCalls(token);
-}
-
-export async function flushHqCalls(token: AuthToken): Promise<void> {
-  if (!token || flushing) return;
-  flushing = true;
-  const since = generation;
-  try {
-    // Presses recorded from here on wait for the next flush.
-    const entries = await readHqCallQueue();
-    for (const entry of entries) {
-      if (since !== generation) break;
-      let result: ApiResult | null;
-      try {
-        result = await postHqCall(entry, token);
-      } catch {
-        result = null;
-      }
-      if (!shouldKeepAfterResult(result)) {
-        await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt), since);
-      } else if (stopsFlush(result)) {
-        break;
-      }
-    }
-  } finally {
-    flushing = false;
+  function onQueueChain<T>(work: () => Promise<T>): Promise<T> {
+    const run = queueChain.then(work, work);
+    queueChain = run.catch(() => undefined);
+    return run;
   }
+
+  // Presses the store did not take (its read or its write failed). They are posted by the flushes
+  // meanwhile and written with the next write that succeeds: a press is never dropped for a bad store.
+  let unsaved: HqCallEntry[] = [];
+
+  // Replaced by every clear: work begun for the participant who logged out holds the aborted one and
+  // touches nothing after it.
+  let holder = new AbortController();
+
+  async function readStoredQueue(): Promise<StoredQueue> {
+    let text: string | null;
+    try {
+      text = await platform().keyValue.getItem(HQ_CALL_QUEUE_KEY);
+    } catch {
+      return { readable: false };
+    }
+    // Text that does not decode is no queue at all; the next write replaces it.
+    return { readable: true, queue: pruneQueue(decodeJson(text)) };
+  }
+
+  function withUnsaved(queue: HqCallEntry[]): HqCallEntry[] {
+    const now = Date.now();
+    return unsaved.reduce((merged, entry) => addToQueue(merged, entry, now), pruneQueue(queue, now));
+  }
+
+  async function readHqCallQueue(): Promise<HqCallEntry[]> {
+    return onQueueChain(async () => {
+      const stored = await readStoredQueue();
+      return withUnsaved(stored.readable ? stored.queue : []);
+    });
+  }
+
+  async function changeQueue(
+    change: (queue: HqCallEntry[]) => HqCallEntry[],
+    since: AbortSignal,
+  ): Promise<void> {
+    await onQueueChain(async () => {
+      if (since.aborted) return;
+      const stored = await readStoredQueue();
+      // When the store could not be read, writing would replace presses it may still hold.
+      if (!stored.readable) {
+        unsaved = change(unsaved);
+        return;
+      }
+      try {
+        await platform().keyValue.setItem(
+          HQ_CALL_QUEUE_KEY,
+          JSON.stringify(change(withUnsaved(stored.queue))),
+        );
+        unsaved = [];
+      } catch {
+        // The stored queue is as it was: at worst a posted entry is posted again by a later flush.
+        unsaved = change(unsaved);
+      }
+    });
+  }
+
+  let flushing = false;
+
+  async function recordHqCallPress(token: AuthToken): Promise<void> {
+    const since = holder.signal;
+    const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
+    const position = await lastKnownPosition();
+    if (position) Object.assign(entry, position);
+    await changeQueue((queue) => addToQueue(queue, entry, Date.now()), since);
+    if (!since.aborted) await flushHqCalls(token);
+  }
+
+  async function flushHqCalls(token: AuthToken): Promise<void> {
+    if (!token || flushing) return;
+    flushing = true;
+    const since = holder.signal;
+    try {
+      // Presses recorded from here on wait for the next flush.
+      const entries = await readHqCallQueue();
+      for (const entry of entries) {
+        if (since.aborted) break;
+        let result: ApiResult | null;
+        try {
+          result = await postHqCall(entry, token);
+        } catch {
+          result = null;
+        }
+        if (!shouldKeepAfterResult(result)) {
+          await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt), since);
+        } else if (stopsFlush(result)) {
+          break;
+        }
+      }
+    } finally {
+      flushing = false;
+    }
+  }
+
+  async function clearHqCallQueue(): Promise<void> {
+    holder.abort();
+    holder = new AbortController();
+    await onQueueChain(async () => {
+      // On the chain, after any change already under way has settled what it holds.
+      unsaved = [];
+      try {
+        await platform().keyValue.removeItem(HQ_CALL_QUEUE_KEY);
+      } catch {
+        // Logout must go on whatever the store does.
+      }
+    });
+  }
+
+  return { readHqCallQueue, recordHqCallPress, flushHqCalls, clearHqCallQueue };
 }
 
-export async function clearHqCallQueue(): Promise<void> {
-  generation += 1;
-  await onQueueChain(async () => {
-    // On the chain, after any change already under way has settled what it holds.
-    unsaved = [];
-    try {
-      await platform().keyValue.removeItem(HQ_CALL_QUEUE_KEY);
-    } catch {
-      // Logout must go on whatever the store does.
-    }
-  });
-}
+// One queue for the process: the live screen and the background task share the stored key.
+const queue = createHqCallQueue();
+
+/** The queue as stored, pruned, with the presses the store has not taken yet. */
+export const readHqCallQueue = (): Promise<HqCallEntry[]> => queue.readHqCallQueue();
+export const recordHqCallPress = (token: AuthToken): Promise<void> => queue.recordHqCallPress(token);
+export const flushHqCalls = (token: AuthToken): Promise<void> => queue.flushHqCalls(token);
+export const clearHqCallQueue = (): Promise<void> => queue.clearHqCallQueue();

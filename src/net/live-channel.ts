@@ -32,121 +32,151 @@ export interface LiveChannelCallbacks {
 // The browser's readyState for an open socket; `ws` uses the same numbers.
 const OPEN = 1;
 
-let currentSocket: WebSocketLike | null = null;
-let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-let reconnectDelayMs = WS_RECONNECT_BASE_MS;
-let lifecycleSubscription: Subscription | null = null;
-let callbacks: LiveChannelCallbacks = {};
-// Counts starts and stops, so a callback that stops or restarts the channel from inside is not
-// undone by the step that called it.
-let run = 0;
+interface LiveChannel {
+  /** Stops this channel without calling any callback; it never opens again. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+/**
+ * One channel: its socket, its retry timer and delay, and its lifecycle listener are its own, and
+ * once closed (from outside or from inside one of its callbacks) none of its steps goes on.
+ */
+function createLiveChannel(callbacks: LiveChannelCallbacks): LiveChannel & { start(): void } {
+  let currentSocket: WebSocketLike | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectDelayMs = WS_RECONNECT_BASE_MS;
+  let lifecycleSubscription: Subscription | null = null;
+  let closed = false;
+
+  function handleAppStateChange(state: AppStateText): void {
+    if (state !== 'active') return;
+    if (currentSocket && currentSocket.readyState === OPEN) return;
+    reopenAtOnce();
+  }
+
+  /** A fresh attempt now, in place of any socket or pending retry, with the delay back at its start. */
+  function reopenAtOnce(): void {
+    reconnectDelayMs = WS_RECONNECT_BASE_MS;
+    cancelReconnect();
+    closeCurrentSocket();
+    openSocket();
+  }
+
+  function removeLifecycleSubscription(): void {
+    const subscription = lifecycleSubscription;
+    lifecycleSubscription = null;
+    subscription?.remove();
+  }
+
+  function cancelReconnect(): void {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+  }
+
+  // Detaching first means a socket closed here never reports its closing: no onClose, no reconnect.
+  function closeCurrentSocket(): void {
+    const socket = currentSocket;
+    if (!socket) return;
+    currentSocket = null;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    // Left as a no-op rather than removed: a socket closed while connecting still raises an error
+    // event, and some clients (ws) treat an unheard error as fatal to the process.
+    socket.onerror = ignore;
+    try {
+      socket.close();
+    } catch {
+      // Nothing to do for a socket we are abandoning.
+    }
+  }
+
+  function openSocket(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = new (platform().WebSocket)(wsBaseUrl());
+    } catch {
+      // A socket that cannot even be created counts as a failed attempt.
+      handleLoss(null);
+      return;
+    }
+    currentSocket = socket;
+    socket.onopen = () => {
+      reconnectDelayMs = WS_RECONNECT_BASE_MS;
+      notify(callbacks.onOpen);
+    };
+    socket.onmessage = (event) => {
+      const envelope = decodeEnvelope(event?.data);
+      const onMessage = callbacks.onMessage;
+      if (envelope && onMessage) notify(() => onMessage(envelope));
+    };
+    socket.onclose = () => handleLoss(socket);
+    socket.onerror = () => {
+      try {
+        socket.close();
+      } catch {
+        // Its close handler still runs when the client gives up on it.
+      }
+    };
+  }
+
+  function handleLoss(socket: WebSocketLike | null): void {
+    if (socket !== null && currentSocket === socket) currentSocket = null;
+    notify(callbacks.onClose);
+    // The callback may have stopped or restarted the channel: a closed one schedules nothing.
+    if (closed) return;
+    cancelReconnect();
+    reconnectTimer = setTimeout(() => {
+      reconnectDelayMs = Math.min(reconnectDelayMs * 2, WS_RECONNECT_MAX_MS);
+      reconnectTimer = null;
+      closeCurrentSocket();
+      openSocket();
+    }, reconnectDelayMs);
+  }
+
+  return {
+    start() {
+      reopenAtOnce();
+      // A socket that could not be created has already reported its loss, and onClose may have taken over.
+      if (closed) return;
+      // A platform may still deliver a change to a listener removed during the same dispatch.
+      lifecycleSubscription = platform().lifecycle.subscribe((state) => {
+        if (!closed) handleAppStateChange(state);
+      });
+    },
+    close() {
+      closed = true;
+      cancelReconnect();
+      removeLifecycleSubscription();
+      closeCurrentSocket();
+    },
+    get closed() {
+      return closed;
+    },
+  };
+}
+
+// The app keeps one channel at a time: a new start replaces the one before.
+let current: LiveChannel | null = null;
 
 /** (Re)starts the channel with these callbacks; returns without waiting for the connection. */
 export function connectWebSocket(next: LiveChannelCallbacks): void {
-  const thisRun = ++run;
-  removeLifecycleSubscription();
-  callbacks = { onOpen: next.onOpen, onClose: next.onClose, onMessage: next.onMessage };
-  reopenAtOnce();
-  // A socket that could not be created has already reported its loss, and onClose may have taken over.
-  if (thisRun !== run) return;
-  // A platform may still deliver a change to a listener removed during the same dispatch.
-  lifecycleSubscription = platform().lifecycle.subscribe((state) => {
-    if (thisRun === run) handleAppStateChange(state);
+  current?.close();
+  const channel = createLiveChannel({
+    onOpen: next.onOpen,
+    onClose: next.onClose,
+    onMessage: next.onMessage,
   });
+  // Current before it starts, so a callback that stops or restarts it from inside reaches this one.
+  current = channel;
+  channel.start();
 }
 
 /** Stops the channel without calling any callback. */
 export function closeWebSocket(): void {
-  run += 1;
-  cancelReconnect();
-  removeLifecycleSubscription();
-  closeCurrentSocket();
-}
-
-function handleAppStateChange(state: AppStateText): void {
-  if (state !== 'active') return;
-  if (currentSocket && currentSocket.readyState === OPEN) return;
-  reopenAtOnce();
-}
-
-/** A fresh attempt now, in place of any socket or pending retry, with the delay back at its start. */
-function reopenAtOnce(): void {
-  reconnectDelayMs = WS_RECONNECT_BASE_MS;
-  cancelReconnect();
-  closeCurrentSocket();
-  openSocket();
-}
-
-function removeLifecycleSubscription(): void {
-  const subscription = lifecycleSubscription;
-  lifecycleSubscription = null;
-  subscription?.remove();
-}
-
-function cancelReconnect(): void {
-  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
-  reconnectTimer = null;
-}
-
-// Detaching first means a socket closed here never reports its closing: no onClose, no reconnect.
-function closeCurrentSocket(): void {
-  const socket = currentSocket;
-  if (!socket) return;
-  currentSocket = null;
-  socket.onopen = null;
-  socket.onmessage = null;
-  socket.onclose = null;
-  // Left as a no-op rather than removed: a socket closed while connecting still raises an error
-  // event, and some clients (ws) treat an unheard error as fatal to the process.
-  socket.onerror = ignore;
-  try {
-    socket.close();
-  } catch {
-    // Nothing to do for a socket we are abandoning.
-  }
-}
-
-function openSocket(): void {
-  let socket: WebSocketLike;
-  try {
-    socket = new (platform().WebSocket)(wsBaseUrl());
-  } catch {
-    // A socket that cannot even be created counts as a failed attempt.
-    handleLoss(null);
-    return;
-  }
-  currentSocket = socket;
-  socket.onopen = () => {
-    reconnectDelayMs = WS_RECONNECT_BASE_MS;
-    notify(callbacks.onOpen);
-  };
-  socket.onmessage = (event) => {
-    const envelope = decodeEnvelope(event?.data);
-    const onMessage = callbacks.onMessage;
-    if (envelope && onMessage) notify(() => onMessage(envelope));
-  };
-  socket.onclose = () => handleLoss(socket);
-  socket.onerror = () => {
-    try {
-      socket.close();
-    } catch {
-      // Its close handler still runs when the client gives up on it.
-    }
-  };
-}
-
-function handleLoss(socket: WebSocketLike | null): void {
-  if (socket !== null && currentSocket === socket) currentSocket = null;
-  const thisRun = run;
-  notify(callbacks.onClose);
-  if (thisRun !== run) return;
-  cancelReconnect();
-  reconnectTimer = setTimeout(() => {
-    reconnectDelayMs = Math.min(reconnectDelayMs * 2, WS_RECONNECT_MAX_MS);
-    reconnectTimer = null;
-    closeCurrentSocket();
-    openSocket();
-  }, reconnectDelayMs);
+  current?.close();
+  current = null;
 }
 
 // A failing callback must not stop the channel from reconnecting or reading the next event.
