@@ -185,8 +185,8 @@ it('redraws an open route map with a course learned while it is shown', async ()
 });
 
 it.each([
-  ['android', true],
-  ['web', false],
+  ['android' as const, true],
+  ['web' as const, false],
 ])(
   'on "%s", the foreground-only note offers the settings page only where one can open: %s',
   async (name, link) => {

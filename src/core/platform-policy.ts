@@ -3,6 +3,12 @@
 // "android" and "ios" (the web build passes "web") gets the conservative last answer of each rule.
 import type { PlatformName } from '../platform/ports';
 
+/**
+ * What the rules read: the name of a build, or any other text, which gets each rule's last answer.
+ * (`string & {}` keeps the three names offered to the editor without refusing other texts.)
+ */
+export type PolicyPlatformName = PlatformName | (string & {});
+
 /** Which phone settings the background setup probes (and so which issues it can raise). */
 export interface BackgroundSetupChecks {
   batteryOptimization: boolean;
@@ -18,96 +24,96 @@ export interface BackgroundSetupActionOptions {
 
 const IOS_BACKGROUND_REFRESH_FOOTNOTE = 'あわせて「設定 > 一般 > Appのバックグラウンド更新」がオンかも、ご確認ください。';
 
-const isAndroid = (platform: PlatformName): boolean => platform === 'android';
-const isIos = (platform: PlatformName): boolean => platform === 'ios';
+const isAndroid = (platform: PolicyPlatformName): boolean => platform === 'android';
+const isIos = (platform: PolicyPlatformName): boolean => platform === 'ios';
 
-export function shouldPlayDeviationAlarmNow(platform: PlatformName, appState: string): boolean {
+export function shouldPlayDeviationAlarmNow(platform: PolicyPlatformName, appState: string): boolean {
   return isAndroid(platform) || appState === 'active';
 }
 
-export function shouldReplayDeviationAlarmOnForeground(platform: PlatformName): boolean {
+export function shouldReplayDeviationAlarmOnForeground(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
-export function shouldKeepDeviationAlarmInBackground(platform: PlatformName): boolean {
+export function shouldKeepDeviationAlarmInBackground(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
 
-export function shouldVibrateWhileDeviationAlarm(platform: PlatformName): boolean {
+export function shouldVibrateWhileDeviationAlarm(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
 }
 
-export function shouldSavePendingDeviationAlarm(platform: PlatformName): boolean {
+export function shouldSavePendingDeviationAlarm(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
 // On iOS the server's push already reached the rider; posting our own would show it twice.
-export function shouldPostLocalDeviationNotification(platform: PlatformName, pushSent?: unknown): boolean {
+export function shouldPostLocalDeviationNotification(platform: PolicyPlatformName, pushSent?: unknown): boolean {
   return !(isIos(platform) && Boolean(pushSent));
 }
 
-export function shouldPostLocalBackOnCourseNotification(platform: PlatformName, pushSent?: unknown): boolean {
+export function shouldPostLocalBackOnCourseNotification(platform: PolicyPlatformName, pushSent?: unknown): boolean {
   return !(isIos(platform) && Boolean(pushSent));
 }
 
-export function shouldRegisterPushToken(platform: PlatformName): boolean {
+export function shouldRegisterPushToken(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
 }
 
-export function deviationNotificationSound(platform: PlatformName): string {
+export function deviationNotificationSound(platform: PolicyPlatformName): string {
   return isIos(platform) ? 'deviation_alarm.wav' : 'default';
 }
 
-export function backgroundSetupChecks(platform: PlatformName): BackgroundSetupChecks {
+export function backgroundSetupChecks(platform: PolicyPlatformName): BackgroundSetupChecks {
   if (isAndroid(platform)) return { batteryOptimization: true, alwaysLocation: false, lowPowerMode: false };
   if (isIos(platform)) return { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true };
   return { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false };
 }
 
-export function backgroundSetupFootnote(platform: PlatformName): string {
+export function backgroundSetupFootnote(platform: PolicyPlatformName): string {
   return isIos(platform) ? IOS_BACKGROUND_REFRESH_FOOTNOTE : '';
 }
 
 // Store builds may not ask for the exemption directly, so they open the battery settings instead.
-export function backgroundSetupAction(platform: PlatformName, options?: BackgroundSetupActionOptions): BackgroundSetupAction {
+export function backgroundSetupAction(platform: PolicyPlatformName, options?: BackgroundSetupActionOptions): BackgroundSetupAction {
   if (!isAndroid(platform)) return 'open-app-settings';
   return options?.playBuild ? 'open-battery-settings' : 'request-ignore-battery-optimizations';
 }
 
-export function shouldUseBackgroundTaskWithoutAlwaysPermission(platform: PlatformName): boolean {
+export function shouldUseBackgroundTaskWithoutAlwaysPermission(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
-export function shouldShowBackgroundLocationDisclosure(platform: PlatformName): boolean {
+export function shouldShowBackgroundLocationDisclosure(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
 
 /** Undefined means: start background updates without a deferred interval. */
-export function deferredUpdatesIntervalMs(platform: PlatformName, intervalMs: number): number | undefined {
+export function deferredUpdatesIntervalMs(platform: PolicyPlatformName, intervalMs: number): number | undefined {
   return isIos(platform) ? intervalMs : undefined;
 }
 
-export function shouldRestartLocationFromWatchdog(platform: PlatformName): boolean {
+export function shouldRestartLocationFromWatchdog(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
 
-export function shouldSelfHealLocation(platform: PlatformName): boolean {
+export function shouldSelfHealLocation(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
 
-export function shouldRecreateCredentialsOnSave(platform: PlatformName): boolean {
+export function shouldRecreateCredentialsOnSave(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
-export function shouldMigrateCredentialAccessibility(platform: PlatformName): boolean {
+export function shouldMigrateCredentialAccessibility(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
-export function routeMapUsesAppleMaps(platform: PlatformName): boolean {
+export function routeMapUsesAppleMaps(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
 
 /** Whether the phone has an app settings page to open; a browser has none. */
-export function canOpenAppSettings(platform: PlatformName): boolean {
+export function canOpenAppSettings(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
 }

@@ -7,8 +7,8 @@ import {
   shouldPlayDeviationAlarmNow,
   shouldReplayDeviationAlarmOnForeground,
   shouldVibrateWhileDeviationAlarm,
+  type PolicyPlatformName,
 } from '../core/platform-policy';
-import type { PlatformName } from '../platform/ports';
 
 export const BACK_ON_COURSE_NOTICE_MS = 60000;
 export const PENDING_DEVIATION_ALARM_WINDOW_MS = 180000;
@@ -32,7 +32,7 @@ export interface DeviationAlarmState {
 export type DeviationAlarmListener = (state: DeviationAlarmState) => void;
 
 export interface DeviationAlarmOptions {
-  platform: PlatformName;
+  platform: PolicyPlatformName;
   startSound: () => void;
   stopSound: () => void;
   startVibration: () => void;

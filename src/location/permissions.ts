@@ -2,8 +2,7 @@
 // settings that stop background sending (battery optimisation and friends).
 import { platform } from '../platform/current';
 import { PLAY_BUILD } from '../core/build-info';
-import { backgroundSetupAction, backgroundSetupChecks } from '../core/platform-policy';
-import type { PlatformName } from '../platform/ports';
+import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
 
 export const APPLICATION_ID = 'com.kolvane.mobile';
 const APP_PACKAGE_URI = `package:${APPLICATION_ID}`;
@@ -84,7 +83,7 @@ export function geolocationErrorMessage(error: unknown): string {
 
 /** Pure: the issues that the probes show, in a fixed order; a missing or failed probe raises none. */
 export function evaluateBackgroundSetup(
-  platformName: PlatformName,
+  platformName: PolicyPlatformName,
   probes: BackgroundSetupProbes = {},
 ): BackgroundSetupIssue[] {
   const checks = backgroundSetupChecks(platformName);

@@ -1,8 +1,8 @@
 // The phone services the app's logic uses, one interface each. Logic modules reach them only
 // through the installed platform record (see current.ts); native/, web/ and memory/ implement them.
 
-/** Platform name handed to every policy function: "android" on phones, "web" in a browser. */
-export type PlatformName = string;
+/** The platform a build runs on, handed to every policy function; each name has its own policy column. */
+export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface Subscription {
   remove(): void;

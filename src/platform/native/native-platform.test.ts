@@ -9,7 +9,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
-import { Linking, Vibration } from 'react-native';
+import { Linking, Platform, Vibration } from 'react-native';
 
 import { createAlarmOutputs } from '../../deviation/alarm-outputs';
 import {
@@ -25,7 +25,7 @@ import { openBackgroundSetup } from '../../location/permissions';
 import { saveCredentials } from '../../storage/app-state';
 import { BASE_TIME_MS } from '../../test-support/builders';
 import { installPlatform, platform } from '../current';
-import { createNativePlatform } from './native-platform';
+import { createNativePlatform, nativePlatformName } from './native-platform';
 
 jest.mock('expo-location', () => ({
   LocationAccuracy: { Balanced: 3, High: 4 },
@@ -84,7 +84,40 @@ beforeAll(() => {
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
+  // jest-expo's default preset runs as iOS; these cases are the Android build.
+  jest.replaceProperty(Platform, 'OS', 'android');
   installPlatform(createNativePlatform());
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('the platform takes its name from the OS, so each build reads its own policy column', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
+    // React Native's other targets have no column: they get the browser's conservative answers.
+    ['windows', 'web'],
+    ['macos', 'web'],
+  ])('%s is named %s', (os, name) => {
+    expect(nativePlatformName(os)).toBe(name);
+  });
+
+  it.each([
+    ['android', undefined],
+    ['ios', 30000],
+  ] as const)('on %s the background updates carry deferred interval %p', async (os, deferred) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    installPlatform(createNativePlatform());
+    expect(platform().name).toBe(os);
+
+    await startBackgroundLocationUpdates();
+
+    const [[, options]] = jest.mocked(Location.startLocationUpdatesAsync).mock.calls;
+    expect(options?.deferredUpdatesInterval).toBe(deferred);
+  });
 });
 
 it('starts background sending behind the foreground service and schedules the 15-minute health check', async () => {

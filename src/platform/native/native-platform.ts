@@ -1,4 +1,6 @@
-import type { FetchFunction, Platform, WebSocketConstructor } from '../ports';
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import type { FetchFunction, Platform, PlatformName, WebSocketConstructor } from '../ports';
 import { createNativeAudio, createNativeVibration } from './native-audio';
 import {
   createNativeBattery,
@@ -13,10 +15,18 @@ import { createNativeNotifications } from './native-notifications';
 import { createNativeCredentials, createNativeKeyValue } from './native-stores';
 import { createNativeTasks } from './native-tasks';
 
-/** The phone's services on the Expo modules and React Native. This build is the Android build. */
+/**
+ * The name the policies know this OS by. An OS without a column of its own (React Native also runs
+ * on Windows and macOS) gets the web build's conservative answers rather than a phone's.
+ */
+export function nativePlatformName(os: string = ReactNativePlatform.OS): PlatformName {
+  return os === 'android' || os === 'ios' ? os : 'web';
+}
+
+/** The phone's services on the Expo modules and React Native, named after the OS they run on. */
 export function createNativePlatform(): Platform {
   return {
-    name: 'android',
+    name: nativePlatformName(),
     osVersion: nativeOsVersion,
     keyValue: createNativeKeyValue(),
     credentials: createNativeCredentials(),
