@@ -11,7 +11,7 @@ describe('parseCliArgs', () => {
       [],
       {},
       noDirs,
-      { devCodes: false, testControl: false, staticDir: undefined, port: undefined },
+      { devCodes: false, testControl: false, console: true, staticDir: undefined, port: undefined },
     ],
     [
       'port 0 and the test switches',
@@ -37,6 +37,7 @@ describe('parseCliArgs', () => {
     ],
     ['dist/ by default when it exists', [], {}, distExists, { staticDir: 'dist' }],
     ['no build when told so', ['--no-static'], {}, distExists, { staticDir: undefined }],
+    ['no console when told so', ['--no-console'], {}, noDirs, { console: false }],
     [
       'a host and thresholds',
       ['--host', '0.0.0.0', '--deviation-threshold', '150', '--goal-radius', '60'],

@@ -9,13 +9,14 @@ export const USAGE = `Usage: npx tsx devserver/main.ts [options]
   --port <n>                port (default 8787; 0 picks a free one)
   --dev-codes               send-code answers carry the code (or DEVSERVER_DEV_CODES=1)
   --test-control            open the /__control/ routes for tests
+  --no-console              no rehearsal console at /hq
   --static <dir>            serve the web build from <dir> (default dist/ when it exists)
   --no-static               serve no web build
   --deviation-threshold <m> metres from the course that count as off course (default 100)
   --goal-radius <m>         metres around the last route point that count as the goal (default 100)
   --help                    show this text
 
-Off 127.0.0.1 --test-control needs a control secret of at least
+Off 127.0.0.1 the console and --test-control need a control secret of at least
 ${CONTROL_SECRET_MIN_LENGTH} characters in ${CONTROL_SECRET_ENV}; every control and console request must then
 carry it in the X-Control-Secret header.
 `;
@@ -47,6 +48,7 @@ export function parseCliArgs(
         port: { type: 'string' },
         'dev-codes': { type: 'boolean' },
         'test-control': { type: 'boolean' },
+        'no-console': { type: 'boolean' },
         static: { type: 'string' },
         'no-static': { type: 'boolean' },
         'deviation-threshold': { type: 'string' },
@@ -82,6 +84,7 @@ export function parseCliArgs(
       port: port as number | undefined,
       devCodes: values['dev-codes'] === true || env.DEVSERVER_DEV_CODES === '1',
       testControl: values['test-control'] === true,
+      console: values['no-console'] !== true,
       // From the environment only: a switch would show the secret in the process list.
       controlSecret: env[CONTROL_SECRET_ENV] || undefined,
       staticDir,

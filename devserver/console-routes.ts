@@ -82,7 +82,7 @@ function overview(ctx: ConsoleContext): Answer {
     courses: [...state.courses.values()],
     riders,
     alerts,
-    notices: [...state.notices].reverse(),
+    notices: [...state.notices].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt)),
   });
 }
 

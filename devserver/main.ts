@@ -34,12 +34,15 @@ async function main(): Promise<void> {
   }
 
   console.log(`Kolvane stand-in event server: ${server.url}`);
+  if (options.staticDir) console.log(`  app (web build from ${options.staticDir}): ${server.url}/`);
+  if (server.consoleUrl) console.log(`  headquarters console: ${server.consoleUrl}`);
   console.log(`  live channel: ${server.url.replace(/^http/, 'ws')}`);
-  if (options.staticDir) console.log(`  web build: ${options.staticDir}`);
   if (options.devCodes) console.log('  dev codes: the send-code answer carries the code');
   if (options.testControl) console.log('  test control routes: /__control/ (tests only)');
   if (options.controlSecret) {
-    console.log(`  control secret: from ${CONTROL_SECRET_ENV}; control requests must carry it in X-Control-Secret`);
+    console.log(
+      `  control secret: from ${CONTROL_SECRET_ENV}; the console asks for it, control requests carry it in X-Control-Secret`,
+    );
   }
   const host = options.host ?? DEFAULT_HOST;
   if (!isLoopbackHost(host)) {

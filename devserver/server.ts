@@ -107,7 +107,7 @@ function isUnder(pathname: string, prefix: string): boolean {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? DEFAULT_HOST;
   const testControl = options.testControl ?? false;
-  const consoleOn = options.console ?? false;
+  const consoleOn = options.console ?? true;
   const secret = options.controlSecret;
   const problem = exposureProblem({ host, testControl, console: consoleOn, controlSecret: secret });
   if (problem) throw new Error(problem);

@@ -33,10 +33,9 @@ if (!args.includes('--no-build')) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { EXPO_PUBLIC_API_BASE_URL: '' });
 }
 
-const server = spawn(
-  'npx',
-  ['tsx', 'devserver/main.ts', '--host', host, '--port', port, '--static', 'dist', '--dev-codes'],
-  { cwd: root, stdio: 'inherit' },
-);
+// The stand-in prints the app's address with the headquarters console's beside it.
+const serverArgs = ['tsx', 'devserver/main.ts', '--host', host, '--port', port, '--static', 'dist', '--dev-codes'];
+if (args.includes('--no-console')) serverArgs.push('--no-console');
+const server = spawn('npx', serverArgs, { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,73 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, test } from './support/fixtures';
+import { eventually, RiderApp } from './support/rider-app';
+
+// Kept where a person can open it after a run (the folder is not tracked).
+const SCREENSHOTS = join(__dirname, '..', 'test-results', 'screenshots');
+mkdirSync(SCREENSHOTS, { recursive: true });
+
+test("the console shows a rider's call and emergency within seconds, and its notice reaches a staff phone", async ({
+  browser,
+  rider,
+  standIn,
+}) => {
+  const hqContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const hq = await hqContext.newPage();
+  const staffContext = await browser.newContext();
+  try {
+    await hq.goto(`${standIn.url}/hq`);
+    await expect(hq.getByRole('heading', { name: '運営本部コンソール' })).toBeVisible();
+    const riderRow = hq.locator('#riders tr[data-participant="P-1001"]');
+    await expect(riderRow).toContainText('位置未受信');
+
+    await rider.logIn('090-0000-1001');
+    await eventually(standIn.received, (r) => r.positions.length >= 1);
+    await expect(riderRow).toContainText('走行中', { timeout: 5_000 });
+    await expect(riderRow).toContainText('ログイン中');
+    await expect(hq.locator('#map .marker[data-participant="P-1001"]')).toBeVisible();
+
+    await rider.callHqButton.click();
+    await expect.poll(() => rider.dialAttempts).toBe(1);
+    await rider.emergencyButton.click();
+    await rider.dialog.getByRole('button', { name: '送信する' }).click();
+    await expect(rider.page.getByText('緊急通知を送信しました。').first()).toBeVisible();
+
+    // Both arrive within a few seconds, newest first, and are marked as new.
+    const alerts = hq.getByTestId('alerts').locator('li');
+    await expect(alerts).toHaveCount(2, { timeout: 5_000 });
+    await expect(alerts.nth(0)).toContainText('緊急通報');
+    await expect(alerts.nth(0)).toContainText('P-1001 湖西 太郎');
+    await expect(alerts.nth(0)).toContainText('emergency: Emergency button pressed');
+    await expect(alerts.nth(1)).toContainText('本部への電話');
+    await expect(alerts.nth(0)).toHaveClass(/new/);
+
+    const staffPage = await staffContext.newPage();
+    const staff = new RiderApp(staffPage, staffContext, standIn);
+    await staff.logIn('090-0000-1004');
+    await expect(staff.noticesCard).toBeVisible();
+
+    const title = '救護車が和邇浜に到着しました';
+    const notice = hq.locator('#notice-form');
+    await notice.getByLabel('件名').fill(title);
+    await notice
+      .getByLabel('本文')
+      .fill('和邇浜の転倒者は救護車で搬送します。周辺のスタッフは誘導をお願いします。');
+    await notice.getByLabel('宛先').selectOption('staff');
+    await notice.getByLabel('電話番号(任意)').fill('090-0000-2001');
+    await notice.getByRole('button', { name: '送信する' }).click();
+    await expect(hq.getByRole('status').filter({ hasText: `連絡「${title}」を送りました。` })).toBeVisible();
+    await expect(hq.locator('#notices')).toContainText(title);
+    await hq.screenshot({ path: join(SCREENSHOTS, 'hq-console.png'), fullPage: true });
+
+    await staff.page.getByRole('button', { name: '連絡を更新' }).click();
+    await expect(staff.page.getByText(new RegExp(title))).toBeVisible();
+    await expect(
+      staff.page.getByText('和邇浜の転倒者は救護車で搬送します。', { exact: false }),
+    ).toBeVisible();
+  } finally {
+    await hqContext.close();
+    await staffContext.close();
+  }
+});
