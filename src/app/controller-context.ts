@@ -42,6 +42,8 @@ export interface HeldValues {
   courseName: string;
   alarmSnapshot: DeviationAlarmState;
   goalAutoStopNotice: boolean;
+  /** The night stop holds: the stored switch was turned off for tonight and not by hand since. */
+  nightStopped: boolean;
   /** The route map's inputs: the current login's token (written only where the scope begins and goes) and course. */
   authToken: string | null;
   courseSlug: string | null;
@@ -77,6 +79,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     courseName: '',
     alarmSnapshot,
     goalAutoStopNotice: false,
+    nightStopped: false,
     authToken: null,
     courseSlug: null,
   };

@@ -80,6 +80,7 @@ function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs 
     autoSendEnabled: state.autoSendEnabled,
     onToggleAutoSend: detached(app.handleToggleAutoSend),
     sendStale: state.sendStale,
+    nightStopped: state.nightStopped,
     locationStatusText: state.locationStatusText,
     taskDiagText: state.taskDiagText,
     backgroundLocationNote: state.backgroundLocationNote,

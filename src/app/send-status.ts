@@ -14,6 +14,7 @@ import {
   loadGoalAutoStopNotice,
   loadLastLocationStatus,
   loadSendHealthyAt,
+  loadTimeAutoStopDate,
 } from '../storage/app-state';
 import { lastSentText, parseTime, riderText, succeeded } from './app-texts';
 import { type AppContext, held, loginToken, update } from './controller-context';
@@ -76,7 +77,11 @@ export function createSendStatus(c: AppContext, sending: Sending) {
 
   async function refreshSendHealth(): Promise<void> {
     try {
-      const [enabled, healthyAt] = await Promise.all([loadAutoSendEnabled(), loadSendHealthyAt()]);
+      const [enabled, healthyAt, nightDate] = await Promise.all([
+        loadAutoSendEnabled(),
+        loadSendHealthyAt(),
+        loadTimeAutoStopDate(),
+      ]);
       update(c, {
         sendStale: isSendStale({
           autoSendEnabled: enabled,
@@ -84,6 +89,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
           serverLastAt: serverLastSentAt,
           now: Date.now(),
         }),
+        // The night's stop writes both; a switch by hand clears the date, a morning resume both.
+        nightStopped: !enabled && Boolean(nightDate),
       });
     } catch {
       update(c, { sendStale: false });

@@ -623,6 +623,27 @@ describe('the night', () => {
     return p;
   }
 
+  it.each<[string, (p: AppProcess) => Promise<void>]>([
+    [
+      'the morning resume',
+      async ({ mp }) => {
+        jest.setSystemTime(NEXT_MORNING);
+        mp.control.lifecycle.setAppState('active');
+        await settle();
+      },
+    ],
+    ['a switch by hand', ({ app }) => app.handleToggleAutoSend(false)],
+  ])('shows the night stop from the next tick until %s', async (_name, end) => {
+    proc = await stoppedForTheNight();
+    const { app } = proc;
+    expect(liveInputs(app).sending.nightStopped).toBe(false);
+    await advance(5_000);
+    expect(liveInputs(app).sending.nightStopped).toBe(true);
+    await end(proc);
+    await advance(5_000);
+    expect(liveInputs(app).sending.nightStopped).toBe(false);
+  });
+
   it('resumes on the return to the foreground after 05:00, not before', async () => {
     proc = await stoppedForTheNight();
     const { app, mp } = proc;

@@ -31,6 +31,7 @@ function defaultSlices() {
       autoSendEnabled: true,
       onToggleAutoSend: jest.fn(),
       sendStale: false,
+      nightStopped: false,
       locationStatusText: '',
       taskDiagText: '',
       backgroundLocationNote: '',
@@ -106,6 +107,9 @@ const button = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(async () => undefined);
 
 const ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
+const OFF_TEXT = '自動送信がオフになっています。下のスイッチをオンにしてください。';
+const GOAL_TEXT = 'ゴールを検知したため、位置情報の送信を終了しました。';
+const NIGHT_TEXT = '夜間(20:00〜翌5:00)は位置情報の送信を止めています。5:00に送信を再開します。';
 const POST_TEXT =
   '運営本部からの連絡を、通知でお知らせします。通知を許可しておいてください。位置は送信しません。';
 
@@ -116,6 +120,8 @@ describe('status panel', () => {
     sendStale?: boolean;
     autoSendEnabled?: boolean;
     locationStatusText?: string;
+    goalAutoStopNotice?: boolean;
+    nightStopped?: boolean;
     color: string;
     label: string;
     subText: string;
@@ -151,7 +157,7 @@ describe('status panel', () => {
         autoSendEnabled: false,
         color: IDLE_PANEL_COLOR,
         label: '待機中',
-        subText: '自動送信がオフになっています。下のスイッチをオンにしてください。',
+        subText: OFF_TEXT,
       },
     ],
     [
@@ -195,6 +201,73 @@ describe('status panel', () => {
     [
       'standing by, waiting for a position',
       { status: null, color: IDLE_PANEL_COLOR, label: '待機中', subText: '位置情報の取得を待っています…' },
+    ],
+    // Sending is off: the server's last "active" or "stalled" no longer says what the phone does.
+    [
+      'after the goal, with the server still saying active',
+      {
+        status: 'active',
+        autoSendEnabled: false,
+        goalAutoStopNotice: true,
+        locationStatusText: '最終送信: 9:05',
+        color: IDLE_PANEL_COLOR,
+        label: 'ゴールしました',
+        subText: GOAL_TEXT,
+      },
+    ],
+    [
+      'the goal comes before a stale send and the night stop',
+      {
+        status: 'stalled',
+        sendStale: true,
+        goalAutoStopNotice: true,
+        nightStopped: true,
+        color: IDLE_PANEL_COLOR,
+        label: 'ゴールしました',
+        subText: GOAL_TEXT,
+      },
+    ],
+    [
+      'the night stop while the held switch still reads on and sending had gone stale',
+      {
+        status: 'active',
+        sendStale: true,
+        nightStopped: true,
+        color: IDLE_PANEL_COLOR,
+        label: '夜間停止中',
+        subText: NIGHT_TEXT,
+      },
+    ],
+    [
+      'the night stop comes before the switched-off text',
+      {
+        status: null,
+        autoSendEnabled: false,
+        nightStopped: true,
+        color: IDLE_PANEL_COLOR,
+        label: '夜間停止中',
+        subText: NIGHT_TEXT,
+      },
+    ],
+    [
+      'switched off while the server still says active',
+      {
+        status: 'active',
+        autoSendEnabled: false,
+        color: IDLE_PANEL_COLOR,
+        label: '待機中',
+        subText: OFF_TEXT,
+      },
+    ],
+    [
+      'switched off while the server still says stalled',
+      {
+        status: 'stalled',
+        autoSendEnabled: false,
+        color: IDLE_PANEL_COLOR,
+        label: '待機中',
+        subText: OFF_TEXT,
+      },
     ],
     [
       '"post" while active',

@@ -46,6 +46,8 @@ export function LiveScreen({
     sendStale: sending.sendStale,
     locationStatusText: sending.locationStatusText,
     sendsLocation: profile.sendsLocation,
+    goalReached: alarm.goalAutoStopNotice,
+    nightStopped: sending.nightStopped,
   });
   const setupIssues = sending.backgroundSetupIssues ?? [];
   const courseMissing = profile.sendsLocation && status.courseInfoChecked && status.courseName === '';

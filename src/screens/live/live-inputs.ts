@@ -21,6 +21,8 @@ export interface LiveSendingInputs {
   onToggleAutoSend: (enabled: boolean) => void;
   /** Sending has gone stale; counts only while `autoSendEnabled` is true. */
   sendStale: boolean;
+  /** Sending stopped for the night and resumes in the morning. */
+  nightStopped: boolean;
   locationStatusText: string;
   taskDiagText: string;
   backgroundLocationNote: string;

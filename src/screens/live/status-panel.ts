@@ -1,4 +1,6 @@
-// What the status panel says and in which colour: the rider's state at a glance.
+// What the status panel says and in which colour: the rider's state at a glance. While sending is
+// on, staleness comes first, then a stall, then the server's status; while it is off (at the goal,
+// for the night, or by the switch) the panel says which of these holds and never that it sends.
 import type { ParticipantStatus } from '../../core/types';
 import { IDLE_PANEL_COLOR, colors } from '../theme';
 
@@ -8,6 +10,10 @@ export interface StatusPanelInput {
   sendStale: boolean;
   locationStatusText: string;
   sendsLocation: boolean;
+  /** The goal was reached and sending ended there (the goal notice is still up). */
+  goalReached: boolean;
+  /** The night stop holds. */
+  nightStopped: boolean;
 }
 
 export interface StatusPanelView {
@@ -18,13 +24,24 @@ export interface StatusPanelView {
 
 const RECEPTION_ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
 
-/** Staleness counts only while automatic sending is on: a switched-off phone is not failing. */
-function isStale(input: Pick<StatusPanelInput, 'sendStale' | 'autoSendEnabled'>): boolean {
-  return input.sendStale && input.autoSendEnabled;
+type Sending = 'on' | 'goal' | 'night' | 'switched-off';
+
+/** Why positions are or are not going out, first match wins. */
+function sendingState(input: StatusPanelInput): Sending {
+  if (input.goalReached) return 'goal';
+  if (input.nightStopped) return 'night';
+  return input.autoSendEnabled ? 'on' : 'switched-off';
+}
+
+/** Staleness counts only while sending is on: a phone that is not meant to send is not failing. */
+function isStale(input: StatusPanelInput): boolean {
+  return input.sendStale && sendingState(input) === 'on';
 }
 
 function panelColor(input: StatusPanelInput): string {
   if (isStale(input)) return colors.stale;
+  // Green says "positions are going out"; a sending role that is not sending is never green.
+  if (input.sendsLocation && sendingState(input) !== 'on') return IDLE_PANEL_COLOR;
   if (input.status === 'stalled') return colors.warning;
   if (input.status === 'active') return colors.success;
   return IDLE_PANEL_COLOR;
@@ -38,6 +55,19 @@ function panelText(input: StatusPanelInput): Omit<StatusPanelView, 'color'> {
         '運営本部からの連絡を、通知でお知らせします。通知を許可しておいてください。位置は送信しません。',
     };
   }
+  switch (sendingState(input)) {
+    case 'goal':
+      return { label: 'ゴールしました', subText: 'ゴールを検知したため、位置情報の送信を終了しました。' };
+    case 'night':
+      return {
+        label: '夜間停止中',
+        subText: '夜間(20:00〜翌5:00)は位置情報の送信を止めています。5:00に送信を再開します。',
+      };
+    case 'switched-off':
+      return { label: '待機中', subText: '自動送信がオフになっています。下のスイッチをオンにしてください。' };
+    case 'on':
+      break;
+  }
   const statusText = input.locationStatusText;
   if (isStale(input)) {
     return { label: '送信できていません', subText: (statusText ? `${statusText}。` : '') + RECEPTION_ADVICE };
@@ -48,10 +78,7 @@ function panelText(input: StatusPanelInput): Omit<StatusPanelView, 'color'> {
   if (input.status === 'active') {
     return { label: '位置を送信中', subText: statusText || '位置情報を運営本部へ送信しています。' };
   }
-  if (input.autoSendEnabled) {
-    return { label: '待機中', subText: statusText || '位置情報の取得を待っています…' };
-  }
-  return { label: '待機中', subText: '自動送信がオフになっています。下のスイッチをオンにしてください。' };
+  return { label: '待機中', subText: statusText || '位置情報の取得を待っています…' };
 }
 
 export function statusPanelView(input: StatusPanelInput): StatusPanelView {
