@@ -174,6 +174,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: APPLICATION_ID,
     },
+    // The page's language, so browsers and screen readers read the texts as Japanese.
+    web: { lang: 'ja' },
     plugins: [
       [
         'expo-location',

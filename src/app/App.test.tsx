@@ -16,7 +16,7 @@ import { flushPromises } from '../test-support/timers';
 import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from './app-test-support';
-import { FOREGROUND_ONLY_NOTE } from './app-texts';
+import { BROWSER_ONLY_NOTE, FOREGROUND_ONLY_NOTE } from './app-texts';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 
@@ -185,11 +185,11 @@ it('redraws an open route map with a course learned while it is shown', async ()
 });
 
 it.each([
-  ['android' as const, true],
-  ['web' as const, false],
+  ['android' as const, FOREGROUND_ONLY_NOTE, true],
+  ['web' as const, BROWSER_ONLY_NOTE, false],
 ])(
-  'on "%s", the foreground-only note offers the settings page only where one can open: %s',
-  async (name, link) => {
+  'on "%s", the foreground-only note speaks of where it runs and offers the settings page only where one can open',
+  async (name, note, link) => {
     const { memory } = startProcess({ name });
     memory.control.location.background.set('denied', { requestAnswer: 'denied' });
     await storeLogin();
@@ -198,8 +198,10 @@ it.each([
     // Android asks through its disclosure first; the rider postpones it.
     if (memory.control.dialogs.open.length > 0) memory.control.dialogs.press(DISCLOSURE_LATER);
     await advance(0);
-    expect(screen.getByText(FOREGROUND_ONLY_NOTE)).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
     expect(screen.queryByText(SETTINGS_LINK) !== null).toBe(link);
+    // A browser has no background task, so no line about one.
+    expect(screen.queryByText(/^位置タスク: /) !== null).toBe(name !== 'web');
     unmount();
   },
 );

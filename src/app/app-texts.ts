@@ -1,5 +1,7 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
+import { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/permissions';
 import type { ApiResult } from '../net/api-types';
+import type { PlatformName } from '../platform/ports';
 
 export const LOADING_SPLASH_MESSAGE = '読み込み中...';
 export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
@@ -10,15 +12,29 @@ export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。
 export const LOGIN_EXPIRED_MESSAGE = 'ログインの有効期限が切れました。もう一度ログインしてください。';
 
 // The same words as the background task's status and the position request's failure: one text each.
-export { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/permissions';
+export { LOCATION_NOT_PERMITTED_MESSAGE };
 export {
   STATUS_SEND_FAILED as SEND_FAILED_MESSAGE,
   STATUS_SERVER_UNREACHABLE as SEND_RETRY_LATER_MESSAGE,
 } from '../location/background-location-task';
+export const BROWSER_LOCATION_NOT_PERMITTED_MESSAGE =
+  '位置情報の利用が許可されていません。ブラウザの位置情報の許可を確認してください。';
 export const ALWAYS_PERMISSION_NOTE =
   'より確実に送信を続けるため、位置情報を「常に」に変更してください(設定 > アプリ > Wendora > 位置情報 > 常に)。';
 export const FOREGROUND_ONLY_NOTE =
   '画面ロック中や他アプリ使用中は位置情報が送信されません。安全のため、端末の設定で位置情報を「常に許可」に変更してください(設定 > アプリ > このアプリ > 権限 > 位置情報)。';
+/** A browser sends through the open page alone: there is no setting that would let it go on. */
+export const BROWSER_ONLY_NOTE =
+  'このページを開いている間だけ位置情報を送信します。ページを閉じたり、ほかのタブやアプリに切り替えたりすると送信が止まります。';
+
+// A browser has no phone settings to point to: its texts speak of the page and the browser's permission.
+export function locationNotPermittedMessage(name: PlatformName): string {
+  return name === 'web' ? BROWSER_LOCATION_NOT_PERMITTED_MESSAGE : LOCATION_NOT_PERMITTED_MESSAGE;
+}
+
+export function foregroundOnlyNote(name: PlatformName): string {
+  return name === 'web' ? BROWSER_ONLY_NOTE : FOREGROUND_ONLY_NOTE;
+}
 
 export function backgroundStartFailedMessage(error: string | null): string {
   return `位置情報の取得を開始できませんでした(${error ?? ''})。画面を開いている間だけ送信します。`;

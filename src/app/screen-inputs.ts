@@ -82,7 +82,8 @@ function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs 
     sendStale: state.sendStale,
     nightStopped: state.nightStopped,
     locationStatusText: state.locationStatusText,
-    taskDiagText: state.taskDiagText,
+    // A browser runs no background task: a line about one would only ever read "not started".
+    taskDiagText: platform().name === 'web' ? '' : state.taskDiagText,
     backgroundLocationNote: state.backgroundLocationNote,
     locationError: state.locationError,
     sendingLocation: state.sendingLocation,

@@ -47,8 +47,8 @@ import {
 } from '../storage/app-state';
 import {
   ALWAYS_PERMISSION_NOTE,
-  FOREGROUND_ONLY_NOTE,
-  LOCATION_NOT_PERMITTED_MESSAGE,
+  foregroundOnlyNote,
+  locationNotPermittedMessage,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
   backgroundStartFailedMessage,
@@ -82,7 +82,7 @@ export function createSending(c: AppContext) {
     const stopped = mode.stopSignal;
     const stillWanted = () => !stopped.aborted && wanted(login);
     if (!(await requestForegroundPermission())) {
-      update(c, { locationError: LOCATION_NOT_PERMITTED_MESSAGE, autoSendEnabled: false });
+      update(c, { locationError: locationNotPermittedMessage(name), autoSendEnabled: false });
       await saveAutoSendEnabled(false);
       return;
     }
@@ -118,7 +118,7 @@ export function createSending(c: AppContext) {
       }
       await registerHealthCheckTask();
     } else {
-      update(c, { backgroundLocationNote: FOREGROUND_ONLY_NOTE });
+      update(c, { backgroundLocationNote: foregroundOnlyNote(name) });
       await stopBackgroundLocationUpdates();
       await unregisterHealthCheckTask();
       // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
@@ -225,7 +225,7 @@ export function createSending(c: AppContext) {
 
   async function sendFreshLocationNow(): Promise<ActionResult> {
     if (!(await requestForegroundPermission()))
-      return { success: false, message: LOCATION_NOT_PERMITTED_MESSAGE };
+      return { success: false, message: locationNotPermittedMessage(platform().name) };
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE_URL } from '../core/config';
+import { platform } from '../platform/current';
 import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
 import { Button } from './parts/Button';
 import { useHardwareBack } from './parts/HardwareBack';
@@ -20,12 +21,15 @@ interface Section {
 }
 
 /** The sections of the notice; a role that sends no positions is told nothing about positions. */
-function privacySections(isPost: boolean): Section[] {
+function privacySections(isPost: boolean, inBrowser: boolean): Section[] {
   const sections: Section[] = [];
   if (!isPost) {
     sections.push({
       heading: '位置情報',
-      text: 'イベントの開催中、現在地を運営本部へ送ります(画面を閉じている間も含みます)。スイッチをオフにすれば、いつでも止められます。',
+      // A page sends only while it is open; the phone app also sends with the screen off.
+      text: inBrowser
+        ? 'イベントの開催中、このページを開いている間、現在地を運営本部へ送ります。ブラウザの位置情報の許可が必要です。スイッチをオフにすれば、いつでも止められます。'
+        : 'イベントの開催中、現在地を運営本部へ送ります(画面を閉じている間も含みます)。スイッチをオフにすれば、いつでも止められます。',
     });
   }
   sections.push(
@@ -55,7 +59,7 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
         このアプリは、イベントの運営本部が参加者の安全を見守るためのものです。始める前に、次の内容をご確認ください。
       </Text>
       <View style={styles.card}>
-        {privacySections(isPost).map((section) => (
+        {privacySections(isPost, platform().name === 'web').map((section) => (
           <View key={section.heading} style={local.section}>
             <Text style={local.sectionHeading}>{section.heading}</Text>
             <Text style={styles.body}>{section.text}</Text>

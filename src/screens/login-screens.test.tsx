@@ -308,6 +308,15 @@ describe('PrivacyNoticeScreen', () => {
   });
 });
 
+describe('in a browser', () => {
+  it('the privacy notice promises sending only while the page is open, with the browser permission', () => {
+    installMemoryPlatform({ name: 'web' });
+    render(<PrivacyNoticeScreen isPost={false} onAccept={jest.fn()} onDecline={jest.fn()} />);
+    expect(screen.getByText(/このページを開いている間、現在地を運営本部へ送ります。ブラウザの位置情報の許可が必要です。/)).toBeOnTheScreen();
+    expect(screen.queryByText(/画面を閉じている間/)).toBeNull();
+  });
+});
+
 describe("Android's back button", () => {
   const back = () => hardwareBack();
 
