@@ -43,6 +43,8 @@ export function authCodeInputs(app: AppController): AuthCodeScreenProps {
     devCodeHint: state.devCodeHint,
     onVerifyCode: app.handleVerifyCode,
     onBack: app.handleCodeScreenBack,
+    // The same number again; the answer to it is the phone screen's, which keeps its busy flag.
+    onResendCode: () => app.handleSendCode(state.phoneNumber),
     busy: state.codeBusy,
   };
 }

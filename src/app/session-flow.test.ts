@@ -33,7 +33,7 @@ import {
 } from './app-test-support';
 import type { AppController } from './app-controller';
 import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
-import { authPhoneInputs, privacyInputs } from './screen-inputs';
+import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
 afterEach(() => {
@@ -86,6 +86,20 @@ describe('first start without a login', () => {
 
     app.handleCodeScreenBack();
     expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', phoneNumber: PHONE });
+  });
+
+  it('resends the code from the code screen to the number it went to, staying on the code screen', async () => {
+    proc = await startAppProcess();
+    const { app, server } = proc;
+    await advance(600);
+    server.on('POST /api/auth/send-code', { body: { success: true } });
+    await app.handleSendCode(PHONE);
+    await expect(authCodeInputs(app).onResendCode()).resolves.toEqual({ success: true });
+    expect(server.to('POST /api/auth/send-code').map((request) => request.body)).toEqual([
+      { phoneNumber: PHONE },
+      { phoneNumber: PHONE },
+    ]);
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-code', phoneNumber: PHONE });
   });
 
   it('logs in at once when the send-code answer carries the code, busy until the live entry has finished', async () => {

@@ -1,11 +1,14 @@
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Announcer } from './parts/Announcer';
 import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
 import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
 import { CODE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
+import { useResendCode } from './use-resend-code';
 
 const CODE_LENGTH = 6;
 
@@ -14,7 +17,14 @@ export interface AuthCodeScreenProps {
   devCodeHint: string;
   onVerifyCode: (code: string) => Promise<AuthActionResult>;
   onBack: () => void;
+  /** Sends a new code to the same number; the screen waits for its result. */
+  onResendCode: () => Promise<AuthActionResult>;
   busy: boolean;
+}
+
+function resendLabel(secondsLeft: number, sending: boolean): string {
+  if (sending) return '再送中…';
+  return secondsLeft > 0 ? `認証コードを再送する(あと${secondsLeft}秒)` : '認証コードを再送する';
 }
 
 export function AuthCodeScreen({
@@ -22,9 +32,16 @@ export function AuthCodeScreen({
   devCodeHint,
   onVerifyCode,
   onBack,
+  onResendCode,
   busy,
 }: AuthCodeScreenProps) {
   const field = useFieldSubmit(onVerifyCode, '認証コードを入力してください。');
+  const { setError } = field;
+  const resend = useResendCode(
+    onResendCode,
+    useCallback((message: string) => setError(message), [setError]),
+  );
+  const resentText = resend.resent ? '認証コードを再送しました。' : '';
   // Back goes where the link goes: to the phone screen, not out of the app.
   useHardwareBack(onBack);
 
@@ -58,6 +75,17 @@ export function AuthCodeScreen({
         disabled={busy}
         onPress={field.submit}
       />
+      <Button
+        variant="link"
+        label={resendLabel(resend.secondsLeft, resend.sending)}
+        disabled={resend.secondsLeft > 0 || resend.sending}
+        onPress={() => {
+          setError('');
+          void resend.resend();
+        }}
+      />
+      {resentText !== '' && <Text style={[styles.hint, local.centered]}>{resentText}</Text>}
+      <Announcer message={resentText} />
       <Button variant="link" label="電話番号を変更する" onPress={onBack} />
     </ScrollView>
   );
@@ -65,4 +93,5 @@ export function AuthCodeScreen({
 
 const local = StyleSheet.create({
   code: { fontSize: 28, fontWeight: '700', textAlign: 'center', letterSpacing: 10 },
+  centered: { textAlign: 'center' },
 });

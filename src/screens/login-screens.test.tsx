@@ -33,6 +33,7 @@ describe('the product eyebrow', () => {
         busy={false}
         onVerifyCode={jest.fn()}
         onBack={jest.fn()}
+        onResendCode={jest.fn()}
       />,
     ],
     ['privacy', <PrivacyNoticeScreen key="v" isPost={false} onAccept={jest.fn()} onDecline={jest.fn()} />],
@@ -173,6 +174,7 @@ describe('AuthCodeScreen', () => {
       busy: false,
       onVerifyCode: jest.fn(async (): Promise<AuthActionResult> => ({ success: true })),
       onBack: jest.fn(),
+      onResendCode: jest.fn(async (): Promise<AuthActionResult> => ({ success: true })),
       ...overrides,
     };
     render(<AuthCodeScreen {...props} />);
@@ -194,6 +196,58 @@ describe('AuthCodeScreen', () => {
     });
     expect(screen.queryByTestId('app-icon')).toBeNull();
     expect(screen.queryByText(VERSION_LINE)).toBeNull();
+  });
+
+  describe('resending the code', () => {
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+    const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+    const resendButton = () => screen.getByRole('button', { name: /^(認証コードを再送する|再送中…)/ });
+
+    it('waits 30 s from the screen showing, counting down on the button, then sends once per 30 s', async () => {
+      jest.useFakeTimers();
+      const sent = deferred<AuthActionResult>();
+      const onResendCode = jest.fn(() => sent.promise);
+      renderCode({ onResendCode });
+      expect(resendButton()).toHaveTextContent('認証コードを再送する(あと30秒)');
+      expect(resendButton()).toBeDisabled();
+      fireEvent.press(resendButton());
+
+      await advance(29_000);
+      expect(resendButton()).toHaveTextContent('認証コードを再送する(あと1秒)');
+      expect(resendButton()).toBeDisabled();
+      await advance(1_000);
+      expect(resendButton()).toHaveTextContent(/^認証コードを再送する$/);
+      expect(onResendCode).not.toHaveBeenCalled();
+
+      fireEvent.press(resendButton());
+      fireEvent.press(resendButton());
+      expect(resendButton()).toHaveTextContent('再送中…');
+      await act(async () => sent.resolve({ success: true }));
+      expect(onResendCode).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('認証コードを再送しました。')).toBeOnTheScreen();
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith('認証コードを再送しました。');
+      // A fresh cool-down from the resend.
+      expect(resendButton()).toHaveTextContent('認証コードを再送する(あと30秒)');
+      await advance(30_000);
+      expect(resendButton()).toBeEnabled();
+    });
+
+    it('shows a failed resend in the error line and is ready again at once, since nothing went out', async () => {
+      jest.useFakeTimers();
+      const onResendCode = jest.fn(async (): Promise<AuthActionResult> => ({
+        success: false,
+        message: 'サーバーに接続できません。',
+      }));
+      renderCode({ onResendCode });
+      await advance(30_000);
+      fireEvent.press(resendButton());
+      await act(async () => undefined);
+      expect(screen.getByText('サーバーに接続できません。')).toBeOnTheScreen();
+      expect(screen.queryByText('認証コードを再送しました。')).toBeNull();
+      expect(resendButton()).toBeEnabled();
+    });
   });
 
   it('takes no seventh digit and passes a five-digit code on as typed', async () => {
@@ -312,7 +366,11 @@ describe('in a browser', () => {
   it('the privacy notice promises sending only while the page is open, with the browser permission', () => {
     installMemoryPlatform({ name: 'web' });
     render(<PrivacyNoticeScreen isPost={false} onAccept={jest.fn()} onDecline={jest.fn()} />);
-    expect(screen.getByText(/このページを開いている間、現在地を運営本部へ送ります。ブラウザの位置情報の許可が必要です。/)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        /このページを開いている間、現在地を運営本部へ送ります。ブラウザの位置情報の許可が必要です。/,
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText(/画面を閉じている間/)).toBeNull();
   });
 });
@@ -324,7 +382,14 @@ describe("Android's back button", () => {
     const button = back();
     const onBack = jest.fn();
     const view = render(
-      <AuthCodeScreen phoneNumber="090" devCodeHint="" busy={false} onVerifyCode={jest.fn()} onBack={onBack} />,
+      <AuthCodeScreen
+        phoneNumber="090"
+        devCodeHint=""
+        busy={false}
+        onVerifyCode={jest.fn()}
+        onBack={onBack}
+        onResendCode={jest.fn()}
+      />,
     );
     expect(button.press()).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);

@@ -37,5 +37,5 @@ export function useFieldSubmit(action: (text: string) => Promise<AuthActionResul
     if (shownRef.current && !result.success) setError(result.message ?? '');
   }, [action, emptyMessage, shownRef, text]);
 
-  return { text, setText, error, submit };
+  return { text, setText, error, setError, submit };
 }
