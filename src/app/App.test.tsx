@@ -9,13 +9,13 @@ import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
 import type { Platform } from '../platform/ports';
 import { COURSE_UNKNOWN_MESSAGE, ROUTE_NOT_REGISTERED_MESSAGE } from '../screens/route-map/route-map-data';
-import { hardwareBack } from '../screens/screen-test-support';
+import { hardwareBack } from '../test-support/screens';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
 import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
-import { aParticipantAnswer, createFakeServer } from './app-test-support';
+import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';
 import { BROWSER_ONLY_NOTE, FOREGROUND_ONLY_NOTE } from './app-texts';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };

@@ -9,7 +9,7 @@ import { apiClient } from '../../devserver/test-client';
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
-import { fakeDateOnly } from '../location/location-test-support';
+import { fakeDateOnly } from '../test-support/wire-process';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';

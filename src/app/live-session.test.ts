@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { describe, expect, it } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
@@ -20,28 +20,19 @@ import {
   TOKEN,
   aParticipantAnswer,
   advance,
-  endAppProcess,
+  endEachAppProcess,
+  liveSession,
   settle,
   startAppProcess,
   type AppProcess,
   type FakeReply,
-  type ProcessOptions,
-} from './app-test-support';
+} from '../test-support/app-process';
 import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT, SERVER_UNREACHABLE_MESSAGE } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
-afterEach(() => {
-  endAppProcess(proc);
-  proc = undefined;
-});
-
-async function liveSession(options: ProcessOptions = {}): Promise<AppProcess> {
-  const p = await startAppProcess({ login: {}, ...options });
-  await advance(300);
-  return p;
-}
+endEachAppProcess();
 
 function push(mp: MemoryPlatform, type: string, payload: Record<string, unknown>): void {
   mp.control.webSockets.latest.message(JSON.stringify({ type, payload }));

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
 import {
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
-  DISCLOSURE_TITLE,
   REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
 } from '../location/permissions';
 import {
@@ -31,13 +30,14 @@ import {
   TOKEN,
   aParticipantAnswer,
   advance,
-  endAppProcess,
+  endEachAppProcess,
+  liveSession,
   settle,
   startAppProcess,
   type AppProcess,
   type FakeServer,
   type ProcessOptions,
-} from './app-test-support';
+} from '../test-support/app-process';
 import {
   FOREGROUND_ONLY_NOTE,
   INVALID_SERVER_RESPONSE,
@@ -51,28 +51,13 @@ import type { AppController } from './app-controller';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
-afterEach(() => {
-  endAppProcess(proc);
-  proc = undefined;
-});
+endEachAppProcess();
 
 const METRES_PER_DEGREE = 111_320;
 const north = (metres: number) => ({
   latitude: SAPPORO.latitude + metres / METRES_PER_DEGREE,
   longitude: SAPPORO.longitude,
 });
-
-/** A stored login entering the live screen; the disclosure, when shown, is answered with `disclosure`. */
-async function liveSession(options: ProcessOptions & { disclosure?: string } = {}): Promise<AppProcess> {
-  const p = await startAppProcess({ login: {}, ...options });
-  await advance(300);
-  if (options.disclosure) {
-    expect(p.mp.control.dialogs.open.map((d) => d.title)).toEqual([DISCLOSURE_TITLE]);
-    p.mp.control.dialogs.press(options.disclosure);
-    await settle();
-  }
-  return p;
-}
 
 interface DiagPost {
   event: string;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { describe, expect, it } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
@@ -25,21 +25,18 @@ import {
   TOKEN,
   aParticipantAnswer,
   advance,
-  endAppProcess,
+  endEachAppProcess,
   settle,
   startAppProcess,
   type AppProcess,
   type FakeReply,
-} from './app-test-support';
+} from '../test-support/app-process';
 import type { AppController } from './app-controller';
 import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
 import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
-afterEach(() => {
-  endAppProcess(proc);
-  proc = undefined;
-});
+endEachAppProcess();
 
 function screensSeen(p: AppProcess): ScreenId[] {
   const seen: ScreenId[] = [p.app.getState().currentScreen];

@@ -1,6 +1,6 @@
 
 import { fetch as undiciFetch } from 'undici';
-import { startWireServer, json, text, type WireServer } from '../net/test-servers';
+import { startWireServer, json, text, type WireServer } from '../test-support/wire-servers';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';

@@ -4,7 +4,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import type { ApiResult } from '../net/api-types';
 import { setApiBaseUrl } from '../net/server-address';
-import { json, startWireServer, text, type Reply, type WireServer } from '../net/test-servers';
+import { json, startWireServer, text, type Reply, type WireServer } from '../test-support/wire-servers';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
 import { aFix, BASE_TIME_MS } from '../test-support/builders';

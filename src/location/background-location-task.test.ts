@@ -1,7 +1,7 @@
 import { jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
-import { json, startWireServer, text, type Reply, type WireServer } from '../net/test-servers';
+import { json, text, type Reply, type WireServer } from '../test-support/wire-servers';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import type { LocationBatch } from '../platform/ports';
 import {
@@ -21,24 +21,16 @@ import {
   stopBackgroundLocationUpdates,
 } from './background-location-task';
 import { HEALTH_CHECK_TASK, defineHealthCheckTask, registerHealthCheckTask } from './health-check';
-import { diagEvents, fakeDateOnly, freshProcessOver, holdingFetch, settle, TOKEN, until } from './location-test-support';
+import { diagEvents, freshProcessOver, holdingFetch, settle, TOKEN, until, wireProcessPerTest } from '../test-support/wire-process';
 import { loadTaskDiag } from './task-diag';
 
-let server: WireServer;
-let mp: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startWireServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  fakeDateOnly(BASE_TIME_MS);
-  mp = await freshProcessOver(server);
-  mp.control.location.foreground.set('granted');
+const wire = wireProcessPerTest((p) => {
+  p.control.location.foreground.set('granted');
   defineBackgroundLocationTask();
 });
-afterEach(() => jest.useRealTimers());
+let server: WireServer;
+let mp: MemoryPlatform;
+beforeEach(() => ({ server, mp } = wire));
 
 /** Answers /api/locations with `reply` and every diagnostic post with a plain success. */
 function answerLocations(reply: Reply): void {

@@ -1,6 +1,6 @@
 import { jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
-import { startWireServer, type WireServer } from '../net/test-servers';
+import type { WireServer } from '../test-support/wire-servers';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import { loadAutoSendEnabled, loadTimeAutoStopDate, saveAutoSendEnabled } from '../storage/app-state';
 import { BASE_TIME_MS } from '../test-support/builders';
@@ -13,25 +13,17 @@ import {
   shouldSelfHeal,
   unregisterHealthCheckTask,
 } from './health-check';
-import { diagEvents, fakeDateOnly, freshProcessOver, settle } from './location-test-support';
+import { diagEvents, settle, wireProcessPerTest } from '../test-support/wire-process';
 import { loadTaskDiag } from './task-diag';
 
-let server: WireServer;
-let mp: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startWireServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  fakeDateOnly(BASE_TIME_MS);
-  mp = await freshProcessOver(server);
-  mp.control.location.foreground.set('granted');
+const wire = wireProcessPerTest((p) => {
+  p.control.location.foreground.set('granted');
   defineBackgroundLocationTask();
   defineHealthCheckTask();
 });
-afterEach(() => jest.useRealTimers());
+let server: WireServer;
+let mp: MemoryPlatform;
+beforeEach(() => ({ server, mp } = wire));
 
 const iso = (at: number) => new Date(at).toISOString();
 

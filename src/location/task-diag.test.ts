@@ -1,9 +1,9 @@
 import { jest } from '@jest/globals';
-import { startWireServer, type WireServer } from '../net/test-servers';
+import type { WireServer } from '../test-support/wire-servers';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import { BASE_TIME_MS } from '../test-support/builders';
 import { startBackgroundLocationUpdates } from './background-location-task';
-import { diagEvents, fakeDateOnly, freshProcessOver, settle, TOKEN } from './location-test-support';
+import { diagEvents, settle, TOKEN, wireProcessPerTest } from '../test-support/wire-process';
 import {
   collectStartDiagnostics,
   describeTaskState,
@@ -16,19 +16,10 @@ import {
   type TaskDiag,
 } from './task-diag';
 
+const wire = wireProcessPerTest();
 let server: WireServer;
 let mp: MemoryPlatform;
-
-beforeAll(async () => {
-  server = await startWireServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  fakeDateOnly(BASE_TIME_MS);
-  mp = await freshProcessOver(server);
-});
-afterEach(() => jest.useRealTimers());
+beforeEach(() => ({ server, mp } = wire));
 
 function aTaskDiag(overrides: Partial<TaskDiag> = {}): TaskDiag {
   return { startedAt: BASE_TIME_MS, startError: null, count: 0, lastCallbackAt: 0, lastReason: '', sentCount: 0, ...overrides };

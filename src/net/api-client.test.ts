@@ -39,7 +39,7 @@ import {
 } from './api-decoders';
 import type { ApiResult, AuthToken } from './api-types';
 import { setApiBaseUrl } from './server-address';
-import { createWireFetch, json, startWireServer, text, type RecordedRequest, type Reply, type WireServer } from './test-servers';
+import { createWireFetch, json, startWireServer, text, type RecordedRequest, type Reply, type WireServer } from '../test-support/wire-servers';
 
 const TOKEN = 'tok-7f3a9c';
 const FIX = { latitude: 43.0621, longitude: 141.3544, accuracy: 12.5, timestamp: '2026-08-01T03:04:05.678Z', stalled: false };

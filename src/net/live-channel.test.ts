@@ -5,7 +5,7 @@ import type { WebSocketConstructor } from '../platform/ports';
 import { untilIo } from '../test-support/timers';
 import { closeWebSocket, connectWebSocket, type LiveChannelCallbacks, type LiveEnvelope } from './live-channel';
 import { setApiBaseUrl, wsBaseUrl } from './server-address';
-import { startWireServer } from './test-servers';
+import { startWireServer } from '../test-support/wire-servers';
 
 const OPEN = 1;
 const CLOSED = 3;

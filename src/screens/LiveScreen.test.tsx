@@ -15,7 +15,7 @@ import type {
   LiveSendingInputs,
   LiveStatusInputs,
 } from './live/live-inputs';
-import { deferred, flatStyle, hardwareBack } from './screen-test-support';
+import { deferred, flatStyle, hardwareBack } from '../test-support/screens';
 import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
 
 let memory: MemoryPlatform;

@@ -19,7 +19,7 @@ import {
   ROUTE_NOT_SAVED_MESSAGE,
   TRACK_POLL_INTERVAL_MS,
 } from './route-map/route-map-data';
-import { deferred } from './screen-test-support';
+import { deferred } from '../test-support/screens';
 import { colors, routeMapColors } from './theme';
 
 jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));

@@ -8,7 +8,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/m
 import { AuthCodeScreen } from './AuthCodeScreen';
 import { AuthPhoneScreen } from './AuthPhoneScreen';
 import { PrivacyNoticeScreen } from './PrivacyNoticeScreen';
-import { deferred, flatStyle, hardwareBack } from './screen-test-support';
+import { deferred, flatStyle, hardwareBack } from '../test-support/screens';
 import { SplashScreen } from './SplashScreen';
 import { DISABLED_OPACITY } from './theme';
 import type { AuthActionResult } from './use-field-submit';

@@ -2,14 +2,16 @@
 import type { DeviationAlert } from '../deviation/deviation-alarm';
 import type { Notice } from '../hq/notices';
 import type { ApiResult } from '../net/api-types';
+import { DEFAULT_POSITION, defaultFix } from '../platform/memory/memory-platform';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
 
 /** Sapporo, 2026-11-28 09:00:00 JST: a fixed instant well outside the night stop window. */
 export const BASE_TIME_MS = Date.parse('2026-11-28T00:00:00.000Z');
-export const SAPPORO = { latitude: 43.0621, longitude: 141.3544 } as const;
+/** The memory platform's default position. */
+export const SAPPORO = DEFAULT_POSITION;
 
 export function aFix(overrides: Partial<PlatformFix> = {}): PlatformFix {
-  return { ...SAPPORO, accuracy: 10, heading: null, timestamp: BASE_TIME_MS, ...overrides };
+  return { ...defaultFix(BASE_TIME_MS), ...overrides };
 }
 
 const METRES_PER_DEGREE_LATITUDE = 111_320;

@@ -1,7 +1,6 @@
 // Location services and the task scheduler. They share one record of running background updates,
 // because on the phone a location task counts as registered exactly while its updates run.
 import { BACKGROUND_LOCATION_TASK } from '../../core/config';
-import { aFix } from '../../test-support/builders';
 import type {
   AppStateText,
   BackgroundUpdateOptions,
@@ -49,9 +48,17 @@ function rejectLater(error: unknown): Promise<never> {
   });
 }
 
-/** Sapporo, as a fix taken now: what the fake answers until a test says otherwise. */
+/** Where the fake phone is until a test says otherwise: Sapporo. */
+export const DEFAULT_POSITION = { latitude: 43.0621, longitude: 141.3544 } as const;
+
+/** A fix at the default position, 10 m accurate, with no heading. */
+export function defaultFix(timestamp: number): PlatformFix {
+  return { ...DEFAULT_POSITION, accuracy: 10, heading: null, timestamp };
+}
+
+/** The default fix taken now: what the fake answers until a test says otherwise. */
 function freshDefaultFix(): PlatformFix {
-  return aFix({ timestamp: Date.now() });
+  return defaultFix(Date.now());
 }
 
 /** A position answer a test scripts; `fail` also takes a bare code (1, 2, 3 or "unsupported"). */

@@ -70,7 +70,7 @@ import {
 import { createMemoryCredentials, createMemoryKeyValue, type MemoryCredentialControl, type MemoryKeyValueControl } from './memory-stores';
 import { createMemoryWebSockets, type MemoryWebSocketControl } from './memory-websocket';
 
-export { locationError, type LocationErrorCode } from './memory-location';
+export { DEFAULT_POSITION, defaultFix, locationError, type LocationErrorCode } from './memory-location';
 export { MemoryWebSocket, type MemorySocket } from './memory-websocket';
 
 export interface MemoryControl {

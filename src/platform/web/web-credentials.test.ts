@@ -7,7 +7,7 @@ import {
   type CredentialKeyHolder,
   type WebCrypto,
 } from './web-credentials';
-import { memoryStorage } from './web-test-support';
+import { memoryStorage } from '../../test-support/web-storage';
 
 const OPTIONS = { accessibility: 'after-first-unlock-this-device-only' } as const;
 const TOKEN = 'tok_4f9c2a7e1b3d5f60';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createWebKeyValueStore } from './web-key-value';
-import { memoryStorage } from './web-test-support';
+import { memoryStorage } from '../../test-support/web-storage';
 
 describe('localStorage key-value store', () => {
   it('keeps entries under its prefix and removes several at once', async () => {

@@ -1,20 +1,21 @@
 // Test-only: a scripted event server behind a fake fetch (it answers per path and records every
 // request, and needs no timer, so it works under Jest's fake timers), and a fresh app process on
 // the memory platform with the controller created and shown.
-import { jest } from '@jest/globals';
+import { afterEach, expect, jest } from '@jest/globals';
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
 import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
+import { DISCLOSURE_TITLE } from '../location/permissions';
 import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction, PermissionStatus } from '../platform/ports';
 import { acceptPrivacyNotice, saveCredentials, saveRiderType } from '../storage/app-state';
-import { BASE_TIME_MS } from '../test-support/builders';
-import { flushPromises } from '../test-support/timers';
-import { createAppController, type AppController } from './app-controller';
+import { BASE_TIME_MS } from './builders';
+import { flushPromises } from './timers';
+import { createAppController, type AppController } from '../app/app-controller';
 
 export const TOKEN = 'token-rider-1';
 export const PARTICIPANT_ID = 'P-1001';
@@ -194,7 +195,31 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const app = createAppController();
   app.start();
   await flushPromises();
-  return { mp, server, app };
+  current = { mp, server, app };
+  return current;
+}
+
+// The process the running test started last, for the shared end after each test.
+let current: AppProcess | undefined;
+
+/** Ends each test's app process (and its fake timers) after the test, in the file that calls it. */
+export function endEachAppProcess(): void {
+  afterEach(() => {
+    endAppProcess(current);
+    current = undefined;
+  });
+}
+
+/** A stored login entering the live screen; the disclosure, when shown, is answered with `disclosure`. */
+export async function liveSession(options: ProcessOptions & { disclosure?: string } = {}): Promise<AppProcess> {
+  const p = await startAppProcess({ login: {}, ...options });
+  await advance(300);
+  if (options.disclosure) {
+    expect(p.mp.control.dialogs.open.map((d) => d.title)).toEqual([DISCLOSURE_TITLE]);
+    p.mp.control.dialogs.press(options.disclosure);
+    await settle();
+  }
+  return p;
 }
 
 /** Runs the fake clock forward, letting every promise settle between timers. */

@@ -1,16 +1,17 @@
 // Shared set-up for the tests of background sending: a fresh memory platform over a real HTTP
 // server on 127.0.0.1, with only Date faked so sockets and their timers run for real.
-import { jest } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, jest } from '@jest/globals';
 import { fetch as undiciFetch } from 'undici';
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { setApiBaseUrl } from '../net/server-address';
-import type { RecordedRequest, WireServer } from '../net/test-servers';
+import { resetLocationTaskState } from '../location/background-location-task';
+import { renewSendingMode } from '../location/sending-mode';
+import { resetDiagThrottle } from '../location/task-diag';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
 import { saveCredentials } from '../storage/app-state';
-import { resetLocationTaskState } from './background-location-task';
-import { renewSendingMode } from './sending-mode';
-import { resetDiagThrottle } from './task-diag';
+import { BASE_TIME_MS } from './builders';
+import { startWireServer, type RecordedRequest, type WireServer } from './wire-servers';
 
 export const TOKEN = 'secret-token-1';
 export const PARTICIPANT_ID = 'p-1';
@@ -39,6 +40,44 @@ export function fakeDateOnly(now: number): void {
 }
 
 const wireFetch = undiciFetch as unknown as FetchFunction;
+
+/**
+ * The hooks the wire tests of background sending share: one server on 127.0.0.1 for the file, and
+ * before each test a fresh process over it with Date alone faked at the base time; `prepare` adds the
+ * file's own steps. `server` and `mp` are read from the result once the hooks have run.
+ */
+export function wireProcessPerTest(prepare: (mp: MemoryPlatform) => void = () => undefined): {
+  readonly server: WireServer;
+  readonly mp: MemoryPlatform;
+} {
+  let server: WireServer | undefined;
+  let mp: MemoryPlatform | undefined;
+  beforeAll(async () => {
+    server = await startWireServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    fakeDateOnly(BASE_TIME_MS);
+    mp = await freshProcessOver(ready(server));
+    prepare(mp);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return {
+    get server() {
+      return ready(server);
+    },
+    get mp() {
+      return ready(mp);
+    },
+  };
+}
+
+function ready<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('read before the test hooks have run');
+  return value;
+}
 
 export async function freshProcessOver(
   server: WireServer,

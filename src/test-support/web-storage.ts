@@ -1,4 +1,4 @@
-import type { TextStorage } from './web-key-value';
+import type { TextStorage } from '../platform/web/web-key-value';
 
 /** Web Storage over a map, whose entries a test can read and seed directly. */
 export function memoryStorage(): TextStorage & { entries: Map<string, string> } {
