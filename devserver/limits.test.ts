@@ -273,6 +273,14 @@ describe('storage caps', () => {
       expect(result).toEqual({ sent: total, statuses: { 200: total } });
       requests += total;
     }
+    // The diagnostics of just under 1 MB that once filled the memory are refused, not kept.
+    const huge = { platform: 'android', note: 'x'.repeat(1000 * 1000) };
+    const refused = await flood(`${server.url}/api/diag`, token, 100, 20_000, (i) => ({
+      event: `big-${i}`,
+      detail: huge,
+    }));
+    expect(refused).toEqual({ sent: 100, statuses: { 413: 100 } });
+    requests += 100;
     const seconds = (Date.now() - startedAt) / 1000;
     const heapGrowthMb = (heapAfterGc() - heapBefore) / 2 ** 20;
 
@@ -281,6 +289,7 @@ describe('storage caps', () => {
       list.filter((x) => x.participantId === 'P-1001');
     expect(mine(s.positions).length).toBe(LIMITS.positionsPerParticipant);
     expect(mine(s.diagEvents).length).toBe(LIMITS.diagEventsPerParticipant);
+    expect(s.diagEvents.some((d) => d.event.startsWith('big-'))).toBe(false);
     expect(mine(s.hqCalls).length).toBe(LIMITS.hqCallsPerParticipant);
     expect(mine(s.incidents).length).toBe(LIMITS.incidentsPerParticipant);
     expect(mine(s.pushTokens).length).toBe(LIMITS.pushTokensPerParticipant);

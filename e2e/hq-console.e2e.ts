@@ -1,12 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { startDevServer } from '../devserver/server';
+import { onCourse } from './support/course';
 import { expect, test } from './support/fixtures';
 import { eventually, RiderApp } from './support/rider-app';
 
 // Kept where a person can open it after a run (the folder is not tracked).
 const SCREENSHOTS = join(__dirname, '..', 'test-results', 'screenshots');
 mkdirSync(SCREENSHOTS, { recursive: true });
+
+const SECRET = 'rehearsal-secret-0123';
 
 test("the console shows a rider's call and emergency within seconds, and its notice reaches a staff phone", async ({
   browser,
@@ -69,5 +73,54 @@ test("the console shows a rider's call and emergency within seconds, and its not
   } finally {
     await hqContext.close();
     await staffContext.close();
+  }
+});
+
+test("the console ends a rider's login and resets the demo", async ({ browser, rider, standIn }) => {
+  const hqContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    const hq = await hqContext.newPage();
+    await hq.goto(`${standIn.url}/hq`);
+    await rider.logIn('090-0000-1001');
+    await eventually(standIn.received, (r) => r.positions.length >= 1);
+    await expect(hq.locator('#riders tr[data-participant="P-1001"]')).toContainText('ログイン中');
+
+    await hq.locator('#end-login-select').selectOption('P-1001');
+    await hq.getByRole('button', { name: 'ログインを終了する' }).click();
+    await expect(
+      hq.getByRole('status').filter({ hasText: 'P-1001 のログインを終了しました(1件)。' }),
+    ).toBeVisible();
+    // The app learns it at its next authorised request.
+    await rider.moveTo(onCourse(0, 0.5));
+    await expect(rider.phoneScreen).toBeVisible();
+
+    hq.once('dialog', (dialog) => void dialog.accept());
+    await hq.getByRole('button', { name: 'デモを最初の状態に戻す' }).click();
+    await expect(hq.getByRole('status').filter({ hasText: 'デモを最初の状態に戻しました。' })).toBeVisible();
+    await expect(hq.locator('#riders tr[data-participant="P-1001"]')).toContainText('位置未受信');
+    expect((await standIn.received()).positions).toHaveLength(0);
+  } finally {
+    await hqContext.close();
+  }
+});
+
+test('a console started with a control secret asks for it before it shows anything', async ({ page }) => {
+  const server = await startDevServer({ port: 0, controlSecret: SECRET });
+  try {
+    await page.goto(`${server.url}/hq`);
+    const secretField = page.getByLabel('管理用の合言葉');
+    await expect(secretField).toBeVisible();
+    await expect(page.locator('#connection')).toHaveText('合言葉が必要です');
+    await expect(page.locator('#riders tr')).toHaveCount(0);
+
+    await secretField.fill('not-the-secret-at-all');
+    await page.getByRole('button', { name: '接続する' }).click();
+    await expect(secretField).toBeVisible();
+    await secretField.fill(SECRET);
+    await page.getByRole('button', { name: '接続する' }).click();
+    await expect(page.locator('#riders tr')).toHaveCount(4);
+    await expect(secretField).toBeHidden();
+  } finally {
+    await server.close();
   }
 });
