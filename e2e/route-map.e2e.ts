@@ -71,8 +71,14 @@ test('the tile map shows the course and the track as layers on local tiles, and 
   await rider.page.mouse.down();
   await rider.page.mouse.move(grab.x - 60, grab.y - 230, { steps: 8 });
   await rider.page.mouse.up();
-  await expect.poll(async () => (await centreOf(arrow)).x).toBeCloseTo(before.x - 60, -1);
-  expect((await centreOf(arrow)).y).toBeCloseTo(before.y - 80, -1);
+  // The ground follows the pointer (the map's drag threshold and glide make it inexact).
+  await expect
+    .poll(async () => {
+      const after = await centreOf(arrow);
+      const [dx, dy] = [after.x - before.x, after.y - before.y];
+      return dx < -40 && dx > -80 && dy < -55 && dy > -105;
+    })
+    .toBe(true);
 
   // Zooming in asks for the next zoom's tiles and redraws the course at it.
   const deepest = Math.max(...tiles.asked.map((t) => t.z));

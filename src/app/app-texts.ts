@@ -16,7 +16,7 @@ export { LOCATION_NOT_PERMITTED_MESSAGE };
 export {
   STATUS_SEND_FAILED as SEND_FAILED_MESSAGE,
   STATUS_SERVER_UNREACHABLE as SEND_RETRY_LATER_MESSAGE,
-} from '../location/background-location-task';
+} from '../location/send-status-texts';
 export const BROWSER_LOCATION_NOT_PERMITTED_MESSAGE =
   '位置情報の利用が許可されていません。ブラウザの位置情報の許可を確認してください。';
 export const ALWAYS_PERMISSION_NOTE =

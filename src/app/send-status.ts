@@ -2,7 +2,7 @@
 // the server's and the stored view of the last position, and the background-setup banner.
 import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import { stopBackgroundLocationUpdates } from '../location/background-location-task';
+import { stopBackgroundLocationUpdates } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';

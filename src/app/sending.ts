@@ -9,7 +9,7 @@ import { roleProfile } from '../core/rider-roles';
 import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
-} from '../location/background-location-task';
+} from '../location/background-updates';
 import { registerHealthCheckTask, unregisterHealthCheckTask } from '../location/health-check';
 import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
 import {

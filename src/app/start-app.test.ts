@@ -6,6 +6,7 @@ import { HEALTH_CHECK_TASK } from '../location/health-check';
 import { platform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { App } from './App';
+import { definePhoneTasks } from './phone-tasks';
 import { startApp } from './start-app';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
@@ -25,7 +26,7 @@ it('installs the platform and defines both tasks, the alarm and the presentation
     expect(memory.control.notifications.foregroundPresentation).not.toBeNull();
   });
 
-  startApp(memory);
+  startApp(memory, definePhoneTasks);
 
   expect(platform()).toBe(memory);
   expect(seenAtRegistration).toEqual([BACKGROUND_LOCATION_TASK, HEALTH_CHECK_TASK]);

@@ -3,17 +3,18 @@ import { registerRootComponent } from 'expo';
 
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
-import { defineBackgroundLocationTask } from '../location/background-location-task';
-import { defineHealthCheckTask } from '../location/health-check';
 import { installPlatform } from '../platform/current';
 import type { Platform } from '../platform/ports';
 import { App } from './App';
 
-export function startApp(target: Platform): void {
+/**
+ * `defineTasks` defines the phone's background tasks; the browser has none, so its entry passes
+ * nothing and their code stays out of the web bundle.
+ */
+export function startApp(target: Platform, defineTasks?: () => void): void {
   installPlatform(target);
   // Android may start this code without a screen only to run a task: both must be defined by now.
-  defineBackgroundLocationTask();
-  defineHealthCheckTask();
+  defineTasks?.();
   renewDeviationAlarm();
   installForegroundPresentation();
   registerRootComponent(App);

@@ -25,6 +25,7 @@ import {
   markLocationSent,
   markLowAccuracyLocationSent,
 } from './send-filter';
+import { STATUS_SEND_FAILED, STATUS_SERVER_UNREACHABLE } from './send-status-texts';
 import { sendingMode } from './sending-mode';
 import {
   DIAG_ANOMALY_INTERVAL_MS,
@@ -44,8 +45,7 @@ export const TASK_GUARD_LIMIT_MS = 90000;
 export const STATUS_TASK_ERROR_PREFIX = '位置情報タスクエラー: ';
 export const STATUS_NO_FIXES = '位置情報タスクが座標を受け取れませんでした。';
 export const STATUS_NO_CREDENTIALS = '認証情報を読み込めませんでした(端末ロック中は発生することがあります)。';
-export const STATUS_SERVER_UNREACHABLE = 'サーバーに接続できません。次回の送信タイミングで再試行します。';
-export const STATUS_SEND_FAILED = '位置情報の送信に失敗しました。';
+export { STATUS_SEND_FAILED, STATUS_SERVER_UNREACHABLE } from './send-status-texts';
 export const STATUS_EXCEPTION_PREFIX = '位置情報タスクで例外が発生しました: ';
 
 // The starts and stops live with the other sending modes' steps; the task's callers still find them here.

@@ -10,7 +10,14 @@ import {
   TRACK_LINE_WIDTH,
   type CourseMapComponent,
 } from './course-map-types';
-import { indicesAtZoom, zoomForSpan, type PreparedLine } from './line-simplify';
+import {
+  indicesAtWholeZoom,
+  projectToSquare,
+  runsInBox,
+  zoomForSpan,
+  type PreparedLine,
+  type SquareBox,
+} from './line-simplify';
 import { TILE_MAX_ZOOM, tileSource } from './map-tiles';
 
 export const FOLLOW_LABEL = '現在地を追従';
@@ -22,6 +29,8 @@ interface Layers {
   track: L.Polyline;
   arrow: L.Marker | null;
   follow: HTMLButtonElement;
+  /** Where the lines were last handed to the map; null after a zoom or new lines. */
+  drawnBox: SquareBox | null;
 }
 
 // The arrow: a white disc ringed in dark grey with the green triangle, so it stands out on pale
@@ -45,9 +54,30 @@ function arrowIcon(heading: number): L.DivIcon {
   });
 }
 
-function latLngsAtZoom(line: PreparedLine | null, zoom: number): L.LatLngExpression[] {
+/** How far past the view the lines are handed to the map, in views: a pan within it redraws nothing. */
+const DRAWN_MARGIN = 1;
+
+function boxOf(bounds: L.LatLngBounds): SquareBox {
+  const northWest = projectToSquare({ latitude: bounds.getNorth(), longitude: bounds.getWest() });
+  const southEast = projectToSquare({ latitude: bounds.getSouth(), longitude: bounds.getEast() });
+  return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
+}
+
+function inside(inner: SquareBox, outer: SquareBox): boolean {
+  return (
+    inner.minX >= outer.minX &&
+    inner.maxX <= outer.maxX &&
+    inner.minY >= outer.minY &&
+    inner.maxY <= outer.maxY
+  );
+}
+
+// The map gets only the points of the zoom, and only near the view: it projects whatever it is given
+// again at every zoom, so a long course handed whole would cost its full length each time.
+function latLngsNear(line: PreparedLine | null, zoom: number, box: SquareBox): L.LatLngExpression[][] {
   if (!line) return [];
-  return indicesAtZoom(line, Math.ceil(zoom)).map((i) => [line.points[i].latitude, line.points[i].longitude]);
+  const runs = runsInBox(line, indicesAtWholeZoom(line, Math.ceil(zoom)), box);
+  return runs.map((run) => run.map((i) => [line.points[i].latitude, line.points[i].longitude]));
 }
 
 function followButton(onPress: () => void): L.Control {
@@ -79,6 +109,21 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
   const shownView = useRef(view);
   const [following, setFollowing] = useState(false);
   const followingRef = useRef(following);
+
+  // Hands the lines to the map near the view; a pan that stays inside what was handed costs nothing.
+  const drawLines = (fresh: boolean) => {
+    const shown = layers.current;
+    if (!shown) return;
+    const view = boxOf(shown.map.getBounds());
+    if (!fresh && shown.drawnBox && inside(view, shown.drawnBox)) return;
+    const near = boxOf(shown.map.getBounds().pad(DRAWN_MARGIN));
+    const zoom = shown.map.getZoom();
+    const coursePoints = latLngsNear(lines.current.course, zoom, near);
+    shown.courseBorder.setLatLngs(coursePoints);
+    shown.courseLine.setLatLngs(coursePoints);
+    shown.track.setLatLngs(latLngsNear(lines.current.track, zoom, near));
+    shown.drawnBox = near;
+  };
 
   // The map is made once; the effects below only change its layers.
   useEffect(() => {
@@ -118,16 +163,10 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
     const control = followButton(() => setFollowing((on) => !on));
     control.addTo(map);
     const follow = control.getContainer()?.querySelector('button') as HTMLButtonElement;
-    layers.current = { map, courseBorder, courseLine, track: trackLine, arrow: null, follow };
+    layers.current = { map, courseBorder, courseLine, track: trackLine, arrow: null, follow, drawnBox: null };
 
-    const redrawLines = () => {
-      const zoom = map.getZoom();
-      const course = latLngsAtZoom(lines.current.course, zoom);
-      courseBorder.setLatLngs(course);
-      courseLine.setLatLngs(course);
-      trackLine.setLatLngs(latLngsAtZoom(lines.current.track, zoom));
-    };
-    map.on('zoomend', redrawLines);
+    map.on('zoomend', () => drawLines(true));
+    map.on('moveend', () => drawLines(false));
     // A drag means the rider looks elsewhere: the map stops following.
     map.on('dragstart', () => setFollowing(false));
     // Once the rider has handled the map, a better framing no longer moves it.
@@ -152,18 +191,8 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
   }, [course, track, following]);
 
   useEffect(() => {
-    const shown = layers.current;
-    if (!shown) return;
-    const points = latLngsAtZoom(course, shown.map.getZoom());
-    shown.courseBorder.setLatLngs(points);
-    shown.courseLine.setLatLngs(points);
-  }, [course]);
-
-  useEffect(() => {
-    const shown = layers.current;
-    if (!shown) return;
-    shown.track.setLatLngs(latLngsAtZoom(track, shown.map.getZoom()));
-  }, [track]);
+    drawLines(true);
+  }, [course, track]);
 
   useEffect(() => {
     const shown = layers.current;

@@ -4,6 +4,7 @@ import {
   indicesAtZoom,
   prepareLine,
   projectToSquare,
+  runsInBox,
   startLinePreparation,
   zoomForSpan,
 } from './line-simplify';
@@ -127,5 +128,32 @@ describe('zoomForSpan', () => {
     expect(zoomForSpan(360, 256)).toBeCloseTo(0, 6);
     expect(zoomForSpan(0.01, 400)).toBeCloseTo(Math.log2((360 * 400) / (256 * 0.01)), 6);
     expect(zoomForSpan(0, 400)).toBe(19);
+  });
+});
+
+describe('runsInBox', () => {
+  // A line west to east along one latitude, then back a little north of it.
+  const there = Array.from({ length: 11 }, (_, i) => ({ latitude: 35, longitude: 139 + i * 0.01 }));
+  const back = there.map((point) => ({ latitude: 35.01, longitude: point.longitude })).reverse();
+  const line = prepareLine([...there, ...back]);
+  const all = line.x.map((_, i) => i);
+  const boxAround = (west: number, east: number) => {
+    const nw = projectToSquare({ latitude: 35.02, longitude: west });
+    const se = projectToSquare({ latitude: 34.99, longitude: east });
+    return { minX: nw.x, minY: nw.y, maxX: se.x, maxY: se.y };
+  };
+
+  it('keeps only the stretches that pass through the box, each with the segment that leaves it', () => {
+    const runs = runsInBox(line, Array.from(all), boxAround(139.025, 139.035));
+    // Out: segment 2→3 and 3→4 touch the box; back: the mirrored ones.
+    expect(runs).toEqual([
+      [2, 3, 4],
+      [17, 18, 19],
+    ]);
+  });
+
+  it('draws everything when the box holds the whole line, and nothing when it is elsewhere', () => {
+    expect(runsInBox(line, Array.from(all), boxAround(138, 141))).toEqual([Array.from(all)]);
+    expect(runsInBox(line, Array.from(all), boxAround(140, 141))).toEqual([]);
   });
 });

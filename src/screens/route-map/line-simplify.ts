@@ -189,3 +189,63 @@ export function zoomForSpan(longitudeDelta: number, widthPx: number): number {
   const span = Math.max(longitudeDelta, 1e-9);
   return Math.max(0, Math.min(DEEPEST_ZOOM, Math.log2((360 * widthPx) / (TILE_SIZE_PX * span))));
 }
+
+const keptByZoom = new WeakMap<PreparedLine, Map<number, number[]>>();
+
+/** `indicesAtZoom` for whole zooms, worked out once per line and zoom. */
+export function indicesAtWholeZoom(line: PreparedLine, zoom: number): number[] {
+  let byZoom = keptByZoom.get(line);
+  if (!byZoom) {
+    byZoom = new Map();
+    keptByZoom.set(line, byZoom);
+  }
+  let kept = byZoom.get(zoom);
+  if (!kept) {
+    kept = indicesAtZoom(line, zoom);
+    byZoom.set(zoom, kept);
+  }
+  return kept;
+}
+
+/** A box on the map square: x grows east, y grows south. */
+export interface SquareBox {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/**
+ * The stretches of the kept points whose segments touch the box, as runs of indices: only these
+ * need drawing, so a long course costs what is near the view rather than its whole length.
+ */
+export function runsInBox(line: PreparedLine, kept: readonly number[], box: SquareBox): number[][] {
+  const { x, y } = line;
+  const runs: number[][] = [];
+  let run: number[] | null = null;
+  if (kept.length === 1) {
+    const only = kept[0];
+    return x[only] >= box.minX && x[only] <= box.maxX && y[only] >= box.minY && y[only] <= box.maxY
+      ? [[only]]
+      : [];
+  }
+  for (let k = 0; k + 1 < kept.length; k += 1) {
+    const a = kept[k];
+    const b = kept[k + 1];
+    const touches =
+      Math.max(x[a], x[b]) >= box.minX &&
+      Math.min(x[a], x[b]) <= box.maxX &&
+      Math.max(y[a], y[b]) >= box.minY &&
+      Math.min(y[a], y[b]) <= box.maxY;
+    if (touches) {
+      if (!run) {
+        run = [a];
+        runs.push(run);
+      }
+      run.push(b);
+    } else {
+      run = null;
+    }
+  }
+  return runs;
+}

@@ -13,6 +13,8 @@ const ROUTE_PART_KEY = 'route-part';
 export const ROUTE_CACHE_WHOLE_MAX_CHARS = 512 * 1024;
 const ROUTE_PART_CHARS = 256 * 1024;
 const PARTS_FORMAT = 'polyline6-parts';
+/** No point of a list as JSON is shorter than this, so a longer list goes into parts without measuring. */
+const MIN_POINT_JSON_CHARS = 28;
 const PRECISION = 1e6;
 
 interface PartsHead {
@@ -99,6 +101,8 @@ export function decodePolyline6(text: string): LatLng[] | null {
 
 // ---------------------------------------------------------------- read and write
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function hasLatLng(point: unknown): point is LatLng {
   const record = asRecord(point);
   return !!record && typeof record.latitude === 'number' && typeof record.longitude === 'number';
@@ -117,10 +121,12 @@ export async function saveRouteCoordinates(
   const earlier = await store.getItem(key);
   // Only a head is worth decoding here, not a long list written whole.
   const before = earlier?.startsWith('{') ? asPartsHead(decodeJson(earlier)) : null;
-  const whole = JSON.stringify(points);
+  // Writing a long course out as JSON only to find it too long would cost the main thread dearly.
+  const whole =
+    points.length * MIN_POINT_JSON_CHARS > ROUTE_CACHE_WHOLE_MAX_CHARS ? null : JSON.stringify(points);
   let partCount = 0;
-  if (whole.length <= ROUTE_CACHE_WHOLE_MAX_CHARS || !points.every(hasLatLng)) {
-    await store.setItem(key, whole);
+  if ((whole !== null && whole.length <= ROUTE_CACHE_WHOLE_MAX_CHARS) || !points.every(hasLatLng)) {
+    await store.setItem(key, whole ?? JSON.stringify(points));
   } else {
     const encoded = encodePolyline6(points as LatLng[]);
     const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -128,6 +134,8 @@ export async function saveRouteCoordinates(
     // Parts first and the head last: a read never finds a head naming parts not yet written, and
     // each part carries the head's id, so parts left from another write are never mixed in.
     for (let i = 0; i < partCount; i += 1) {
+      // One part a task: a browser's store writes on the main thread.
+      if (i > 0) await nextTask();
       await store.setItem(
         partKey(courseSlug, i),
         `${id}:${encoded.slice(i * ROUTE_PART_CHARS, (i + 1) * ROUTE_PART_CHARS)}`,
