@@ -5,11 +5,13 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenId } from '../core/types';
 import { WebDialogHost } from '../platform/web/WebDialogHost';
 import { AuthCodeScreen } from '../screens/AuthCodeScreen';
 import { AuthPhoneScreen } from '../screens/AuthPhoneScreen';
 import { LiveScreen } from '../screens/LiveScreen';
 import { HardwareBack } from '../screens/parts/HardwareBack';
+import { ScreenBoundary } from '../screens/parts/ScreenBoundary';
 import { PrivacyNoticeScreen } from '../screens/PrivacyNoticeScreen';
 import { RouteMapScreen } from '../screens/RouteMapScreen';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -43,7 +45,12 @@ export function TopStatusBarBackground({ light }: TopStatusBarBackgroundProps) {
 
 function CurrentScreen({ app }: { app: AppController }) {
   const state = useSyncExternalStore(app.subscribe, app.getState, app.getState);
-  switch (state.currentScreen) {
+  // A screen that fails to draw shows a message and a retry in its place; the next screen starts afresh.
+  return <ScreenBoundary key={state.currentScreen}>{screenOf(app, state.currentScreen)}</ScreenBoundary>;
+}
+
+function screenOf(app: AppController, current: ScreenId) {
+  switch (current) {
     case 'splash':
       return <SplashScreen {...splashInputs(app)} />;
     case 'auth-phone':

@@ -17,6 +17,7 @@ import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
+import { INCIDENT_SENT_TEXT } from './app-texts';
 import { ignore, type HeldValues } from './controller-context';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
@@ -122,6 +123,9 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
     onRecordHqCall: app.handleRecordHqCall,
     onSendIncident: () => app.handleSendIncident().catch(ignore),
     incidentError: state.incidentError,
+    // The sent text goes to the status line; a rider who cannot see it still hears it.
+    incidentAnnouncement:
+      state.incidentError || (state.locationStatusText === INCIDENT_SENT_TEXT ? INCIDENT_SENT_TEXT : ''),
     onShowRouteMap: app.handleShowRouteMap,
   };
 }

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Announcer } from './parts/Announcer';
+import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
 import { useHardwareBack } from './parts/HardwareBack';
@@ -53,6 +53,7 @@ export function AuthCodeScreen({
         <Text style={styles.label}>認証コード</Text>
         <TextInput
           testID="code-input"
+          accessibilityLabel="認証コード"
           style={[styles.input, local.code]}
           value={field.text}
           onChangeText={field.setText}
@@ -84,7 +85,9 @@ export function AuthCodeScreen({
           void resend.resend();
         }}
       />
-      {resentText !== '' && <Text style={[styles.hint, local.centered]}>{resentText}</Text>}
+      <LiveRegion>
+        {resentText !== '' && <Text style={[styles.hint, local.centered]}>{resentText}</Text>}
+      </LiveRegion>
       <Announcer message={resentText} />
       <Button variant="link" label="電話番号を変更する" onPress={onBack} />
     </ScrollView>

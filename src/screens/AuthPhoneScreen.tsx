@@ -32,6 +32,7 @@ export function AuthPhoneScreen({ onSendCode, busy, notice }: AuthPhoneScreenPro
         <Text style={styles.label}>電話番号</Text>
         <TextInput
           testID="phone-input"
+          accessibilityLabel="電話番号"
           style={styles.input}
           value={field.text}
           onChangeText={field.setText}

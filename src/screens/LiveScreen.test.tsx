@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { VERSION_LINE } from '../core/build-info';
 import { API_BASE_URL } from '../core/config';
@@ -7,15 +8,7 @@ import type { ParticipantStatus } from '../core/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aDeviationAlert, aNotice } from '../test-support/builders';
 import { LiveScreen } from './LiveScreen';
-import type {
-  LiveAlarmInputs,
-  LiveContactInputs,
-  LiveNoticesInputs,
-  LiveScreenProps,
-  LiveSendingInputs,
-  LiveStatusInputs,
-} from './live/live-inputs';
-import { deferred, flatStyle, hardwareBack } from '../test-support/screens';
+import { deferred, flatStyle, hardwareBack, liveProps, type FlatLiveInputs } from '../test-support/screens';
 import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
 
 let memory: MemoryPlatform;
@@ -23,83 +16,12 @@ beforeEach(() => {
   memory = installMemoryPlatform();
 });
 
-// The slices at their defaults; a test names a field flat and it lands in the slice that owns it.
-function defaultSlices() {
-  return {
-    status: { participantId: 'p-42', offline: false, status: null, courseInfoChecked: false, courseName: '' },
-    sending: {
-      autoSendEnabled: true,
-      onToggleAutoSend: jest.fn(),
-      sendStale: false,
-      nightStopped: false,
-      locationStatusText: '',
-      taskDiagText: '',
-      backgroundLocationNote: '',
-      locationError: '',
-      sendingLocation: false,
-      onSendLocationNow: jest.fn(),
-      backgroundSetupIssues: [],
-      backgroundSetupFootnote: '',
-      onOpenBackgroundSetup: jest.fn(),
-      onLaterBackgroundSetup: jest.fn(),
-    },
-    alarm: {
-      deviationAlert: null,
-      onDismissDeviationAlert: jest.fn(),
-      backOnCourseNotice: null,
-      onDismissBackOnCourseNotice: jest.fn(),
-      goalAutoStopNotice: false,
-      onDismissGoalAutoStopNotice: jest.fn(),
-    },
-    notices: { notices: [], noticesLoading: false, onRefreshNotices: jest.fn() },
-    contact: {
-      organizerPhone: '',
-      onRecordHqCall: jest.fn(),
-      onSendIncident: jest.fn(async () => undefined),
-      incidentError: '',
-      onShowRouteMap: jest.fn(),
-    },
-  } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;
-}
-
-type Slices = ReturnType<typeof defaultSlices>;
-type FlatInputs = Partial<
-  LiveStatusInputs & LiveSendingInputs & LiveAlarmInputs & LiveNoticesInputs & LiveContactInputs
-> &
-  Partial<Pick<LiveScreenProps, 'riderType' | 'onLogout'>>;
-
-/** Every callback is a mock, so tests can read what was called. */
-type Props = Slices & { riderType: RiderType; onLogout: jest.Mock };
-
-function liveProps(overrides: FlatInputs = {}, base?: Props): Props {
-  const props: Props = base
-    ? {
-        ...base,
-        status: { ...base.status },
-        sending: { ...base.sending },
-        alarm: { ...base.alarm },
-        notices: { ...base.notices },
-        contact: { ...base.contact },
-      }
-    : { riderType: 'general', onLogout: jest.fn(), ...defaultSlices() };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (key === 'riderType' || key === 'onLogout') {
-      Object.assign(props, { [key]: value });
-      continue;
-    }
-    const slice = (Object.keys(defaultSlices()) as (keyof Slices)[]).find((name) => key in props[name]);
-    if (!slice) throw new Error(`no slice holds ${key}`);
-    Object.assign(props[slice], { [key]: value });
-  }
-  return props;
-}
-
-function renderLive(overrides: FlatInputs = {}) {
+function renderLive(overrides: FlatLiveInputs = {}) {
   const props = liveProps(overrides);
   const view = render(<LiveScreen {...props} />);
   return {
     props,
-    rerender: (more: FlatInputs) => view.rerender(<LiveScreen {...liveProps(more, props)} />),
+    rerender: (more: FlatLiveInputs) => view.rerender(<LiveScreen {...liveProps(more, props)} />),
   };
 }
 
@@ -299,7 +221,7 @@ describe('status panel', () => {
     expect(screen.getByText('ID -')).toBeOnTheScreen();
   });
 
-  it.each<[string, FlatInputs, string | null, boolean]>([
+  it.each<[string, FlatLiveInputs, string | null, boolean]>([
     [
       'a course name shows for every role',
       { riderType: 'post', courseName: '200km', courseInfoChecked: true },
@@ -630,4 +552,62 @@ it("leaves Android's back button to the system, which leaves the app", () => {
   renderLive();
   expect(back.press()).toBe(false);
   back.restore();
+});
+
+describe('a part that fails to draw', () => {
+  // Data no screen should be given, but a fault upstream could hand over: drawing it throws.
+  const broken = { text: '壊れた値' } as unknown as string;
+
+  it.each<[string, FlatLiveInputs]>([
+    ['the notices', { riderType: 'support', notices: [aNotice({ body: broken })] }],
+    ['the sending card', { locationError: broken }],
+  ])('in %s leaves the emergency button and the call to headquarters working', async (_name, inputs) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { props, rerender } = renderLive({ organizerPhone: '03-1234-5678', ...inputs });
+    expect(screen.getByText('この部分を表示できませんでした。')).toBeOnTheScreen();
+    expect(memory.control.errorLog.lines).toContain('Screen part failed to draw:');
+
+    fireEvent.press(button('運営本部に電話'));
+    await settle();
+    expect(memory.control.linking.openedUrls).toEqual(['tel:0312345678']);
+    expect(props.contact.onRecordHqCall).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(button('緊急ボタン'));
+    await settle();
+    memory.control.dialogs.press('送信する');
+    await settle();
+    expect(props.contact.onSendIncident).toHaveBeenCalledTimes(1);
+
+    // Once the data is sound again, the retry draws the part afresh.
+    rerender({ organizerPhone: '03-1234-5678', notices: [], locationError: '' });
+    fireEvent.press(button('もう一度表示する'));
+    expect(screen.queryByText('この部分を表示できませんでした。')).toBeNull();
+    expect(screen.getByTestId('status-panel')).toBeOnTheScreen();
+  });
+});
+
+describe('announcements', () => {
+  const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+  beforeEach(() => {
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  });
+
+  it('tell a screen reader of the deviation, the goal and the emergency outcome once each, when they appear', () => {
+    const alert = aDeviationAlert({ distanceFromRouteM: 150 });
+    const { rerender } = renderLive();
+    expect(announced()).toEqual([]);
+
+    rerender({ deviationAlert: alert });
+    rerender({ deviationAlert: alert, locationStatusText: '最終送信: 10:15' });
+    expect(announced()).toEqual([
+      'コースから外れています。直近の確認でコースから 150m 離れています。安全な場所で停まって、コースに戻ってください。',
+    ]);
+
+    rerender({ goalAutoStopNotice: true });
+    rerender({ incidentAnnouncement: '緊急通知を送信しました。' });
+    expect(announced().slice(1)).toEqual([
+      'ゴールを検知したため、位置情報の送信を停止しました。まだ移動を続ける場合は下のスイッチをオンにしてください。(タップで閉じる)',
+      '緊急通知を送信しました。',
+    ]);
+  });
 });

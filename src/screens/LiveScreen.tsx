@@ -1,24 +1,28 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { roleProfile } from '../core/rider-roles';
+import { roleProfile, type RoleProfile } from '../core/rider-roles';
 import {
   BackOnCourseBanner,
   CourseMissingBanner,
   DeviationBanner,
+  GOAL_BANNER_TEXT,
   GoalBanner,
   OfflineBanner,
   SetupBanner,
+  deviationAnnouncement,
 } from './live/Banners';
 import { ContactTiles } from './live/ContactTiles';
 import { EmergencyButton } from './live/EmergencyButton';
+import { EmergencyResult } from './live/EmergencyResult';
 import type { LiveScreenProps } from './live/live-inputs';
 import { NoticesCard } from './live/NoticesCard';
 import { SendingCard } from './live/SendingCard';
 import { StatusPanel } from './live/StatusPanel';
 import { statusPanelView } from './live/status-panel';
 import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
+import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
-import { ErrorLine } from './parts/ErrorLine';
+import { ScreenBoundary } from './parts/ScreenBoundary';
 import { VersionLine } from './parts/VersionLine';
 import { styles } from './theme';
 
@@ -30,16 +34,10 @@ function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocatio
   return null;
 }
 
-export function LiveScreen({
-  riderType,
-  status,
-  sending,
-  alarm,
-  notices,
-  contact,
-  onLogout,
-}: LiveScreenProps) {
-  const profile = roleProfile(riderType);
+type PartProps = LiveScreenProps & { profile: RoleProfile };
+
+/** Banners, the status panel and the notices: what the rider reads first. */
+function StatePart({ status, sending, alarm, notices, profile }: PartProps) {
   const panel = statusPanelView({
     status: status.status,
     autoSendEnabled: sending.autoSendEnabled,
@@ -51,11 +49,14 @@ export function LiveScreen({
   });
   const setupIssues = sending.backgroundSetupIssues ?? [];
   const courseMissing = profile.sendsLocation && status.courseInfoChecked && status.courseName === '';
-
   return (
-    <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+    <>
+      <Announcer message={alarm.deviationAlert ? deviationAnnouncement(alarm.deviationAlert) : ''} />
+      <Announcer message={alarm.goalAutoStopNotice ? GOAL_BANNER_TEXT : ''} />
       {status.offline && <OfflineBanner />}
-      {alarm.goalAutoStopNotice && <GoalBanner onDismiss={alarm.onDismissGoalAutoStopNotice} />}
+      <LiveRegion>
+        {alarm.goalAutoStopNotice && <GoalBanner onDismiss={alarm.onDismissGoalAutoStopNotice} />}
+      </LiveRegion>
       {setupIssues.length > 0 && (
         <SetupBanner
           issues={setupIssues}
@@ -64,12 +65,14 @@ export function LiveScreen({
           onLater={sending.onLaterBackgroundSetup}
         />
       )}
-      {alarm.deviationAlert && (
-        <DeviationBanner alert={alarm.deviationAlert} onDismiss={alarm.onDismissDeviationAlert} />
-      )}
-      {alarm.backOnCourseNotice && !alarm.deviationAlert && (
-        <BackOnCourseBanner onDismiss={alarm.onDismissBackOnCourseNotice} />
-      )}
+      <LiveRegion>
+        {alarm.deviationAlert && (
+          <DeviationBanner alert={alarm.deviationAlert} onDismiss={alarm.onDismissDeviationAlert} />
+        )}
+        {alarm.backOnCourseNotice && !alarm.deviationAlert && (
+          <BackOnCourseBanner onDismiss={alarm.onDismissBackOnCourseNotice} />
+        )}
+      </LiveRegion>
       <StatusPanel
         view={panel}
         chip={courseChip(status.courseName, status.courseInfoChecked, profile.sendsLocation)}
@@ -83,17 +86,14 @@ export function LiveScreen({
         />
       )}
       {courseMissing && <CourseMissingBanner />}
-      {profile.showsEmergencyButton && <EmergencyButton onSendIncident={contact.onSendIncident} />}
-      {profile.showsEmergencyButton && contact.incidentError !== '' ? (
-        <ErrorLine message={contact.incidentError} />
-      ) : (
-        <View style={local.gap} />
-      )}
-      <ContactTiles
-        organizerPhone={contact.organizerPhone}
-        onRecordHqCall={contact.onRecordHqCall}
-        onShowRouteMap={contact.onShowRouteMap}
-      />
+    </>
+  );
+}
+
+/** The sending controls and the links at the foot. */
+function FootPart({ sending, profile, onLogout }: PartProps) {
+  return (
+    <>
       {profile.showsLocationControls && <SendingCard {...sending} />}
       <Button
         variant="link"
@@ -102,6 +102,38 @@ export function LiveScreen({
       />
       <Button variant="link" label="ログアウトして電話番号を変更する" onPress={onLogout} />
       <VersionLine />
+    </>
+  );
+}
+
+export function LiveScreen(props: LiveScreenProps) {
+  const profile = roleProfile(props.riderType);
+  const { contact } = props;
+  // Each part fails on its own: whatever goes wrong above or below, the emergency button and the
+  // call to headquarters stay on the screen and work.
+  return (
+    <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      <ScreenBoundary>
+        <StatePart {...props} profile={profile} />
+      </ScreenBoundary>
+      {profile.showsEmergencyButton ? (
+        <ScreenBoundary>
+          <EmergencyButton onSendIncident={contact.onSendIncident} />
+          <EmergencyResult incidentError={contact.incidentError} announcement={contact.incidentAnnouncement} />
+        </ScreenBoundary>
+      ) : (
+        <View style={local.gap} />
+      )}
+      <ScreenBoundary>
+        <ContactTiles
+          organizerPhone={contact.organizerPhone}
+          onRecordHqCall={contact.onRecordHqCall}
+          onShowRouteMap={contact.onShowRouteMap}
+        />
+      </ScreenBoundary>
+      <ScreenBoundary>
+        <FootPart {...props} profile={profile} />
+      </ScreenBoundary>
     </ScrollView>
   );
 }

@@ -74,6 +74,7 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
       <Button
         variant="link"
         label="Privacy Policy (English)"
+        accessibilityLabel="Privacy Policy (English) 英語版のプライバシーポリシー"
         onPress={() => openLinkQuietly(`${API_BASE_URL}/privacy.en.html`)}
       />
       <Button variant="primary" label="確認して始める" onPress={onAccept} style={local.accept} />

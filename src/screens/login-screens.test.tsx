@@ -346,7 +346,7 @@ describe('PrivacyNoticeScreen', () => {
       fireEvent.press(pressableOf('プライバシーポリシーを読む'));
     });
     await act(async () => {
-      fireEvent.press(pressableOf('Privacy Policy (English)'));
+      fireEvent.press(screen.getByRole('button', { name: /^Privacy Policy \(English\)/ }));
     });
     // The first open failed and was ignored; the others went through.
     expect(memory.control.linking.openedUrls).toEqual([

@@ -6,16 +6,16 @@ export const colors = {
   background: '#f2f4f8',
   surface: '#ffffff',
   text: '#14213d',
-  muted: '#6b768f',
+  muted: '#636e85',
   border: '#dde3ee',
   primary: '#0e7c86',
   primaryInk: '#075e66',
   danger: '#c8102e',
   error: '#c8102e',
-  success: '#1f9d55',
+  success: '#1a8347',
   successSoft: '#e2f5e9',
   successInk: '#146b39',
-  warning: '#e0a100',
+  warning: '#966c00',
   warningSoft: '#fff6dc',
   warningInk: '#7a5300',
   stale: '#c2410c',
@@ -26,9 +26,9 @@ export const colors = {
 /** Colours outside the named record, each with its one use. */
 export const IDLE_PANEL_COLOR = '#5c6370';
 export const ON_COLOR_TEXT = '#fff';
-export const PHONE_PLACEHOLDER_COLOR = '#9aa3b5';
-export const CODE_PLACEHOLDER_COLOR = '#c5cbd8';
-export const VERSION_LINE_COLOR = '#9aa3b5';
+export const PHONE_PLACEHOLDER_COLOR = '#67738c';
+export const CODE_PLACEHOLDER_COLOR = '#67738c';
+export const VERSION_LINE_COLOR = '#636e85';
 /** The status strip above the route map, where the status bar content is dark. */
 export const LIGHT_STATUS_STRIP_COLOR = '#ffffff';
 

@@ -1,6 +1,16 @@
 // Small helpers for the screens' tests.
 import { BackHandler, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import type { RiderType } from '../core/rider-roles';
+import type {
+  LiveAlarmInputs,
+  LiveContactInputs,
+  LiveNoticesInputs,
+  LiveScreenProps,
+  LiveSendingInputs,
+  LiveStatusInputs,
+} from '../screens/live/live-inputs';
+
 /** The element's style as one record, the way the renderer applies it. */
 export function flatStyle(element: { props: { style?: unknown } }): TextStyle {
   return StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) ?? {};
@@ -44,4 +54,91 @@ export function hardwareBack() {
     },
     restore: () => spy.mockRestore(),
   };
+}
+
+// The slices at their defaults; a test names a field flat and it lands in the slice that owns it.
+function defaultSlices() {
+  return {
+    status: { participantId: 'p-42', offline: false, status: null, courseInfoChecked: false, courseName: '' },
+    sending: {
+      autoSendEnabled: true,
+      onToggleAutoSend: jest.fn(),
+      sendStale: false,
+      nightStopped: false,
+      locationStatusText: '',
+      taskDiagText: '',
+      backgroundLocationNote: '',
+      locationError: '',
+      sendingLocation: false,
+      onSendLocationNow: jest.fn(),
+      backgroundSetupIssues: [],
+      backgroundSetupFootnote: '',
+      onOpenBackgroundSetup: jest.fn(),
+      onLaterBackgroundSetup: jest.fn(),
+    },
+    alarm: {
+      deviationAlert: null,
+      onDismissDeviationAlert: jest.fn(),
+      backOnCourseNotice: null,
+      onDismissBackOnCourseNotice: jest.fn(),
+      goalAutoStopNotice: false,
+      onDismissGoalAutoStopNotice: jest.fn(),
+    },
+    notices: { notices: [], noticesLoading: false, onRefreshNotices: jest.fn() },
+    contact: {
+      organizerPhone: '',
+      onRecordHqCall: jest.fn(),
+      onSendIncident: jest.fn(async () => undefined),
+      incidentError: '',
+      incidentAnnouncement: '',
+      onShowRouteMap: jest.fn(),
+    },
+  } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;
+}
+
+type Slices = ReturnType<typeof defaultSlices>;
+export type FlatLiveInputs = Partial<
+  LiveStatusInputs & LiveSendingInputs & LiveAlarmInputs & LiveNoticesInputs & LiveContactInputs
+> &
+  Partial<Pick<LiveScreenProps, 'riderType' | 'onLogout'>>;
+
+/** Every callback is a mock, so tests can read what was called. */
+export type LiveTestProps = Slices & { riderType: RiderType; onLogout: jest.Mock };
+
+export function liveProps(overrides: FlatLiveInputs = {}, base?: LiveTestProps): LiveTestProps {
+  const props: LiveTestProps = base
+    ? {
+        ...base,
+        status: { ...base.status },
+        sending: { ...base.sending },
+        alarm: { ...base.alarm },
+        notices: { ...base.notices },
+        contact: { ...base.contact },
+      }
+    : { riderType: 'general', onLogout: jest.fn(), ...defaultSlices() };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (key === 'riderType' || key === 'onLogout') {
+      Object.assign(props, { [key]: value });
+      continue;
+    }
+    const slice = (Object.keys(defaultSlices()) as (keyof Slices)[]).find((name) => key in props[name]);
+    if (!slice) throw new Error(`no slice holds ${key}`);
+    Object.assign(props[slice], { [key]: value });
+  }
+  return props;
+}
+
+/** The WCAG contrast ratio of two "#rrggbb" (or "#rgb") colours. */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const hex = color.replace('#', '');
+    const digits = hex.length === 3 ? [...hex].map((d) => d + d).join('') : hex;
+    const [r, g, b] = [0, 2, 4].map((i) => {
+      const channel = parseInt(digits.slice(i, i + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }

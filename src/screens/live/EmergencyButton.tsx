@@ -90,9 +90,11 @@ const local = StyleSheet.create({
     paddingVertical: 20,
     paddingHorizontal: 18,
   },
+  // Grows with a large font instead of cutting the "!"; never squeezed by the texts beside it.
   badge: {
-    width: 48,
-    height: 48,
+    minWidth: 48,
+    minHeight: 48,
+    flexShrink: 0,
     borderRadius: 24,
     borderWidth: 3,
     borderColor: ON_COLOR_TEXT,

@@ -43,7 +43,7 @@ export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
           accessibilityState={{ disabled: loading }}
           disabled={loading}
           onPress={onRefresh}
-          style={loading && styles.buttonDisabled}
+          style={[local.refresh, loading && styles.buttonDisabled]}
         >
           <Text style={styles.linkButtonText}>{loading ? '更新中…' : '更新'}</Text>
         </Pressable>
@@ -59,7 +59,8 @@ export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
 
 const local = StyleSheet.create({
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
-  title: { marginBottom: 0 },
+  title: { marginBottom: 0, flexShrink: 1 },
+  refresh: { flexShrink: 0 },
   row: { paddingVertical: 10 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 4 },

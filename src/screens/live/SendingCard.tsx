@@ -22,7 +22,7 @@ export function SendingCard(props: SendingCardProps) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>位置情報の送信</Text>
       <View style={local.switchRow}>
-        <Text style={styles.label}>自動的に送信する</Text>
+        <Text style={[styles.label, local.switchLabel]}>自動的に送信する</Text>
         <Switch
           testID="auto-send-switch"
           accessibilityLabel="自動的に送信する"
@@ -64,5 +64,6 @@ export function SendingCard(props: SendingCardProps) {
 
 const local = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  switchLabel: { flexShrink: 1 },
   sendNow: { marginTop: 10 },
 });

@@ -11,8 +11,17 @@ export interface StatusPanelProps {
 }
 
 export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
+  const idLine = `ID ${participantId || '-'}`;
+  // Read as one summary, in the order it is drawn.
+  const summary = ['現在の状態', chip, view.label, view.subText, idLine].filter(Boolean).join('、');
   return (
-    <View testID="status-panel" style={[local.hero, { backgroundColor: view.color }]}>
+    <View
+      testID="status-panel"
+      accessible
+      accessibilityRole="summary"
+      accessibilityLabel={summary}
+      style={[local.hero, { backgroundColor: view.color }]}
+    >
       <View style={local.topRow}>
         <Text style={local.heading}>現在の状態</Text>
         {chip !== null && (
@@ -23,17 +32,25 @@ export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
       </View>
       <Text style={local.label}>{view.label}</Text>
       <Text style={[local.subText, styles.tabularNums]}>{view.subText}</Text>
-      <Text style={[local.idLine, styles.tabularNums]}>{`ID ${participantId || '-'}`}</Text>
+      <Text style={[local.idLine, styles.tabularNums]}>{idLine}</Text>
     </View>
   );
 }
 
 const local = StyleSheet.create({
   hero: { borderRadius: 16, padding: 18, marginBottom: 12 },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  heading: { color: ON_COLOR_TEXT, fontSize: 13, fontWeight: '600', opacity: 0.9 },
+  // Wraps, so a long course name at a large font moves below the heading instead of running off.
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 6,
+  },
+  heading: { color: ON_COLOR_TEXT, fontSize: 13, fontWeight: '600' },
+  // Darkens the panel's colour under the chip, so its white text keeps its contrast.
   chip: {
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: 'rgba(0,0,0,0.22)',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 3,
@@ -41,5 +58,5 @@ const local = StyleSheet.create({
   chipText: { color: ON_COLOR_TEXT, fontSize: 12, fontWeight: '700' },
   label: { color: ON_COLOR_TEXT, fontSize: 28, fontWeight: '800', marginTop: 8 },
   subText: { color: ON_COLOR_TEXT, fontSize: 14, lineHeight: 20, marginTop: 6 },
-  idLine: { color: ON_COLOR_TEXT, fontSize: 12, marginTop: 10, opacity: 0.85 },
+  idLine: { color: ON_COLOR_TEXT, fontSize: 12, marginTop: 10 },
 });

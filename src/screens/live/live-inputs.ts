@@ -60,6 +60,8 @@ export interface LiveContactInputs {
   /** The screen waits for it before the emergency cool-down starts. */
   onSendIncident: () => Promise<void> | void;
   incidentError: string;
+  /** What a screen reader is told of the last emergency's outcome: its failure, or that it was sent. */
+  incidentAnnouncement: string;
   onShowRouteMap: () => void;
 }
 

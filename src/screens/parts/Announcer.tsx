@@ -1,10 +1,9 @@
-import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, View } from 'react-native';
 
 /**
- * Tells a screen reader `message` each time it appears or changes to another non-empty text. Phones
- * speak it through the platform's announcement; a browser has none, so there the text goes into a
- * live region that stays on the page (one inserted together with its text is often not read).
+ * Tells a phone's screen reader `message` each time it appears or changes to another non-empty
+ * text. A browser has no such call: there the text itself appears inside a `LiveRegion`.
  */
 export function Announcer({ message }: { message: string }) {
   const spoken = useRef('');
@@ -13,15 +12,14 @@ export function Announcer({ message }: { message: string }) {
     spoken.current = message;
     if (message !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
   }, [message]);
-  if (Platform.OS !== 'web') return null;
-  return (
-    <Text accessibilityLiveRegion="assertive" style={local.visuallyHidden}>
-      {message}
-    </Text>
-  );
+  return null;
 }
 
-const local = StyleSheet.create({
-  // Read by screen readers, not drawn: the banner itself shows the same text.
-  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-});
+/**
+ * A box that stays on the page while what is inside it comes and goes, so a browser's screen reader
+ * reads each thing that appears in it (a region inserted together with its content is often not
+ * read). Phones announce through `Announcer` instead, so it is no live region there.
+ */
+export function LiveRegion({ children }: { children: ReactNode }) {
+  return <View accessibilityLiveRegion={Platform.OS === 'web' ? 'assertive' : undefined}>{children}</View>;
+}

@@ -3,16 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 
+export interface WarningBoxProps {
+  children: ReactNode;
+  /** The banner's name for screen readers. */
+  label: string;
+  /**
+   * "text": the box is read as one alert; "alert": it is named as an alert while its parts (buttons
+   * among them) stay reachable one by one.
+   */
+  role?: 'text' | 'alert';
+}
+
 /** The warning banner's box: `warningSoft` with a `warning` edge. */
-export function WarningBox({ children, label }: { children: ReactNode; label?: string }) {
-  // With a label the box is read as one alert; without, its parts (buttons among them) stay reachable.
+export function WarningBox({ children, label, role = 'text' }: WarningBoxProps) {
   return (
-    <View
-      accessible={label !== undefined}
-      accessibilityRole={label !== undefined ? 'alert' : undefined}
-      accessibilityLabel={label}
-      style={local.box}
-    >
+    <View accessible={role === 'text'} accessibilityRole="alert" accessibilityLabel={label} style={local.box}>
       {children}
     </View>
   );
