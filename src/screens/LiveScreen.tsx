@@ -119,7 +119,10 @@ export function LiveScreen(props: LiveScreenProps) {
       {profile.showsEmergencyButton ? (
         <ScreenBoundary>
           <EmergencyButton onSendIncident={contact.onSendIncident} />
-          <EmergencyResult incidentError={contact.incidentError} announcement={contact.incidentAnnouncement} />
+          <EmergencyResult
+            incidentError={contact.incidentError}
+            announcement={contact.incidentAnnouncement}
+          />
         </ScreenBoundary>
       ) : (
         <View style={local.gap} />

@@ -81,7 +81,11 @@ function textPairs(root: Node | Node[] | null): Pair[] {
       const fill = parseColor(style.backgroundColor);
       behind = over(fill.rgb, fill.alpha * alpha, background);
     }
-    if (node.type === 'TextInput' && typeof node.props.placeholderTextColor === 'string' && !node.props.value) {
+    if (
+      node.type === 'TextInput' &&
+      typeof node.props.placeholderTextColor === 'string' &&
+      !node.props.value
+    ) {
       const placeholder = parseColor(node.props.placeholderTextColor).rgb;
       pairs.push(pairOf(String(node.props.placeholder), placeholder, alpha, behind));
     }
@@ -90,18 +94,28 @@ function textPairs(root: Node | Node[] | null): Pair[] {
       const text = directText(node);
       if (text.trim() !== '') pairs.push(pairOf(text, parseColor(color ?? '#000000').rgb, alpha, behind));
     }
-    for (const child of node.children ?? []) visit(child, behind, alpha, node.type === 'Text' ? color : inherited);
+    for (const child of node.children ?? [])
+      visit(child, behind, alpha, node.type === 'Text' ? color : inherited);
   };
   const pairOf = (text: string, rgb: Rgb, alpha: number, behind: Rgb): Pair => {
     const drawn = over(rgb, alpha, behind);
-    return { text, color: hexOf(drawn), background: hexOf(behind), ratio: contrastRatio(hexOf(drawn), hexOf(behind)) };
+    return {
+      text,
+      color: hexOf(drawn),
+      background: hexOf(behind),
+      ratio: contrastRatio(hexOf(drawn), hexOf(behind)),
+    };
   };
-  for (const node of Array.isArray(root) ? root : root ? [root] : []) visit(node, screenBackground, 1, undefined);
+  for (const node of Array.isArray(root) ? root : root ? [root] : [])
+    visit(node, screenBackground, 1, undefined);
   return pairs;
 }
 
 const live = (inputs: FlatLiveInputs) => <LiveScreen {...liveProps(inputs)} />;
-const issue = { id: 'battery-optimization' as const, message: 'バッテリーの使用を「制限なし」にしてください。' };
+const issue = {
+  id: 'battery-optimization' as const,
+  message: 'バッテリーの使用を「制限なし」にしてください。',
+};
 
 function Throws(): ReactElement {
   throw new Error('broken part');
@@ -134,7 +148,15 @@ const STATES: [string, ReactElement][] = [
     'live, staff with notices',
     live({
       riderType: 'support',
-      notices: [aNotice({ title: '落車', body: '救護に向かってください', latitude: 35, longitude: 139, phone: '03-1234-5678' })],
+      notices: [
+        aNotice({
+          title: '落車',
+          body: '救護に向かってください',
+          latitude: 35,
+          longitude: 139,
+          phone: '03-1234-5678',
+        }),
+      ],
     }),
   ],
   ['live, a post', live({ riderType: 'post', status: 'active', courseName: '200km' })],
@@ -207,7 +229,9 @@ describe(`at font scale ${LARGEST_FONT_SCALE}`, () => {
         for (const child of children) {
           const own = styleOf(child);
           const shrinks =
-            (own.flex ?? 0) > 0 || (own.flexShrink ?? 0) > 0 || (child.type !== 'Text' && own.flexShrink === 0);
+            (own.flex ?? 0) > 0 ||
+            (own.flexShrink ?? 0) > 0 ||
+            (child.type !== 'Text' && own.flexShrink === 0);
           if (containsText(child) && !shrinks) found.push(`${allText(child)}: cannot wrap in its row`);
         }
       }
@@ -218,7 +242,9 @@ describe(`at font scale ${LARGEST_FONT_SCALE}`, () => {
   }
 
   function allText(node: Node): string {
-    return (node.children ?? []).map((child) => (typeof child === 'string' ? child : allText(child))).join('');
+    return (node.children ?? [])
+      .map((child) => (typeof child === 'string' ? child : allText(child)))
+      .join('');
   }
 
   function containsText(node: Node): boolean {
@@ -260,7 +286,9 @@ describe('roles and labels', () => {
   }
 
   function allTextOf(node: Node): string {
-    return (node.children ?? []).map((child) => (typeof child === 'string' ? child : allTextOf(child))).join('');
+    return (node.children ?? [])
+      .map((child) => (typeof child === 'string' ? child : allTextOf(child)))
+      .join('');
   }
 
   it.each(STATES)('every control and banner of "%s" has a role and a Japanese label', (_name, element) => {

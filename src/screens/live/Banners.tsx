@@ -85,7 +85,9 @@ const DEVIATION_ADVICE = '安全な場所で停まって、コースに戻って
 
 function deviationSentence(alert: DeviationAlert): string {
   const distance = distanceText(alert.distanceFromRouteM);
-  return distance === null ? DEVIATION_ADVICE : `直近の確認でコースから ${distance}m 離れています。${DEVIATION_ADVICE}`;
+  return distance === null
+    ? DEVIATION_ADVICE
+    : `直近の確認でコースから ${distance}m 離れています。${DEVIATION_ADVICE}`;
 }
 
 /** What a screen reader says of the deviation banner. */
