@@ -13,6 +13,8 @@ import { hardwareBack } from '../test-support/screens';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
+import * as authPhoneScreenModule from '../screens/AuthPhoneScreen';
+import { SCREEN_PART_FAILED_MESSAGE } from '../screens/parts/ScreenBoundary';
 import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';
@@ -150,6 +152,28 @@ it("takes Android's back button from the route map to the live screen, and leave
   expect(back.press()).toBe(false);
   unmount();
   back.restore();
+});
+
+it('draws a screen that fails inside its own boundary, with a retry that draws it again', async () => {
+  startProcess();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { AuthPhoneScreen } = authPhoneScreenModule;
+  let broken = true;
+  const phoneScreen = jest.spyOn(authPhoneScreenModule, 'AuthPhoneScreen').mockImplementation((props) => {
+    if (broken) throw new Error('broken screen');
+    return AuthPhoneScreen(props);
+  });
+  const { unmount } = render(<App />);
+  await advance(600);
+  expect(screen.getByText(SCREEN_PART_FAILED_MESSAGE)).toBeTruthy();
+  // The frame around it stays: the status strip and the safe area.
+  expect(screen.getByTestId('status-strip')).toBeTruthy();
+
+  broken = false;
+  fireEvent.press(screen.getByRole('button', { name: 'もう一度表示する' }));
+  expect(screen.getByPlaceholderText('090-1234-5678')).toBeTruthy();
+  unmount();
+  phoneScreen.mockRestore();
 });
 
 it('still leaves the splash for the phone screen under strict mode, which mounts the root twice', async () => {

@@ -309,6 +309,8 @@ describe('the emergency report', () => {
     expect(server.requests.slice(from).map((r) => r.path)).toEqual(['/api/locations', '/api/incidents']);
     expect(server.to('POST /api/incidents')[0].body).toEqual({ incidentType: 'emergency', message: 'Emergency button pressed' });
     expect(app.getState()).toMatchObject({ locationStatusText: INCIDENT_SENT_TEXT, incidentError: '' });
+    // A rider who cannot see the status line is told as well.
+    expect(liveInputs(app).contact.incidentAnnouncement).toBe(INCIDENT_SENT_TEXT);
   });
 
   it.each<[string, FakeReply, string]>([
@@ -323,6 +325,7 @@ describe('the emergency report', () => {
     await app.handleSendIncident();
     expect(server.to('POST /api/incidents')).toHaveLength(1);
     expect(app.getState().incidentError).toBe(message);
+    expect(liveInputs(app).contact.incidentAnnouncement).toBe(message);
     // A second report starts with the error line cleared.
     server.on('POST /api/incidents', { body: { success: true } });
     const second = app.handleSendIncident();
