@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
+import { renewSendingMode } from '../location/sending-mode';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
@@ -78,6 +79,7 @@ function startProcess(overrides: Partial<Platform> = {}) {
   const memory = installMemoryPlatform({ fetch, ...overrides });
   setApiBaseUrl('https://event.example');
   renewDeviationAlarm();
+  renewSendingMode();
   memory.control.location.foreground.set('granted');
   memory.control.location.background.set('granted');
   return { memory, server };

@@ -10,6 +10,7 @@ import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { fakeDateOnly } from '../test-support/wire-process';
+import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
@@ -59,6 +60,7 @@ function freshProcess(): MemoryPlatform {
   resetLocationTaskState();
   resetDiagThrottle();
   renewDeviationAlarm();
+  renewSendingMode();
   defineBackgroundLocationTask();
   defineHealthCheckTask();
   mp.control.location.foreground.set('granted');

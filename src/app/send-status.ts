@@ -2,10 +2,10 @@
 // the server's and the stored view of the last position, and the background-setup banner.
 import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import { stopBackgroundLocationUpdates } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
+import { sendingMode } from '../location/sending-mode';
 import { type TaskDiag, describeTaskState, loadTaskDiag, reportDiag } from '../location/task-diag';
 import { getMyStatus } from '../net/api-client';
 import { platform } from '../platform/current';
@@ -69,7 +69,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       reportDiag('self-heal', fields, login?.token ?? null);
       await sending.startAndReportBackgroundUpdates('self-heal');
       // Whatever ended the sending during the start did its stops before these updates began.
-      if (!sending.wanted(login)) await stopBackgroundLocationUpdates();
+      if (!sending.wanted(login)) await sendingMode().change('off');
     } catch {
       // The task line is a diagnostic; the next tick reads again.
     }

@@ -6,11 +6,8 @@ import {
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import {
-  startBackgroundLocationUpdates,
-  stopBackgroundLocationUpdates,
-} from '../location/background-updates';
-import { registerHealthCheckTask, unregisterHealthCheckTask } from '../location/health-check';
+import { startBackgroundLocationUpdates } from '../location/background-updates';
+import { registerHealthCheckTask } from '../location/health-check';
 import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
 import {
   confirmBackgroundLocationDisclosure,
@@ -108,7 +105,7 @@ export function createSending(c: AppContext) {
       const result = await startAndReportBackgroundUpdates('begin');
       if (!stillWanted()) {
         // Sending was ended while the updates were starting: they must not outlive that.
-        await stopBackgroundLocationUpdates();
+        await mode.change('off');
         return;
       }
       await mode.change(result.ok ? 'background-updates' : 'fallback-watch');
@@ -119,11 +116,10 @@ export function createSending(c: AppContext) {
       await registerHealthCheckTask();
     } else {
       update(c, { backgroundLocationNote: foregroundOnlyNote(name) });
-      await stopBackgroundLocationUpdates();
-      await unregisterHealthCheckTask();
+      // Entering the watch ends the background updates and their health check.
+      await mode.change('foreground-watch');
       // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
       if (!stillWanted()) return;
-      await mode.change('foreground-watch');
       await startForegroundWatch();
     }
     if (!stillWanted()) {

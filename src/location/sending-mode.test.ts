@@ -77,6 +77,15 @@ describe('the sending mode', () => {
     expect(changes).toEqual([{ from: 'fallback-watch', to: 'off', goal: true }]);
   });
 
+  it('ends the background updates and their health check on entering the foreground watch, and keeps the watch', async () => {
+    await everyModeRunning();
+    await mode.change('foreground-watch');
+    expect(mode.name).toBe('foreground-watch');
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(false);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    expect(mp.control.location.openWatchCount).toBe(1);
+  });
+
   it('names a running mode without starting or stopping anything', async () => {
     await everyModeRunning();
     await mode.change('background-updates');

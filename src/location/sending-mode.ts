@@ -35,9 +35,10 @@ export interface SendingMode {
    */
   readonly stopSignal: AbortSignal;
   /**
-   * The one way the mode changes. Changing to "off" ends every mode (the background updates, the
-   * health check, the foreground watch); `goal` adds the goal's stored steps. Entering another mode
-   * only names it: the begin that enters it starts what it needs.
+   * The one way the mode changes, and the one place that stops. Changing to "off" ends every mode
+   * (the background updates, the health check, the foreground watch); `goal` adds the goal's stored
+   * steps. Entering the foreground watch ends the background updates and their health check. Entering
+   * another mode only names it: the begin that enters it starts what it needs.
    */
   change(to: SendingModeName, options?: { goal?: boolean }): Promise<void>;
   /** Opens the foreground watch unless it is open or opening; a watch stop meanwhile closes it at once. */
@@ -90,6 +91,9 @@ export function createSendingMode(): SendingMode {
           await saveAutoSendEnabled(false);
           await saveGoalAutoStopNotice();
         }
+      } else if (to === 'foreground-watch') {
+        await stopBackgroundLocationUpdates();
+        await unregisterHealthCheckTask();
       }
       const change: SendingModeChange = { from, to, goal: to === 'off' && options.goal === true };
       for (const entry of Array.from(listeners)) entry.listener(change);
