@@ -499,6 +499,7 @@ describe('a failing key-value store inside a run', () => {
     'remove pending-deviation-alarm',
     'set auto-send-enabled',
     'set goal-auto-stop-notice',
+    'remove time-auto-stop-date',
   ];
   const EXCEPTION_STATUS = '位置情報タスクで例外が発生しました: disk full';
 
@@ -556,6 +557,7 @@ describe('a failing key-value store inside a run', () => {
     [16, 'pending marker removal', '例外', 'exception', 1, 1],
     [17, 'auto-send write', '例外', 'exception', 1, 1],
     [18, 'goal notice write', '例外', 'exception', 1, 1],
+    [19, 'night date removal', '例外', 'exception', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);

@@ -7,6 +7,7 @@ import { platform } from '../platform/current';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
 import {
   clearPendingDeviationAlarm,
+  loadAutoSendEnabled,
   loadCredentials,
   markSendHealthy,
   saveAutoSendEnabled,
@@ -162,8 +163,11 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     }
     if (isPastAutoStopTime(Date.now())) {
       await stopBackgroundLocationUpdates();
-      await saveAutoSendEnabled(false);
-      await saveTimeAutoStopDate(autoStopNightDate(Date.now()));
+      // Only a stop of sending that was on records the night: the morning brings back nothing else.
+      if (await loadAutoSendEnabled()) {
+        await saveAutoSendEnabled(false);
+        await saveTimeAutoStopDate(autoStopNightDate(Date.now()));
+      }
       await finish('自動停止');
       return;
     }

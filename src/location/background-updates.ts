@@ -3,7 +3,13 @@ import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/con
 import { deferredUpdatesIntervalMs } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
-import { failureText, noteTaskStart } from './task-diag';
+import {
+  collectStartDiagnostics,
+  failureText,
+  loadTaskDiag,
+  noteTaskStart,
+  reportDiag,
+} from './task-diag';
 
 export const FOREGROUND_SERVICE_TITLE = 'サイクリング位置情報を送信中';
 export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本部へ送信しています。';
@@ -29,7 +35,15 @@ export function backgroundUpdateOptions(): BackgroundUpdateOptions {
   return options;
 }
 
-export async function startBackgroundLocationUpdates(): Promise<void> {
+export interface StartOptions {
+  /**
+   * A restart by the watchdog: the caller notes its failure as an owed restart, keeping the times
+   * the self-heal measures the silence by (a failed start noted in full reads as "never started").
+   */
+  restart?: boolean;
+}
+
+export async function startBackgroundLocationUpdates(options: StartOptions = {}): Promise<void> {
   const p = platform();
   if (await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)) {
     try {
@@ -41,10 +55,82 @@ export async function startBackgroundLocationUpdates(): Promise<void> {
   try {
     await p.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, backgroundUpdateOptions());
   } catch (failure) {
-    await noteTaskStart({ error: failureText(failure, 80) });
+    if (options.restart !== true) await noteTaskStart({ error: failureText(failure, 80) });
     throw failure;
   }
   await noteTaskStart({});
+}
+
+/** Why the phone would refuse to start the location service from here, or null when it would not. */
+export type StartRefusal = 'no-background-permission' | 'battery-optimized';
+
+/**
+ * From Android 12 an app in the background may start its foreground service only when exempt from
+ * battery optimisation, and from Android 14 a location service only with background location.
+ * In the foreground a start is always let through. A probe that fails or cannot tell counts as
+ * a refusal: a stop before a start that then fails would leave nothing running.
+ */
+export async function backgroundStartRefusal(): Promise<StartRefusal | null> {
+  const p = platform();
+  if (p.lifecycle.currentState() === 'active') return null;
+  let background = false;
+  try {
+    background = (await p.location.getBackgroundPermission())?.status === 'granted';
+  } catch {
+    // read as not granted
+  }
+  if (!background) return 'no-background-permission';
+  let optimized: boolean | null = null;
+  try {
+    optimized = await p.battery.isBatteryOptimizationEnabled();
+  } catch {
+    // read as optimised
+  }
+  return optimized === false ? null : 'battery-optimized';
+}
+
+export type StartOrigin = 'begin' | 'self-heal' | 'morning';
+
+export const START_CHECK_DELAY_MS = 60000;
+const START_ERROR_MAX = 120;
+
+/**
+ * A start as the live screen makes it: the start, the "start-updates" or "start-updates-failed"
+ * event with the start diagnostics, and 60 s later the "start-check-60s" event. `token` is asked
+ * when each event is posted (none after a logout, and nothing is posted); `schedule` sets the
+ * delayed check on its owner's timers. Gives the start's error (at most 120 characters) or null.
+ */
+export async function startAndReport(
+  origin: StartOrigin,
+  token: () => string | null,
+  schedule: (run: () => void, ms: number) => void,
+): Promise<string | null> {
+  let error: string | null = null;
+  try {
+    await startBackgroundLocationUpdates();
+  } catch (failure) {
+    error = failureText(failure, START_ERROR_MAX);
+  }
+  try {
+    const diagnostics = await collectStartDiagnostics();
+    reportDiag(error === null ? 'start-updates' : 'start-updates-failed', { origin, err: error, ...diagnostics }, token());
+  } catch {
+    // Diagnostics never decide whether sending runs.
+  }
+  schedule(() => void checkStartAfterDelay(origin, token), START_CHECK_DELAY_MS);
+  return error;
+}
+
+async function checkStartAfterDelay(origin: StartOrigin, token: () => string | null): Promise<void> {
+  try {
+    const diag = await loadTaskDiag();
+    const alive = diag.lastCallbackAt >= diag.startedAt && diag.count > 0;
+    const detail: Record<string, unknown> = { origin, alive, n: diag.count, reason: diag.lastReason };
+    if (!alive) Object.assign(detail, await collectStartDiagnostics());
+    reportDiag('start-check-60s', detail, token());
+  } catch {
+    // As above.
+  }
 }
 
 export async function stopBackgroundLocationUpdates(): Promise<void> {

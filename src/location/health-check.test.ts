@@ -14,7 +14,8 @@ import {
   unregisterHealthCheckTask,
 } from './health-check';
 import { diagEvents, settle, wireProcessPerTest } from '../test-support/wire-process';
-import { loadTaskDiag } from './task-diag';
+import { OPEN_APP_TEXTS, SENDING_CHANNEL_ID } from './morning-restart';
+import { loadRestartOwed, loadTaskDiag, noteCallbackStart } from './task-diag';
 
 const wire = wireProcessPerTest((p) => {
   p.control.location.foreground.set('granted');
@@ -59,7 +60,7 @@ describe('the health-check task', () => {
     expect((await loadTaskDiag()).startedAt).toBe(restart ? BASE_TIME_MS : 0);
   });
 
-  it('applies the nightly stop at 21:00 Japan time and unregisters itself, posting nothing', async () => {
+  it('applies the nightly stop at 21:00 Japan time and stays registered for the morning, posting nothing', async () => {
     jest.setSystemTime(Date.parse('2026-11-28T12:00:00.000Z'));
     await startBackgroundLocationUpdates();
     await registerHealthCheckTask();
@@ -69,8 +70,16 @@ describe('the health-check task', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(await loadAutoSendEnabled()).toBe(false);
     expect(await loadTimeAutoStopDate()).toBe('2026-11-28');
-    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
+    // Its first run after 05:00 is the morning restart.
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
     expect(run.events).toEqual([]);
+  });
+
+  it('records no night when sending was off already: the morning brings back nothing the rider stopped', async () => {
+    jest.setSystemTime(Date.parse('2026-11-28T12:00:00.000Z'));
+    await saveAutoSendEnabled(false);
+    expect((await runCheck()).result).toBe('success');
+    expect(await loadTimeAutoStopDate()).toBeNull();
   });
 
   it.each([
@@ -100,18 +109,85 @@ describe('the health-check task', () => {
     if (events.length > 0) expect(run.events[0].detail).toEqual({ platform: 'android', message: 'y'.repeat(150) });
   });
 
-  it('reports a restart that cannot start updates after having posted the restart', async () => {
-    // The phone refuses to start the foreground service while the app is in the background.
-    mp.control.lifecycle.setAppState('background');
-    const run = await runCheck();
+  describe('a silent task, with the app in the background', () => {
+    // Updates started in the foreground, one run, then eleven minutes without a fix (a tunnel).
+    async function silentInTheBackground(options: { exempt: boolean; background: 'granted' | 'denied' }) {
+      mp.control.location.background.set(options.background);
+      mp.control.battery.batteryOptimization = !options.exempt;
+      await startBackgroundLocationUpdates();
+      await registerHealthCheckTask();
+      await noteCallbackStart();
+      storeStatusText(JSON.stringify({ sentAt: iso(BASE_TIME_MS), stalled: false, error: null }));
+      mp.control.lifecycle.setAppState('background');
+      jest.setSystemTime(BASE_TIME_MS + 11 * 60000);
+    }
 
-    expect(run.result).toBe('failed');
-    const byName = Object.fromEntries(run.events.map((e) => [e.event, e.detail]));
-    expect(Object.keys(byName).sort()).toEqual(['watchdog-failed', 'watchdog-run']);
-    expect(byName['watchdog-run']).toEqual({ platform: 'android', staleMin: null, restart: true });
-    const refusal = String(byName['watchdog-failed'].message);
-    expect(refusal).toMatch(/^Couldn't start the foreground service/);
-    expect(await loadTaskDiag()).toMatchObject({ startedAt: 0, startError: refusal.slice(0, 80) });
+    it.each<[string, boolean, 'granted' | 'denied', string]>([
+      ['without the battery exemption', false, 'granted', 'battery-optimized'],
+      ['with the exemption but only foreground location', true, 'denied', 'no-background-permission'],
+    ])('%s leaves running updates alone and owes the restart to the foreground', async (_name, exempt, background, refused) => {
+      await silentInTheBackground({ exempt, background });
+      const run = await runCheck();
+
+      expect(run.result).toBe('success');
+      expect(run.events).toEqual([
+        { event: 'watchdog-run', detail: { platform: 'android', staleMin: 11, restart: false, refused }, authorization: 'Bearer secret-token-1' },
+      ]);
+      // Never stopped: the service lives on and delivers again after the tunnel.
+      expect(mp.control.location.stopCalls).toEqual([]);
+      expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+      const diag = await loadTaskDiag();
+      expect(diag).toMatchObject({ startedAt: BASE_TIME_MS, count: 1, lastCallbackAt: BASE_TIME_MS });
+      expect(await loadRestartOwed()).toEqual({ at: BASE_TIME_MS + 11 * 60000, reason: refused, asked: false });
+      expect(mp.control.notifications.posted).toEqual([]);
+      // What the live screen's self-heal needs is still there.
+      expect(shouldSelfHeal({ autoSendEnabled: true, now: Date.now(), lastCallbackAt: diag.lastCallbackAt, startedAt: diag.startedAt })).toBe(true);
+    });
+
+    it('without the exemption, where nothing runs any more, asks the rider once to open the app', async () => {
+      await silentInTheBackground({ exempt: false, background: 'granted' });
+      // The phone ended the service meanwhile.
+      (mp.control.location.backgroundUpdates as Map<string, unknown>).clear();
+      await runCheck();
+      jest.setSystemTime(Date.now() + 15 * 60000);
+      await runCheck();
+
+      expect(mp.control.location.startCalls).toHaveLength(1);
+      expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([
+        [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.stopped.title],
+      ]);
+      expect(await loadRestartOwed()).toMatchObject({ reason: 'battery-optimized', asked: true });
+      expect((await loadTaskDiag()).startedAt).toBe(BASE_TIME_MS);
+    });
+
+    it('with the exemption and background location restarts the updates', async () => {
+      await silentInTheBackground({ exempt: true, background: 'granted' });
+      const run = await runCheck();
+
+      expect(run.result).toBe('success');
+      expect(run.events[0].detail).toEqual({ platform: 'android', staleMin: 11, restart: true });
+      expect(mp.control.location.stopCalls).toEqual([BACKGROUND_LOCATION_TASK]);
+      expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+      expect((await loadTaskDiag()).startedAt).toBe(Date.now());
+      expect(await loadRestartOwed()).toBeNull();
+    });
+
+    it('records a restart that fails without erasing the runs, and asks the rider', async () => {
+      await silentInTheBackground({ exempt: true, background: 'granted' });
+      mp.control.location.failNextStart(new Error('location services are off'));
+      const run = await runCheck();
+
+      expect(run.result).toBe('failed');
+      expect(run.events.map((e) => e.event).sort()).toEqual(['watchdog-failed', 'watchdog-run']);
+      expect(await loadTaskDiag()).toMatchObject({
+        startedAt: BASE_TIME_MS,
+        startError: 'location services are off',
+        count: 1,
+        lastCallbackAt: BASE_TIME_MS,
+      });
+      expect(await loadRestartOwed()).toMatchObject({ reason: 'start-failed', asked: true });
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+    });
   });
 
   it('throttles its run report to one a minute in the process', async () => {

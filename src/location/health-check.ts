@@ -11,9 +11,16 @@ import {
   saveAutoSendEnabled,
   saveTimeAutoStopDate,
 } from '../storage/app-state';
-import { startBackgroundLocationUpdates, stopBackgroundLocationUpdates } from './background-updates';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import {
+  backgroundStartRefusal,
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+  type StartRefusal,
+} from './background-updates';
+import { askRiderToOpenApp, restartAfterNightlyStop } from './morning-restart';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
-import { failureText, reportDiag, roundHalfUp } from './task-diag';
+import { failureText, noteRestartOwed, reportDiag, roundHalfUp } from './task-diag';
 
 export const HEALTH_CHECK_TASK = 'kolvane-location-health-check';
 export const HEALTH_CHECK_MIN_INTERVAL_MINUTES = 15;
@@ -46,27 +53,26 @@ export async function runHealthCheck(): Promise<PeriodicTaskResult> {
   try {
     const now = Date.now();
     if (isPastAutoStopTime(now)) {
-      await stopBackgroundLocationUpdates();
-      await saveAutoSendEnabled(false);
-      await saveTimeAutoStopDate(autoStopNightDate(now));
-      await unregisterHealthCheckTask();
+      await stopNightly(now);
       return 'success';
     }
     const { token, participantId } = await loadCredentials();
     if (!token || !participantId) return 'success';
+    // Before the switch is read: after the night's stop it is stored off.
+    if ((await restartAfterNightlyStop(token)) !== 'not-due') return 'success';
     if (!(await loadAutoSendEnabled())) return 'success';
 
     const status = await loadLastLocationStatus();
     const lastAt = parseTime(status?.sentAt);
     const age = now - lastAt;
-    const restart = shouldRestartLocationFromWatchdog(p.name) && (lastAt === 0 || age >= WATCHDOG_STALE_MS);
-    reportDiag(
-      'watchdog-run',
-      { staleMin: lastAt === 0 ? null : roundHalfUp(age / 60000), restart },
-      token,
-      { minGapMs: WATCHDOG_GAP_MS },
-    );
-    if (restart) await startBackgroundLocationUpdates();
+    const due = shouldRestartLocationFromWatchdog(p.name) && (lastAt === 0 || age >= WATCHDOG_STALE_MS);
+    const refusal = due ? await backgroundStartRefusal() : null;
+    const detail: Record<string, unknown> = { staleMin: lastAt === 0 ? null : roundHalfUp(age / 60000), restart: due && refusal === null };
+    if (refusal !== null) detail.refused = refusal;
+    reportDiag('watchdog-run', detail, token, { minGapMs: WATCHDOG_GAP_MS });
+    if (!due) return 'success';
+    if (refusal === null) await restartFromWatchdog();
+    else await oweRestart(refusal);
     return 'success';
   } catch (failure) {
     p.errorLog.error('Background health check task error:', failure);
@@ -80,6 +86,47 @@ export async function runHealthCheck(): Promise<PeriodicTaskResult> {
     }
     return 'failed';
   }
+}
+
+/**
+ * The night's stop. Only a stop of sending that ran records the night, so the morning restart can
+ * never bring back what the rider switched off or the goal ended. The task stays registered: its
+ * first run after 05:00 is what restarts sending in the morning.
+ */
+async function stopNightly(now: number): Promise<void> {
+  await stopBackgroundLocationUpdates();
+  if (!(await loadAutoSendEnabled())) return;
+  await saveAutoSendEnabled(false);
+  await saveTimeAutoStopDate(autoStopNightDate(now));
+}
+
+/** A stop and a start that the phone lets through here (the foreground, or background location with the exemption). */
+async function restartFromWatchdog(): Promise<void> {
+  try {
+    await startBackgroundLocationUpdates({ restart: true });
+  } catch (failure) {
+    // Nothing runs now: the rider's tap on the request brings the app forward, which starts again.
+    const ask = await noteRestartOwed('start-failed', { error: failureText(failure, 80), ask: true });
+    if (ask) await askRiderToOpenApp('stopped');
+    throw failure;
+  }
+}
+
+/**
+ * A restart the phone would refuse from the background. Stopping first would end updates that
+ * may still be running (a tunnel, a phone deep in a bag gives no fixes, yet the service lives), so
+ * nothing is stopped: the restart is owed to the next start from the foreground (the live screen's
+ * self-heal, or the next begin). Where nothing runs any more, the rider is asked once to open the app.
+ */
+async function oweRestart(refusal: StartRefusal): Promise<void> {
+  const p = platform();
+  let running = true;
+  try {
+    running = await p.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+  } catch {
+    // read as running: nothing is touched either way
+  }
+  if (await noteRestartOwed(refusal, { ask: !running })) await askRiderToOpenApp('stopped');
 }
 
 /** Defines the task with the platform's scheduler; called when the code is loaded. */

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
-import { AUTO_SEND_ENABLED_KEY, GOAL_AUTO_STOP_NOTICE_KEY, saveAutoSendEnabled } from '../storage/app-state';
+import {
+  AUTO_SEND_ENABLED_KEY,
+  GOAL_AUTO_STOP_NOTICE_KEY,
+  TIME_AUTO_STOP_DATE_KEY,
+  saveAutoSendEnabled,
+} from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
 import { defineBackgroundLocationTask } from './background-location-task';
 import { startBackgroundLocationUpdates } from './background-updates';
@@ -72,6 +77,8 @@ describe('the sending mode', () => {
     expect(mp.control.keyValue.calls.map((call) => `${call.op} ${call.keys.join(',')}`)).toEqual([
       `set ${AUTO_SEND_ENABLED_KEY}`,
       `set ${GOAL_AUTO_STOP_NOTICE_KEY}`,
+      // The goal forgets a night's stop, so no morning restart follows it.
+      `remove ${TIME_AUTO_STOP_DATE_KEY}`,
     ]);
     expect(ranAtFirstWrite).toEqual([false, false]);
     expect(changes).toEqual([{ from: 'fallback-watch', to: 'off', goal: true }]);

@@ -4,7 +4,7 @@
 import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
 import { platform } from '../platform/current';
 import type { PlatformFix, Subscription } from '../platform/ports';
-import { saveAutoSendEnabled, saveGoalAutoStopNotice } from '../storage/app-state';
+import { clearTimeAutoStopDate, saveAutoSendEnabled, saveGoalAutoStopNotice } from '../storage/app-state';
 import { stopBackgroundLocationUpdates } from './background-updates';
 import { unregisterHealthCheckTask } from './health-check';
 
@@ -25,6 +25,8 @@ export interface SendingModeChange {
   to: SendingModeName;
   /** The stop was the goal: the switch is stored off and the goal notice is stored to show. */
   goal: boolean;
+  /** Background updates came back by themselves after the night's stop (the switch is stored on). */
+  morning?: true;
 }
 
 export interface SendingMode {
@@ -40,7 +42,7 @@ export interface SendingMode {
    * steps. Entering the foreground watch ends the background updates and their health check. Entering
    * another mode only names it: the begin that enters it starts what it needs.
    */
-  change(to: SendingModeName, options?: { goal?: boolean }): Promise<void>;
+  change(to: SendingModeName, options?: { goal?: boolean; morning?: boolean }): Promise<void>;
   /** Opens the foreground watch unless it is open or opening; a watch stop meanwhile closes it at once. */
   startWatch(onFix: (fix: PlatformFix) => void): Promise<void>;
   /** Closes the foreground watch alone (a begin moving to background updates). */
@@ -90,12 +92,15 @@ export function createSendingMode(): SendingMode {
         if (options.goal === true) {
           await saveAutoSendEnabled(false);
           await saveGoalAutoStopNotice();
+          // A night's stop recorded before the goal must not bring sending back the next morning.
+          await clearTimeAutoStopDate();
         }
       } else if (to === 'foreground-watch') {
         await stopBackgroundLocationUpdates();
         await unregisterHealthCheckTask();
       }
       const change: SendingModeChange = { from, to, goal: to === 'off' && options.goal === true };
+      if (to === 'background-updates' && options.morning === true) change.morning = true;
       for (const entry of Array.from(listeners)) entry.listener(change);
     },
     async startWatch(onFix) {

@@ -78,6 +78,51 @@ export async function noteTaskStart(options: { error?: string | null } = {}): Pr
   await writeRecord(CALLBACK_KEY, { count: 0, lastCallbackAt: 0, lastReason: '' });
 }
 
+/** Why a restart that was due did not happen (or failed), so it is owed to the next start. */
+export interface RestartOwed {
+  at: number;
+  reason: string;
+  /** The rider has been asked to open the app for it. */
+  asked: boolean;
+}
+
+function asRestartOwed(value: unknown): RestartOwed | null {
+  const owed = asRecord(value);
+  if (!owed || typeof owed.at !== 'number' || typeof owed.reason !== 'string') return null;
+  return { at: owed.at, reason: owed.reason, asked: owed.asked === true };
+}
+
+/**
+ * A restart by the watchdog that was due but not made, or made and failed. The start record keeps
+ * its `startedAt` and the callback record its runs, which the self-heal measures the silence by;
+ * only the failure (when there was one) and the owed restart are written. Any later start
+ * rewrites the start record and so settles the debt. With `ask` (nothing runs any more), gives
+ * whether the rider is to be asked now: once for each debt.
+ */
+export async function noteRestartOwed(
+  reason: string,
+  options: { error?: string; ask?: boolean } = {},
+): Promise<boolean> {
+  const start = (await readRecord(START_KEY)) ?? {};
+  const before = asRestartOwed(start.restartOwed);
+  const ask = options.ask === true && before?.asked !== true;
+  const owed: RestartOwed = {
+    at: before?.at ?? Date.now(),
+    reason: before?.reason ?? reason,
+    asked: before?.asked === true || ask,
+  };
+  await writeRecord(START_KEY, {
+    startedAt: numberOr0(start.startedAt),
+    startError: options.error ?? (typeof start.startError === 'string' ? start.startError : null),
+    restartOwed: { ...owed },
+  });
+  return ask;
+}
+
+export async function loadRestartOwed(): Promise<RestartOwed | null> {
+  return asRestartOwed((await readRecord(START_KEY))?.restartOwed);
+}
+
 function asCallbackRecord(stored: JsonObject | null): CallbackRecord {
   const base = stored ?? {};
   return {

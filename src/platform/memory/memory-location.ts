@@ -132,7 +132,10 @@ export interface MemoryLocationControl {
   failNextStart(error?: unknown): void;
   failNextStop(error?: unknown): void;
   failNext(op?: LocationOp | 'any', error?: unknown): void;
-  /** Android refuses to start a foreground service from the background; false lifts that rule. */
+  /**
+   * Android refuses to start a foreground service from the background unless the app is exempt
+   * from battery optimisation and holds background location; false lifts that rule.
+   */
   enforceForegroundStart: boolean;
 }
 
@@ -155,7 +158,11 @@ function taskNotFound(name: string): Error {
   return new Error(`Task '${name}' not found for app ID 'com.kolvane.mobile'.`);
 }
 
-export function createMemoryLocationAndTasks(appState: () => AppStateText): {
+export function createMemoryLocationAndTasks(
+  appState: () => AppStateText,
+  /** Whether the app is exempt from battery optimisation (the battery control answers false). */
+  batteryExempt: () => boolean = () => false,
+): {
   location: LocationService;
   tasks: TaskScheduler;
   locationControl: MemoryLocationControl;
@@ -259,9 +266,16 @@ export function createMemoryLocationAndTasks(appState: () => AppStateText): {
       return answerOrFail(failure, () => {
         if (foreground.status !== 'granted') throw locationError(1, 'Not authorized to use background location services');
         if (locationControl.enforceForegroundStart && appState() !== 'active') {
-          throw new Error(
-            "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
-          );
+          // Android 12+: from the background only with the battery exemption; Android 14+: a
+          // location service started there also needs background location.
+          if (!batteryExempt()) {
+            throw new Error(
+              "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+            );
+          }
+          if (background.status !== 'granted') {
+            throw new Error('Starting a foreground service of type location from the background requires ACCESS_BACKGROUND_LOCATION');
+          }
         }
         backgroundUpdates.set(taskName, options);
       });

@@ -151,6 +151,22 @@ describe('location', () => {
     await expect(location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK)).rejects.toThrow(/not found/);
   });
 
+  it.each<[string, boolean, 'granted' | 'denied', boolean]>([
+    ['optimised, background location', true, 'granted', false],
+    ['exempt, only foreground location', false, 'denied', false],
+    ['exempt, background location', false, 'granted', true],
+  ])('from the background, %s: starts %p', async (_name, optimised, background, starts) => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    control.location.background.set(background);
+    control.battery.batteryOptimization = optimised;
+    control.lifecycle.setAppState('background');
+    const start = location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
+    if (starts) await expect(start).resolves.toBeUndefined();
+    else await expect(start).rejects.toThrow(/background/i);
+    expect(control.location.backgroundUpdates.has('t')).toBe(starts);
+  });
+
   it('refuses to start background updates from the background or when told to fail', async () => {
     const { location, control } = createMemoryPlatform();
     control.location.foreground.set('granted');

@@ -19,8 +19,9 @@
  *                        A last known fix older than maxAgeMs reads null.
  *                        watches, openWatchCount, emitFix(fix), emitError(error | code);
  *                        backgroundUpdates (Map task → options), startCalls, stopCalls, failNextStart, failNextStop,
- *                        failNext(op). Starting needs foreground permission and the app 'active'
- *                        (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
+ *                        failNext(op). Starting needs foreground permission and the app 'active', or in the
+ *                        background the battery exemption (battery.batteryOptimization false) and background
+ *                        permission (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
  * control.tasks          locationTasks, periodicTasks (defined), registeredPeriodic (Map → {minimumIntervalMinutes}),
  *                        deliverBatch(batch | fixes, taskName = BACKGROUND_LOCATION_TASK) → the handler's promise,
  *                        runPeriodicTask(name) → its result, failNext('isTaskRegistered'|'registerPeriodicTask'|'unregisterTask'|'any'). isTaskRegistered(name) is true for a registered
@@ -102,11 +103,11 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
   const credentials = createMemoryCredentials();
   const lifecycle = createMemoryLifecycle();
   const appState = () => lifecycle.control.state;
-  const locationAndTasks = createMemoryLocationAndTasks(appState);
+  const battery = createMemoryBattery();
+  const locationAndTasks = createMemoryLocationAndTasks(appState, () => battery.control.batteryOptimization === false);
   const notifications = createMemoryNotifications(appState);
   const audio = createMemoryAudio();
   const vibration = createMemoryVibration();
-  const battery = createMemoryBattery();
   const linking = createMemoryLinking();
   const dialogs = createMemoryDialogs();
   const errorLog = createMemoryErrorLog();
