@@ -147,7 +147,7 @@ describe('the health-check task', () => {
     it('without the exemption, where nothing runs any more, asks the rider once to open the app', async () => {
       await silentInTheBackground({ exempt: false, background: 'granted' });
       // The phone ended the service meanwhile.
-      (mp.control.location.backgroundUpdates as Map<string, unknown>).clear();
+      mp.control.location.endService();
       await runCheck();
       jest.setSystemTime(Date.now() + 15 * 60000);
       await runCheck();

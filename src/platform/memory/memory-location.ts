@@ -131,6 +131,8 @@ export interface MemoryLocationControl {
   readonly stopCalls: readonly string[];
   failNextStart(error?: unknown): void;
   failNextStop(error?: unknown): void;
+  /** The phone ends the location service by itself (a battery manager, memory pressure). */
+  endService(taskName?: string): void;
   failNext(op?: LocationOp | 'any', error?: unknown): void;
   /**
    * Android refuses to start a foreground service from the background unless the app is exempt
@@ -205,6 +207,7 @@ export function createMemoryLocationAndTasks(
     startCalls,
     stopCalls,
     failNextStart: (error) => failures.add('startBackgroundUpdates', error),
+    endService: (taskName = BACKGROUND_LOCATION_TASK) => void backgroundUpdates.delete(taskName),
     failNextStop: (error) => failures.add('stopBackgroundUpdates', error),
     failNext: (op = 'any', error) => failures.add(op, error),
     enforceForegroundStart: true,

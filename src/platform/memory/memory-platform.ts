@@ -18,7 +18,7 @@
  *                        position requests reject with code 1, with services off code 2 (last known: null).
  *                        A last known fix older than maxAgeMs reads null.
  *                        watches, openWatchCount, emitFix(fix), emitError(error | code);
- *                        backgroundUpdates (Map task → options), startCalls, stopCalls, failNextStart, failNextStop,
+ *                        backgroundUpdates (Map task → options), startCalls, stopCalls, failNextStart, failNextStop, endService(task?),
  *                        failNext(op). Starting needs foreground permission and the app 'active', or in the
  *                        background the battery exemption (battery.batteryOptimization false) and background
  *                        permission (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
