@@ -102,6 +102,8 @@ export function createAppController() {
       // The goal can come from the background task too: whichever path learnt of it, it shows here.
       unsubscribeMode = sendingMode().subscribe((change) => {
         if (change.goal) update(c, { autoSendEnabled: false, goalAutoStopNotice: true });
+        // The morning restart from the background stored the switch on: the screen shows it so.
+        if (change.morning) update(c, { autoSendEnabled: true, nightStopped: false });
       });
       // A publication between the controller's creation and its subscription is not lost.
       showAlarm();

@@ -18,6 +18,7 @@ import {
 } from '../storage/app-state';
 import { type AppContext, held, ignore, loginToken, update } from './controller-context';
 import type { DeviationView } from './deviation-view';
+import { type LivePolls, startLivePolls } from './live-polls';
 import type { ParticipantInfo } from './participant-info';
 import type { SendStatus } from './send-status';
 import type { Sending } from './sending';
@@ -35,6 +36,8 @@ export function createLiveSession(
 ) {
   // Never reset: the deviation read falls on every sixth tick since the controller was made.
   let tickCount = 0;
+  // The live screen's polls while it is shown.
+  let polls: LivePolls | null = null;
 
   const sendsLocation = (): boolean => roleProfile(held(c).riderType).sendsLocation;
 
@@ -105,14 +108,19 @@ export function createLiveSession(
     }
   }
 
-  /** Starts the tick (at once), the status poll and the notification listeners; gives their stop. */
+  /**
+   * Starts the tick (at once), the status poll and the notification listeners; gives their stop.
+   * The tick and the poll pause in the background and at night (see live-polls).
+   */
   function startLiveScreenActivity(): () => void {
-    const stopTick = c.timers.interval(() => void tick().catch(ignore), TICK_INTERVAL_MS);
-    void tick().catch(ignore);
-    const stopPoll = c.timers.interval(
-      () => void sendStatus.refreshStatusFromServer().catch(ignore),
-      STATUS_POLL_INTERVAL_MS,
-    );
+    const started = startLivePolls(c, {
+      tick,
+      pollStatus: () => void sendStatus.refreshStatusFromServer().catch(ignore),
+      resumeAfterNight,
+      tickIntervalMs: TICK_INTERVAL_MS,
+      pollIntervalMs: STATUS_POLL_INTERVAL_MS,
+    });
+    polls = started;
     const onNotification = (data: NotificationData) => {
       const noticeId = data?.noticeId;
       if (noticeId !== undefined && noticeId !== null && noticeId !== '') void info.refreshNotices();
@@ -123,10 +131,18 @@ export function createLiveSession(
       notifications.addResponseListener(onNotification),
     ];
     return () => {
-      stopTick();
-      stopPoll();
+      started.stop();
+      if (polls === started) polls = null;
       for (const listener of listeners) listener.remove();
     };
+  }
+
+  /** The morning's resume, as a return to the foreground makes it. */
+  async function resumeAfterNight(): Promise<void> {
+    if (sendsLocation() && (await sending.resumeAutoSendAfterNightlyStop())) {
+      update(c, { autoSendEnabled: true });
+      await sending.beginAutoSend();
+    }
   }
 
   async function tick(): Promise<void> {
@@ -138,6 +154,8 @@ export function createLiveSession(
   }
 
   async function handleAppStateChange(state: AppStateText): Promise<void> {
+    // First: a return to the foreground resumes the polls at once, a move to the background pauses them.
+    polls?.appStateChanged();
     const onLive = () => held(c).currentScreen === 'live';
     if (c.login !== null && onLive()) void reportAppState(state);
     if (state === 'background') {
@@ -153,10 +171,7 @@ export function createLiveSession(
       if (!info.courseInfoFetched) void info.refreshCourseInfo().catch(ignore);
       void flushHqCalls(loginToken(c)).catch(ignore);
       void info.refreshNotices();
-      if (sendsLocation() && (await sending.resumeAutoSendAfterNightlyStop())) {
-        update(c, { autoSendEnabled: true });
-        await sending.beginAutoSend();
-      }
+      await resumeAfterNight();
     }
     let storedPending: PendingDeviationAlarm | null = null;
     try {
@@ -189,6 +204,10 @@ export function createLiveSession(
     handleAppStateChange,
     get tickCount() {
       return tickCount;
+    },
+    /** The live screen's polls, while it is shown. */
+    get polls() {
+      return polls;
     },
   };
 }

@@ -2,6 +2,7 @@
 // the server's and the stored view of the last position, and the background-setup banner.
 import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
+import { backgroundStartRefusal } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
@@ -64,7 +65,11 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
       // sends no positions never has background updates started for it, whatever an earlier login on
       // this phone left in the task record.
-      if (!heal || !sending.wanted(login)) return;
+      if (!heal) return;
+      // A self-heal stops the updates before it starts them again: only where the phone lets that
+      // start through (the app in the foreground, or background location with the exemption).
+      if ((await backgroundStartRefusal()) !== null) return;
+      if (!sending.wanted(login)) return;
       lastSelfHealAt = now;
       reportDiag('self-heal', fields, login?.token ?? null);
       await sending.startAndReportBackgroundUpdates('self-heal');

@@ -612,17 +612,22 @@ describe('the night', () => {
     [
       'the morning resume',
       async ({ mp }) => {
+        mp.control.lifecycle.setAppState('background');
         jest.setSystemTime(NEXT_MORNING);
         mp.control.lifecycle.setAppState('active');
         await settle();
       },
     ],
     ['a switch by hand', ({ app }) => app.handleToggleAutoSend(false)],
-  ])('shows the night stop from the next tick until %s', async (_name, end) => {
+  ])('shows the night stop from the first tick in the foreground until %s', async (_name, end) => {
     proc = await stoppedForTheNight();
-    const { app } = proc;
+    const { app, mp } = proc;
     expect(liveInputs(app).sending.nightStopped).toBe(false);
+    // The tick waits in the background; the return to the foreground ticks at once.
     await advance(5_000);
+    expect(liveInputs(app).sending.nightStopped).toBe(false);
+    mp.control.lifecycle.setAppState('active');
+    await settle();
     expect(liveInputs(app).sending.nightStopped).toBe(true);
     await end(proc);
     await advance(5_000);

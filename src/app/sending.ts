@@ -6,7 +6,7 @@ import {
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import { startBackgroundLocationUpdates } from '../location/background-updates';
+import { startAndReport } from '../location/background-updates';
 import { registerHealthCheckTask } from '../location/health-check';
 import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
 import {
@@ -23,13 +23,15 @@ import {
   showBackOnCourse,
 } from '../location/position-answer';
 import {
+  dueSignOfLife,
   evaluateFix,
   evaluateLocationForSending,
+  loadLastPostedAt,
+  markFixPosted,
   markLocationSent,
   markLowAccuracyLocationSent,
 } from '../location/send-filter';
 import { sendingMode } from '../location/sending-mode';
-import { collectStartDiagnostics, failureText, loadTaskDiag, reportDiag } from '../location/task-diag';
 import { postLocation } from '../net/api-client';
 import { type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -65,8 +67,7 @@ import {
 } from './controller-context';
 import { type LoginScope } from './login-scope';
 
-export const START_CHECK_DELAY_MS = 60000;
-const START_ERROR_MAX = 120;
+export { START_CHECK_DELAY_MS } from '../location/background-updates';
 
 export function createSending(c: AppContext) {
   let nightlyResumeRunning = false;
@@ -146,37 +147,13 @@ export function createSending(c: AppContext) {
   }
 
   async function startAndReportBackgroundUpdates(origin: StartOrigin): Promise<StartResult> {
-    let error: string | null = null;
-    try {
-      await startBackgroundLocationUpdates();
-    } catch (failure) {
-      error = failureText(failure, START_ERROR_MAX);
-    }
-    try {
-      const diagnostics = await collectStartDiagnostics();
-      reportDiag(
-        error === null ? 'start-updates' : 'start-updates-failed',
-        { origin, err: error, ...diagnostics },
-        loginToken(c),
-      );
-    } catch {
-      // Diagnostics never decide whether sending runs.
-    }
-    // On the login's timers: after its end there is no token to report with.
-    (c.login ?? c).timers.timeout(() => void checkStartAfterDelay(origin), START_CHECK_DELAY_MS);
+    // The delayed check runs on the login's timers: after its end there is no token to report with.
+    const error = await startAndReport(
+      origin,
+      () => loginToken(c),
+      (run, ms) => void (c.login ?? c).timers.timeout(run, ms),
+    );
     return { ok: error === null, error };
-  }
-
-  async function checkStartAfterDelay(origin: StartOrigin): Promise<void> {
-    try {
-      const diag = await loadTaskDiag();
-      const alive = diag.lastCallbackAt >= diag.startedAt && diag.count > 0;
-      const detail: Record<string, unknown> = { origin, alive, n: diag.count, reason: diag.lastReason };
-      if (!alive) Object.assign(detail, await collectStartDiagnostics());
-      reportDiag('start-check-60s', detail, loginToken(c));
-    } catch {
-      // As above.
-    }
   }
 
   async function startForegroundWatch(): Promise<void> {
@@ -196,7 +173,10 @@ export function createSending(c: AppContext) {
   async function handleWatchFix(fix: PlatformFix): Promise<void> {
     const decision = await evaluateFix(fix);
     const { lowAccuracy } = decision;
-    if (!decision.shouldSend) {
+    // A rider at rest is held back by the filter; a stall window after the last accepted post the
+    // fix goes out anyway, so headquarters can tell rest from a dead phone.
+    const signOfLife = dueSignOfLife(decision, fix.timestamp, await loadLastPostedAt());
+    if (!decision.shouldSend && !signOfLife) {
       await markSendHealthy();
       return;
     }
@@ -212,6 +192,7 @@ export function createSending(c: AppContext) {
     }
     if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
     else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+    await markFixPosted(fix.timestamp);
     await showSent(stalled);
     void notifyAlerted(meaning).catch(ignore);
     void showBackOnCourse(meaning, observedAt).catch(ignore);
@@ -229,6 +210,7 @@ export function createSending(c: AppContext) {
     const meaning = readPositionAnswer(answer);
     if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
     await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+    await markFixPosted(fix.timestamp);
     // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
     // other paths (the live channel, the deviation read, the next automatic send).
     void showBackOnCourse(meaning, observedAt).catch(ignore);

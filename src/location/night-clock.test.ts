@@ -1,4 +1,10 @@
-import { autoStopNightDate, isPastAutoStopTime, jstDateString, shouldResumeAfterTimeAutoStop } from './night-clock';
+import {
+  autoStopNightDate,
+  autoStopWindowEndsAt,
+  isPastAutoStopTime,
+  jstDateString,
+  shouldResumeAfterTimeAutoStop,
+} from './night-clock';
 
 /** An instant given as Japan wall-clock time, e.g. jst('2026-11-28 20:00:00'). */
 const jst = (wallClock: string): number => Date.parse(`${wallClock.replace(' ', 'T')}+09:00`);
@@ -81,5 +87,20 @@ describe('shouldResumeAfterTimeAutoStop', () => {
     expect(stoppedAtThree).toBe('2026-11-28');
     expect(shouldResumeAfterTimeAutoStop(stoppedAtThree, jst('2026-11-29 04:59:59'))).toBe(false);
     expect(shouldResumeAfterTimeAutoStop(stoppedAtThree, jst('2026-11-29 05:00:00'))).toBe(true);
+  });
+});
+
+describe('the end of the stop window', () => {
+  it.each([
+    ['2026-11-28 20:00:00', '2026-11-29 05:00:00'],
+    ['2026-11-28 23:59:59.999', '2026-11-29 05:00:00'],
+    ['2026-11-29 00:00:00', '2026-11-29 05:00:00'],
+    ['2026-11-29 04:59:59.999', '2026-11-29 05:00:00'],
+    ['2026-12-31 21:00:00', '2027-01-01 05:00:00'],
+    // Outside the window it is the instant itself.
+    ['2026-11-29 05:00:00', '2026-11-29 05:00:00'],
+    ['2026-11-28 19:59:59.999', '2026-11-28 19:59:59.999'],
+  ])('from %s JST is %s JST', (from, end) => {
+    expect(autoStopWindowEndsAt(jst(from))).toBe(jst(end));
   });
 });

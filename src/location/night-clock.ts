@@ -37,3 +37,13 @@ export function shouldResumeAfterTimeAutoStop(stoppedNightDate: string | null | 
   if (!stoppedNightDate) return false;
   return stoppedNightDate !== autoStopNightDate(at) && !isPastAutoStopTime(at);
 }
+
+/** The end of the stop window that holds `at` (its 05:00 Japan time); `at` itself when outside it. */
+export function autoStopWindowEndsAt(at: number = Date.now()): number {
+  if (!isPastAutoStopTime(at)) return at;
+  const DAY_MS = 24 * HOUR_MS;
+  const japan = at + JST_OFFSET_MS;
+  let end = japan - (japan % DAY_MS) + AUTO_STOP_END_HOUR_JST * HOUR_MS;
+  if (end <= japan) end += DAY_MS;
+  return end - JST_OFFSET_MS;
+}
