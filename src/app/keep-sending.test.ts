@@ -1,40 +1,26 @@
 // Sending over a long ride with the screen off: the live screen's polls follow sending, a silent
 // task is never left worse by the watchdog and comes back at the next foreground, the morning
 // restart, and the sign of life of the foreground watch.
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
 import { OPEN_APP_TEXTS } from '../location/morning-restart';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { loadRestartOwed } from '../location/task-diag';
 import { AUTO_SEND_ENABLED_KEY, TIME_AUTO_STOP_DATE_KEY } from '../storage/app-state';
-import { SAPPORO, aFix } from '../test-support/builders';
 import {
   advance,
-  endAppProcess,
+  endEachAppProcess,
+  liveSession,
   settle,
-  startAppProcess,
   type AppProcess,
   type FakeServer,
-  type ProcessOptions,
-} from './app-test-support';
+} from '../test-support/app-process';
+import { SAPPORO, aFix } from '../test-support/builders';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
-afterEach(() => {
-  endAppProcess(proc);
-  proc = undefined;
-});
-
-async function liveSession(options: ProcessOptions & { disclosure?: string } = {}): Promise<AppProcess> {
-  const p = await startAppProcess({ login: {}, ...options });
-  await advance(300);
-  if (options.disclosure) {
-    p.mp.control.dialogs.press(options.disclosure);
-    await settle();
-  }
-  return p;
-}
+endEachAppProcess();
 
 /** The live screen's periodic reads: the status poll, the tick's deviation read and its fg-status report. */
 function periodicReads(server: FakeServer) {
