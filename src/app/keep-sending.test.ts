@@ -182,10 +182,13 @@ describe('the morning restart with the app in the background', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.morning.title]);
 
+    const starts = mp.control.location.startCalls.length;
     mp.control.lifecycle.setAppState('active');
     await settle();
     expect(app.getState().autoSendEnabled).toBe(true);
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    // The resume's begin starts the updates; the tick's self-heal, silent since the evening, waits for it.
+    expect(mp.control.location.startCalls).toHaveLength(starts + 1);
   });
 
   it('restarts nothing the rider switched off', async () => {

@@ -4,6 +4,7 @@ import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
 import { backgroundStartRefusal } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
+import { sendingMode } from '../location/sending-mode';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
 import { sendingMode } from '../location/sending-mode';
@@ -69,7 +70,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       // A self-heal stops the updates before it starts them again: only where the phone lets that
       // start through (the app in the foreground, or background location with the exemption).
       if ((await backgroundStartRefusal()) !== null) return;
-      if (!sending.wanted(login)) return;
+      // A begin under way (the morning's resume on the return to the foreground) starts them itself.
+      if (!sending.wanted(login) || sendingMode().name === 'starting') return;
       lastSelfHealAt = now;
       reportDiag('self-heal', fields, login?.token ?? null);
       await sending.startAndReportBackgroundUpdates('self-heal');
