@@ -4,7 +4,6 @@ import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
 import { backgroundStartRefusal } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
-import { sendingMode } from '../location/sending-mode';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
 import { sendingMode } from '../location/sending-mode';
