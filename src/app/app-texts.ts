@@ -1,5 +1,6 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
 import { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/permissions';
+import { INVALID_RESPONSE_MESSAGE } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import type { PlatformName } from '../platform/ports';
 
@@ -66,8 +67,8 @@ export function isNetworkError(answer: ApiResult): boolean {
   return answer.networkError === true;
 }
 
-/** The API client's marker for an answer that is not JSON: a diagnostic text, not one for riders. */
-export const INVALID_SERVER_RESPONSE = 'invalid server response';
+/** The API client's marker for an answer that is not JSON. */
+export const INVALID_SERVER_RESPONSE = INVALID_RESPONSE_MESSAGE;
 export const INVALID_SERVER_RESPONSE_FOR_RIDER =
   'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。';
 

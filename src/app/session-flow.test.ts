@@ -5,7 +5,7 @@ import { deviationAlarm } from '../deviation/alarm-outputs';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
 import type { AppStateText, PlatformName } from '../platform/ports';
-import { TRAVEL_TRAIL_POINTS_KEY } from '../location/send-filter';
+import { appendTrailPoint, loadTrailPoints } from '../location/send-filter';
 import {
   AUTO_SEND_ENABLED_KEY,
   PARTICIPANT_ID_KEY,
@@ -34,6 +34,9 @@ import {
 import type { AppController } from './app-controller';
 import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
 import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs';
+
+// One recorded point, to see which endings of a login clear the trail.
+const TRAIL_FIX = { latitude: 35.68, longitude: 139.76, timestamp: BASE_TIME_MS - 30_000 };
 
 let proc: AppProcess | undefined;
 endEachAppProcess();
@@ -135,7 +138,8 @@ describe('first start without a login', () => {
     expect(app.getState().currentScreen).toBe('privacy');
     expect(privacyInputs(app).isPost).toBe(false);
     // The login cleared the trail; a point recorded since must go with the decline.
-    mp.control.keyValue.data.set(TRAVEL_TRAIL_POINTS_KEY, '[]');
+    await appendTrailPoint(TRAIL_FIX);
+    expect(await loadTrailPoints()).toHaveLength(1);
 
     privacyInputs(app).onDecline();
     await settle();
@@ -144,7 +148,7 @@ describe('first start without a login', () => {
     expect(app.getState().authToken).toBeNull();
     expect(app.login).toBeNull();
     expect(mp.control.credentials.entries.size).toBe(0);
-    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
+    expect(await loadTrailPoints()).toEqual([]);
     expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
   });
 
@@ -302,7 +306,6 @@ describe('the end of a login', () => {
     p.mp.control.webSockets.latest.message(
       JSON.stringify({ type: 'course-deviation', payload: { participantId: PARTICIPANT_ID, distanceFromRouteM: 150 } }),
     );
-    p.mp.control.keyValue.data.set(TRAVEL_TRAIL_POINTS_KEY, '[]');
     p.mp.control.keyValue.data.set(TIME_AUTO_STOP_DATE_KEY, '2026-11-27');
     p.mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, '[]');
     expect(p.app.getState()).toMatchObject({
@@ -314,6 +317,7 @@ describe('the end of a login', () => {
     });
     expect(p.app.getState().alarmSnapshot.alert).not.toBeNull();
     expect(deviationAlarm.isSounding()).toBe(true);
+    await appendTrailPoint(TRAIL_FIX);
     return p;
   }
 
@@ -353,7 +357,7 @@ describe('the end of a login', () => {
       locationError: '一時的なエラーです。',
       devCodeHint: '',
     });
-    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(true);
+    expect(await loadTrailPoints()).toContainEqual(expect.objectContaining({ timestamp: TRAIL_FIX.timestamp }));
     expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-27');
 
     // The live screen's timers ended with it: no request goes out any more.
@@ -400,7 +404,7 @@ describe('the end of a login', () => {
     expectSendingStoppedAndLoginDeleted(proc);
     expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });
     expect(app.sendStatus.serverLastSentAt).toBe(0);
-    expect(mp.control.keyValue.data.has(TRAVEL_TRAIL_POINTS_KEY)).toBe(false);
+    expect(await loadTrailPoints()).toEqual([]);
     expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
     // A check timer of a start made before the logout posts nothing when it fires afterwards.
     const diagBefore = server.to('POST /api/diag').length;

@@ -45,7 +45,8 @@ export const POST_TIMEOUT_MS = 15000;
 export const GET_TIMEOUT_MS = 10000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
-const INVALID_RESPONSE_MESSAGE = 'invalid server response';
+/** The marker message for an answer that is not JSON: a diagnostic text, not one for riders. */
+export const INVALID_RESPONSE_MESSAGE = 'invalid server response';
 
 // ---------------------------------------------------------------- authorisation-expired hook
 

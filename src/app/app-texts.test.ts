@@ -1,0 +1,18 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { lastSentText } from './app-texts';
+
+describe('lastSentText', () => {
+  // The tests run in a zone that is neither Japan's nor UTC, so a time shown in either of those
+  // instead of the phone's own zone gives other hours here.
+  it.each([Date.UTC(2026, 10, 28, 15, 7, 30), Date.UTC(2026, 10, 28, 20, 59, 5)])(
+    'gives the time of day of %p in the phone’s local time',
+    (at) => {
+      const local = new Date(at);
+      const rest = `${String(local.getMinutes()).padStart(2, '0')}:${String(local.getSeconds()).padStart(2, '0')}`;
+      // The platform's format may be a 24- or a 12-hour clock.
+      const hours = `(${local.getHours()}|${local.getHours() % 12 || 12})`;
+      expect(lastSentText(at)).toMatch(new RegExp(`^最終送信: .*\\b${hours}:${rest}\\b`));
+    },
+  );
+});
