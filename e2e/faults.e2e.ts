@@ -57,8 +57,10 @@ interface ApiFault {
   name: string;
   rule: FailureRuleInput;
   positionError: string;
-  incidentError: string;
 }
+
+/** An emergency that has not reached headquarters yet is kept and sent again; the rider is told to call. */
+const NOT_ARRIVED = 'まだ届いていません。再送を続けています。運営本部にお電話ください。';
 
 const INJECTED_500 = 'サーバーで障害が発生しています(テスト用)。';
 const API_FAULTS: ApiFault[] = [
@@ -66,25 +68,22 @@ const API_FAULTS: ApiFault[] = [
     name: 'answers delayed past the time-outs',
     rule: { path: '/api/*', delayMs: 40_000 },
     positionError: SERVER_UNREACHABLE,
-    incidentError: 'サーバーに接続できません。通信状況を確認してもう一度お試しください。',
   },
   {
     // The API client marks an unreadable answer in English for diagnostics; the rider reads Japanese.
     name: 'answers that are not JSON',
     rule: { path: '/api/*', text: '<html>502 Bad Gateway</html>', status: 502 },
     positionError: 'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。',
-    incidentError: 'サーバーの応答を読み取れませんでした。しばらくしてからもう一度お試しください。',
   },
   {
     name: 'server errors',
     rule: { path: '/api/*', status: 500 },
     positionError: INJECTED_500,
-    incidentError: INJECTED_500,
   },
 ];
 
 for (const fault of API_FAULTS) {
-  test(`${fault.name}: the rider stays on the live screen and the call to headquarters still arrives`, async ({
+  test(`${fault.name}: the rider stays on the live screen and the call to headquarters and the emergency still arrive`, async ({
     rider,
     standIn,
   }) => {
@@ -99,21 +98,23 @@ for (const fault of API_FAULTS) {
     await expect(rider.dialog).toBeHidden();
     // Time passes (past every time limit, through ticks, polls and refreshes) until the rider is told.
     const positionError = rider.page.getByText(fault.positionError, { exact: true });
-    const incidentError = rider.page.getByText(fault.incidentError, { exact: true });
-    const told =
-      fault.positionError === fault.incidentError
-        ? () => positionError.count().then((n) => n === 2)
-        : () =>
-            Promise.all([positionError.count(), incidentError.count()]).then(([a, b]) => a === 1 && b === 1);
+    const notArrived = rider.page.getByText(NOT_ARRIVED, { exact: true });
+    const told = () =>
+      Promise.all([positionError.count(), notArrived.count()]).then(([a, b]) => a === 1 && b === 1);
     await rider.letTimePassUntil(told);
     await expect(rider.page.getByText('緊急通知を送信しました。')).toHaveCount(0);
     await expectStillLive(rider);
-    expect((await standIn.received()).hqCalls).toHaveLength(0);
+    const meanwhile = await standIn.received();
+    expect(meanwhile.hqCalls).toHaveLength(0);
+    // A delayed answer may still have been taken by the server after the phone gave up on it.
+    const takenMeanwhile = meanwhile.incidents.length;
 
     await standIn.clearFailures();
     await rider.setVisible(false);
     await rider.setVisible(true);
-    await eventually(standIn.received, (r) => r.hqCalls.length === 1);
+    await eventually(standIn.received, (r) => r.hqCalls.length === 1 && r.incidents.length > takenMeanwhile);
+    await expect(notArrived).toBeHidden();
+    await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
     await rider.rideTo(onCourse(1, 0.3));
     await expectStillLive(rider);
   });

@@ -8,7 +8,7 @@
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { sendingMode } from '../location/sending-mode';
-import { setAuthExpiredHandler } from '../net/api-client';
+import { setAnsweredHandler, setAuthExpiredHandler } from '../net/api-client';
 import { closeWebSocket } from '../net/live-channel';
 import { platform } from '../platform/current';
 import type { Subscription } from '../platform/ports';
@@ -28,7 +28,7 @@ export function createAppController() {
   const info = createParticipantInfo(c, sending);
   const deviation = createDeviationView(c);
   const hq = createHqActions(c, sending);
-  const live = createLiveSession(c, sending, sendStatus, info, deviation);
+  const live = createLiveSession(c, sending, sendStatus, info, deviation, hq);
   const session = createSessionFlow(c, live, sendStatus, info);
 
   let stopLiveScreenActivity: (() => void) | null = null;
@@ -50,6 +50,7 @@ export function createAppController() {
   let disposed = false;
   let unsubscribeAlarm: () => void = ignore;
   let unsubscribeMode: () => void = ignore;
+  let unfollowDeliveries: () => void = ignore;
   let lifecycle: Subscription | null = null;
   // A refusal of a token that no standing login holds answers an ended login's late request: acting
   // on it would log out the rider who has logged in since. A request sent without a token is refused
@@ -93,6 +94,7 @@ export function createAppController() {
     deviation,
     live,
     session,
+    hq,
 
     /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
     start(): void {
@@ -108,6 +110,8 @@ export function createAppController() {
       // A publication between the controller's creation and its subscription is not lost.
       showAlarm();
       setAuthExpiredHandler(authExpired);
+      unfollowDeliveries = hq.followDeliveries();
+      setAnsweredHandler(hq.onRequestAnswered);
       lifecycle = platform().lifecycle.subscribe((state) => {
         live.handleAppStateChange(state).catch(ignore);
       });
@@ -128,6 +132,8 @@ export function createAppController() {
       lifecycle?.remove();
       lifecycle = null;
       setAuthExpiredHandler(null);
+      setAnsweredHandler(null);
+      unfollowDeliveries();
       sending.stopForegroundWatch();
       closeWebSocket();
     },

@@ -4,6 +4,7 @@
 import type { RiderType } from '../core/rider-roles';
 import type { ParticipantStatus, ScreenId } from '../core/types';
 import type { DeviationAlarmState } from '../deviation/deviation-alarm';
+import type { IncidentDelivery } from '../hq/incident-queue';
 import { pickOrganizerPhone, type Notice } from '../hq/notices';
 import type { BackgroundSetupIssue } from '../location/permissions';
 
@@ -30,6 +31,8 @@ export interface HeldValues {
   locationError: string;
   sendingLocation: boolean;
   incidentError: string;
+  /** The latest emergency's delivery, shown under the emergency button until the next one or the end of the login. */
+  incidentDelivery: IncidentDelivery;
   sendStale: boolean;
   backgroundSetupIssues: BackgroundSetupIssue[];
   setupBannerPostponed: boolean;
@@ -67,6 +70,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     locationError: '',
     sendingLocation: false,
     incidentError: '',
+    incidentDelivery: { state: 'none' },
     sendStale: false,
     backgroundSetupIssues: [],
     setupBannerPostponed: false,

@@ -2,7 +2,9 @@ import { describe, expect, it } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
+import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
+import { INCIDENT_QUEUE_KEY } from '../hq/incident-queue';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import {
@@ -27,7 +29,7 @@ import {
   type AppProcess,
   type FakeReply,
 } from '../test-support/app-process';
-import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT, SERVER_UNREACHABLE_MESSAGE } from './app-texts';
+import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
 import { liveInputs } from './screen-inputs';
 
@@ -314,23 +316,55 @@ describe('the emergency report', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['the server is unreachable', 'network-down', SERVER_UNREACHABLE_MESSAGE],
     ['it is refused with a message', { status: 400, body: { success: false, message: '受け付けできません。' } }, '受け付けできません。'],
-    ['it is refused without one', { status: 500, body: { success: false } }, INCIDENT_FAILED_MESSAGE],
-  ])('shows the failure when %s, after a failed fresh position', async (_case, reply, message) => {
+    ['it is refused without one', { status: 422, body: { success: false } }, INCIDENT_FAILED_MESSAGE],
+  ])('shows the refusal when %s, after a failed fresh position, and drops the report', async (_case, reply, message) => {
     proc = await liveSession();
     const { app, mp, server } = proc;
     mp.control.location.currentPosition.fail(2);
     server.on('POST /api/incidents', reply);
     await app.handleSendIncident();
     expect(server.to('POST /api/incidents')).toHaveLength(1);
-    expect(app.getState().incidentError).toBe(message);
+    expect(app.getState()).toMatchObject({ incidentError: message, incidentDelivery: { state: 'none' } });
+    expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([]);
     expect(liveInputs(app).contact.incidentAnnouncement).toBe(message);
     // A second report starts with the error line cleared.
     server.on('POST /api/incidents', { body: { success: true } });
     const second = app.handleSendIncident();
     expect(app.getState().incidentError).toBe('');
     await second;
+  });
+
+  it.each<[string, FakeReply]>([
+    ['the server is unreachable', 'network-down'],
+    ['the server fails', { status: 500, body: { success: false } }],
+    ['the server asks to wait', { status: 429, body: { success: false, message: '混雑しています。' } }],
+  ])('when %s: sending, then waiting and retried with back-off until it arrives, then arrived', async (_case, reply) => {
+    proc = await liveSession();
+    const { app, server } = proc;
+    server.on('POST /api/incidents', reply);
+    const sending = app.handleSendIncident();
+    expect(app.getState().incidentDelivery).toEqual({ state: 'sending' });
+    await sending;
+    expect(app.getState()).toMatchObject({ incidentError: '', incidentDelivery: { state: 'waiting' } });
+    expect(server.to('POST /api/incidents')).toHaveLength(1);
+
+    await advance(RETRY_DELAYS_MS[0]);
+    expect(server.to('POST /api/incidents')).toHaveLength(2);
+    await advance(RETRY_DELAYS_MS[1] - 1);
+    expect(server.to('POST /api/incidents')).toHaveLength(2);
+    server.on('POST /api/incidents', { body: { success: true } });
+    await advance(1);
+    expect(server.to('POST /api/incidents')).toHaveLength(3);
+    const arrivedAt = Date.now();
+    expect(app.getState()).toMatchObject({
+      incidentDelivery: { state: 'delivered', at: arrivedAt },
+      locationStatusText: INCIDENT_SENT_TEXT,
+    });
+    // Nothing waits: no more posts, and the arrival stays shown past the next positions.
+    await advance(10 * 60_000);
+    expect(server.to('POST /api/incidents')).toHaveLength(3);
+    expect(app.getState().incidentDelivery).toEqual({ state: 'delivered', at: arrivedAt });
   });
 
   it('does not wait past its limit for a position that never comes', async () => {

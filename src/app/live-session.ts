@@ -4,7 +4,6 @@ import { STATUS_POLL_INTERVAL_MS } from '../core/config';
 import { roleProfile } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { registerDeviationPushToken } from '../deviation/deviation-notifications';
-import { flushHqCalls } from '../hq/hq-call-queue';
 import { sendingMode } from '../location/sending-mode';
 import { loadTaskDiag, reportDiag } from '../location/task-diag';
 import { isSet } from '../net/api-types';
@@ -18,6 +17,7 @@ import {
 } from '../storage/app-state';
 import { type AppContext, held, ignore, loginToken, update } from './controller-context';
 import type { DeviationView } from './deviation-view';
+import type { HqActions } from './hq-actions';
 import { type LivePolls, startLivePolls } from './live-polls';
 import type { ParticipantInfo } from './participant-info';
 import type { SendStatus } from './send-status';
@@ -33,6 +33,7 @@ export function createLiveSession(
   sendStatus: SendStatus,
   info: ParticipantInfo,
   deviation: DeviationView,
+  hq: HqActions,
 ) {
   // Never reset: the deviation read falls on every sixth tick since the controller was made.
   let tickCount = 0;
@@ -53,6 +54,9 @@ export function createLiveSession(
     void deviation.refreshDeviationFromServer();
     void info.refreshNotices();
     void registerDeviationPushToken(loginToken(c));
+    // What this participant left queued (before a restart, an ended token, a logout) goes now.
+    hq.requestDelivery();
+    void hq.showQueuedIncident().catch(ignore);
     connectWebSocket({
       onOpen: () => handleLiveOpen(),
       onClose: () => update(c, { offline: true }),
@@ -74,8 +78,8 @@ export function createLiveSession(
 
   function handleLiveOpen(): void {
     update(c, { offline: false });
-    // Presses queued while the server was out of reach go now.
-    void flushHqCalls(loginToken(c)).catch(ignore);
+    // Reports queued while the server was out of reach go now.
+    hq.requestDelivery();
     void deviation.refreshDeviationFromServer();
   }
 
@@ -169,7 +173,7 @@ export function createLiveSession(
       void sendStatus.refreshBackgroundSetup().catch(ignore);
       void info.refreshOrganizerPhone().catch(ignore);
       if (!info.courseInfoFetched) void info.refreshCourseInfo().catch(ignore);
-      void flushHqCalls(loginToken(c)).catch(ignore);
+      hq.requestDelivery();
       void info.refreshNotices();
       await resumeAfterNight();
     }

@@ -126,6 +126,7 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
     // The sent text goes to the status line; a rider who cannot see it still hears it.
     incidentAnnouncement:
       state.incidentError || (state.locationStatusText === INCIDENT_SENT_TEXT ? INCIDENT_SENT_TEXT : ''),
+    incidentDelivery: state.incidentDelivery,
     onShowRouteMap: app.handleShowRouteMap,
   };
 }

@@ -37,6 +37,7 @@ import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs'
 
 // One recorded point, to see which endings of a login clear the trail.
 const TRAIL_FIX = { latitude: 35.68, longitude: 139.76, timestamp: BASE_TIME_MS - 30_000 };
+const QUEUED_PRESS = JSON.stringify([{ pressedAt: '2026-11-27T23:59:00.000Z', participantId: 'P-1001' }]);
 
 let proc: AppProcess | undefined;
 endEachAppProcess();
@@ -307,7 +308,7 @@ describe('the end of a login', () => {
       JSON.stringify({ type: 'course-deviation', payload: { participantId: PARTICIPANT_ID, distanceFromRouteM: 150 } }),
     );
     p.mp.control.keyValue.data.set(TIME_AUTO_STOP_DATE_KEY, '2026-11-27');
-    p.mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, '[]');
+    p.mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, QUEUED_PRESS);
     expect(p.app.getState()).toMatchObject({
       status: 'stalled',
       locationStatusText: lastSentText(BASE_TIME_MS - 60_000),
@@ -327,7 +328,8 @@ describe('the end of a login', () => {
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     expect(mp.control.webSockets.liveCount).toBe(0);
     expect(mp.control.credentials.entries.size).toBe(0);
-    expect(mp.control.keyValue.data.has(HQ_CALL_QUEUE_KEY)).toBe(false);
+    // The participant's queued presses stay for their next login.
+    expect(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY)).toBe(QUEUED_PRESS);
     expect(mp.control.keyValue.data.has(RIDER_TYPE_KEY)).toBe(false);
     expect(app.login).toBeNull();
     expect(app.info.courseInfoFetched).toBe(false);

@@ -6,7 +6,6 @@ import {
 import { normalizeRiderType } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { setupDeviationNotifications } from '../deviation/deviation-notifications';
-import { clearHqCallQueue } from '../hq/hq-call-queue';
 import { clearTrail } from '../location/send-filter';
 import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
@@ -177,7 +176,7 @@ export function createSessionFlow(
     c.login?.end();
     await sendingMode().change('off');
     await clearCredentials();
-    await clearHqCallQueue();
+    // The queued presses and emergencies stay: they belong to the participant and go with their next login.
     await clearRiderType();
     update(c, { riderType: 'general' });
   }

@@ -21,7 +21,9 @@ import {
   shouldKeepAfterResult,
   type HqCallEntry,
 } from './hq-call-queue';
+import { deliveryVerdict, retryDelayMs } from './delivery-rules';
 
+const OWNER = { token: 'rider-token', participantId: 'P-1001' };
 const at = (offsetMs: number) => new Date(BASE_TIME_MS + offsetMs).toISOString();
 const anEntry = (offsetMs = 0, overrides: Partial<HqCallEntry> = {}): HqCallEntry => ({ pressedAt: at(offsetMs), ...overrides });
 
@@ -68,20 +70,47 @@ describe('queue rules', () => {
     expect(addToQueue(withOld, null, BASE_TIME_MS)).toEqual([anEntry(0)]);
   });
 
-  it.each<[string, ApiResult | null, boolean]>([
-    ['success', { success: true, httpStatus: 200 }, false],
-    ['success in a 500', { success: true, httpStatus: 500 }, false],
-    ['no result', null, true],
-    ['a network failure', { success: false, networkError: true, message: 'request timed out' }, true],
-    ['a 400', { success: false, httpStatus: 400 }, false],
-    ['a 401', { success: false, httpStatus: 401 }, false],
-    ['a 499', { success: false, httpStatus: 499 }, false],
-    ['a 399', { success: false, httpStatus: 399 }, true],
-    ['a 500', { success: false, httpStatus: 500 }, true],
-    ['an answer that was not JSON', { success: false, message: 'invalid server response' }, true],
-    ['a status that is not a number', { success: false, httpStatus: '404' as unknown as number }, true],
-  ])('after %s the entry stays: %p', (_, result, keep) => {
+  // Only an answer that says the press can never be accepted drops it; a kept one also stops the
+  // flush, so the presses behind it keep their order.
+  it.each<[string, ApiResult | null, boolean, boolean]>([
+    ['success', { success: true, httpStatus: 200 }, false, true],
+    ['success in a 500', { success: true, httpStatus: 500 }, false, true],
+    ['success with a network flag', { success: true, networkError: true }, false, true],
+    ['no result', null, true, false],
+    ['a network failure', { success: false, networkError: true, message: 'request timed out' }, true, false],
+    ['a network failure with a 400', { success: false, networkError: true, httpStatus: 400 }, true, false],
+    ['a 400', { success: false, httpStatus: 400 }, false, true],
+    ['a 401 (the token ended)', { success: false, httpStatus: 401 }, true, false],
+    ['a 403', { success: false, httpStatus: 403 }, false, true],
+    ['a 404', { success: false, httpStatus: 404 }, false, true],
+    ['a 408', { success: false, httpStatus: 408 }, true, false],
+    ['a 409', { success: false, httpStatus: 409 }, false, true],
+    ['a 410', { success: false, httpStatus: 410 }, false, true],
+    ['a 413', { success: false, httpStatus: 413 }, false, true],
+    ['a 422', { success: false, httpStatus: 422 }, false, true],
+    ['a 425', { success: false, httpStatus: 425 }, true, false],
+    ['a 429', { success: false, httpStatus: 429 }, true, false],
+    ['a 499', { success: false, httpStatus: 499 }, false, true],
+    ['a 399', { success: false, httpStatus: 399 }, true, false],
+    ['a 200 without success', { success: false, httpStatus: 200 }, true, false],
+    ['a 500', { success: false, httpStatus: 500 }, true, false],
+    ['a 503', { success: false, httpStatus: 503 }, true, false],
+    ['a 599', { success: false, httpStatus: 599 }, true, false],
+    ['an answer that was not JSON', { success: false, message: 'invalid server response' }, true, false],
+    ['a status that is not a number', { success: false, httpStatus: '404' as unknown as number }, true, false],
+  ])('after %s the entry stays: %p, the flush goes on: %p', (_, result, keep, goOn) => {
     expect(shouldKeepAfterResult(result)).toBe(keep);
+    expect(deliveryVerdict(result)).toMatchObject({ keep, goOn });
+  });
+
+  it.each([
+    [0, 5000],
+    [1, 10000],
+    [4, 80000],
+    [5, 120000],
+    [50, 120000],
+  ])('after %i retries the next waits %i ms', (retries, pause) => {
+    expect(retryDelayMs(retries)).toBe(pause);
   });
 });
 
@@ -146,18 +175,20 @@ describe('recording a press', () => {
     ['a failing lookup', (m) => m.control.location.lastKnownPosition.fail(2), {}],
   ])('with %s', async (_, given, position) => {
     given(memory);
-    await recordHqCallPress('rider-token');
-    expect(memory.control.keyValue.data.get(HQ_CALL_QUEUE_KEY)).toBe(JSON.stringify([{ pressedAt: at(0), ...position }]));
+    await recordHqCallPress(OWNER);
+    expect(memory.control.keyValue.data.get(HQ_CALL_QUEUE_KEY)).toBe(
+      JSON.stringify([{ pressedAt: at(0), ...position, participantId: 'P-1001' }]),
+    );
   });
 
   it('waits at most 600 ms for the last known position', async () => {
     memory.control.location.lastKnownPosition.hold();
-    const press = recordHqCallPress('rider-token');
+    const press = recordHqCallPress(OWNER);
     await jest.advanceTimersByTimeAsync(599);
     expect(stored()).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     await press;
-    expect(stored()).toEqual([{ pressedAt: at(0) }]);
+    expect(stored()).toEqual([{ pressedAt: at(0), participantId: 'P-1001' }]);
     memory.control.location.lastKnownPosition.settlePending(aFix());
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -168,26 +199,27 @@ describe('recording a press', () => {
   ] as const)('a press that the store %s is kept and written with the next one, over the queue as it was', async (_, op) => {
     store([anEntry(-2000), anEntry(-1000)]);
     memory.control.keyValue.failNext(op);
-    await recordHqCallPress('rider-token');
+    await recordHqCallPress(OWNER);
     expect(stored()).toEqual([anEntry(-2000), anEntry(-1000)]);
-    await expect(readHqCallQueue()).resolves.toEqual([anEntry(-2000), anEntry(-1000), anEntry(0)]);
+    const owned = { participantId: OWNER.participantId };
+    await expect(readHqCallQueue()).resolves.toEqual([anEntry(-2000), anEntry(-1000), anEntry(0, owned)]);
 
     jest.setSystemTime(BASE_TIME_MS + 5000);
-    await recordHqCallPress('rider-token');
-    expect(stored()).toEqual([anEntry(-2000), anEntry(-1000), anEntry(0), anEntry(5000)]);
+    await recordHqCallPress(OWNER);
+    expect(stored()).toEqual([anEntry(-2000), anEntry(-1000), anEntry(0, owned), anEntry(5000, owned)]);
   });
 
-  it('a press still waiting for its position when the queue is cleared at logout is not queued', async () => {
+  it('a press still waiting for its position when the queue is cleared is not queued', async () => {
     memory.control.keyValue.failNext('get');
-    await recordHqCallPress('rider-token');
+    await recordHqCallPress(OWNER);
     memory.control.location.lastKnownPosition.hold();
     jest.setSystemTime(BASE_TIME_MS + 5000);
-    const press = recordHqCallPress('rider-token');
+    const press = recordHqCallPress(OWNER);
     await clearHqCallQueue();
     await jest.advanceTimersByTimeAsync(600);
     await press;
     expect(stored()).toBeUndefined();
-    // Neither the press held in memory before the logout nor the late one is left for the next login.
+    // Neither the press held in memory before the clear nor the late one is left.
     await expect(readHqCallQueue()).resolves.toEqual([]);
     memory.control.location.lastKnownPosition.settlePending(aFix());
   });
@@ -252,7 +284,7 @@ describe('flushing to the server', () => {
     const queue = [{ ...recent(1), latitude: 43.06, longitude: 141.35, accuracy: null }, recent(2), recent(3)];
     store(queue);
     replies(json(200, { success: true }), json(404, { success: false, message: 'unknown participant' }), json(201, { success: true }));
-    await flushHqCalls('rider-token');
+    await flushHqCalls(OWNER);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual(
       Array(3).fill(['POST', '/api/hq-calls', 'Bearer rider-token']),
     );
@@ -260,26 +292,47 @@ describe('flushing to the server', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('a server error keeps its entry and goes on; a network failure stops with it and all later ones kept', async () => {
+  it('a kept entry stops the flush, so the ones behind it stay in order; a refusal goes on', async () => {
     const queue = [recent(1), recent(2), recent(3), recent(4)];
     store(queue);
-    replies(json(500, { success: false, message: 'db down' }), text(200, 'not json'), json(200, { success: true }), 'offline');
-    await flushHqCalls('rider-token');
-    expect(attempted).toEqual(queue);
-    expect(postedBodies()).toEqual(queue.slice(0, 3));
-    expect(stored()).toEqual([recent(1), recent(2), recent(4)]);
+    replies(json(200, { success: true }), json(422, { success: false }), json(500, { success: false, message: 'db down' }));
+    await flushHqCalls(OWNER);
+    expect(attempted).toEqual(queue.slice(0, 3));
+    expect(stored()).toEqual([recent(3), recent(4)]);
 
-    // Answered 500, then the network is gone: nothing is removed and the third is not tried.
-    replies(json(500, { success: false }), 'offline');
-    await flushHqCalls('rider-token');
-    expect(attempted).toEqual([recent(1), recent(2)]);
-    expect(stored()).toEqual([recent(1), recent(2), recent(4)]);
+    // An answer that is not JSON keeps it too; then the network is gone for the same entry.
+    replies(text(502, '<html>Bad Gateway</html>'), 'offline');
+    await flushHqCalls(OWNER);
+    await flushHqCalls(OWNER);
+    expect(attempted).toEqual([recent(3), recent(3)]);
+    expect(stored()).toEqual([recent(3), recent(4)]);
+
+    replies(json(200, { success: true }));
+    await flushHqCalls(OWNER);
+    expect(attempted).toEqual([recent(3), recent(4)]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('posts only the presses of the participant it flushes for, under that token, and never sends the owner', async () => {
+    const mine = { ...recent(1), participantId: 'P-1001' };
+    const theirs = { ...recent(2), participantId: 'P-2002' };
+    // Stored before presses had owners: made under the login the phone held then.
+    const older = recent(3);
+    store([mine, theirs, older]);
+    const report = await flushHqCalls({ token: 'token-b', participantId: 'P-2002' });
+    expect(report).toMatchObject({ delivered: 2, waiting: 0 });
+    expect(server.requests.map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
+      ['Bearer token-b', recent(2)],
+      ['Bearer token-b', recent(3)],
+    ]);
+    expect(stored()).toEqual([mine]);
   });
 
   it('without a token posts nothing', async () => {
     store([recent(1)]);
     await flushHqCalls(null);
-    await flushHqCalls('');
+    await flushHqCalls({ token: '', participantId: 'P-1001' });
+    await flushHqCalls({ token: 'rider-token', participantId: '' });
     expect(server.requests).toEqual([]);
     expect(stored()).toEqual([recent(1)]);
   });
@@ -288,10 +341,10 @@ describe('flushing to the server', () => {
     store([recent(1), recent(2)]);
     let release!: () => void;
     gate = new Promise<void>((resolve) => (release = resolve));
-    const flush = flushHqCalls('rider-token');
+    const flush = flushHqCalls(OWNER);
 
     // The flush is waiting on its first post: this press is written and its own flush does nothing.
-    await recordHqCallPress('rider-token');
+    await recordHqCallPress(OWNER);
     const pressed = (stored() as HqCallEntry[])[2];
     expect(stored()).toEqual([recent(1), recent(2), pressed]);
     gate = null;
@@ -300,8 +353,10 @@ describe('flushing to the server', () => {
 
     expect(postedBodies()).toEqual([recent(1), recent(2)]);
     expect(stored()).toEqual([pressed]);
-    await flushHqCalls('rider-token');
-    expect(postedBodies()).toEqual([recent(1), recent(2), pressed]);
+    await flushHqCalls(OWNER);
+    const { participantId: owner, ...pressedOnTheWire } = pressed;
+    expect(owner).toBe(OWNER.participantId);
+    expect(postedBodies()).toEqual([recent(1), recent(2), pressedOnTheWire]);
     expect(stored()).toEqual([]);
   });
 
@@ -313,7 +368,7 @@ describe('flushing to the server', () => {
       if (server.requests.length === 1) memory.control.keyValue.failNext('get');
       return answer;
     });
-    await flushHqCalls('rider-token');
+    await flushHqCalls(OWNER);
     expect(server.requests).toHaveLength(2);
     // The first entry will be posted again; the second, never delivered, is still there.
     expect(stored()).toEqual([recent(1), recent(2)]);
@@ -323,12 +378,12 @@ describe('flushing to the server', () => {
     store([recent(1)]);
     // The press's own write, its flush's read and the removal after its post all fail to read.
     for (let i = 0; i < 3; i += 1) memory.control.keyValue.failNext('get');
-    await recordHqCallPress('rider-token');
+    await recordHqCallPress(OWNER);
     const [press] = postedBodies() as HqCallEntry[];
     expect(postedBodies()).toEqual([{ pressedAt: expect.any(String) }]);
     expect(stored()).toEqual([recent(1)]);
 
-    await flushHqCalls('rider-token');
+    await flushHqCalls(OWNER);
     expect(postedBodies()).toEqual([press, recent(1)]);
     expect(stored()).toEqual([]);
   });
@@ -337,7 +392,7 @@ describe('flushing to the server', () => {
     store([recent(1), recent(2)]);
     let release!: () => void;
     gate = new Promise<void>((resolve) => (release = resolve));
-    const flush = flushHqCalls('rider-token');
+    const flush = flushHqCalls(OWNER);
     await flushPromises();
     await clearHqCallQueue();
     gate = null;
@@ -350,7 +405,7 @@ describe('flushing to the server', () => {
   it('after a restart the queue holds exactly what was not posted, and the new process posts it', async () => {
     store([recent(1), recent(2), recent(3)]);
     replies(json(200, { success: true }), 'offline');
-    await flushHqCalls('rider-token');
+    await flushHqCalls(OWNER);
     expect(attempted).toEqual([recent(1), recent(2)]);
 
     let restarted!: typeof import('./hq-call-queue');
@@ -364,7 +419,7 @@ describe('flushing to the server', () => {
     await expect(restarted.readHqCallQueue()).resolves.toEqual([recent(2), recent(3)]);
     server.requests.length = 0;
     replies(json(200, { success: true }));
-    await restarted.flushHqCalls('rider-token');
+    await restarted.flushHqCalls(OWNER);
     expect(postedBodies()).toEqual([recent(2), recent(3)]);
     expect(stored()).toEqual([]);
   });

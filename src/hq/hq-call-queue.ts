@@ -1,9 +1,10 @@
 // Presses of the call-headquarters button, kept on the phone until the server has them: calls are
 // often made where the network is poor, and headquarters must still learn who called from where.
 import { postHqCall } from '../net/api-client';
-import { isSet, type ApiResult, type AuthToken } from '../net/api-types';
+import { isSet, type ApiResult, type HqCallReport } from '../net/api-types';
 import { platform } from '../platform/current';
-import { decodeJson } from '../storage/json-store';
+import { deliveryVerdict } from './delivery-rules';
+import { createOutbox, type FlushOptions, type FlushReport, type Outbox, type ReportOwner } from './outbox';
 
 export const MAX_QUEUE_LENGTH = 20;
 export const MAX_QUEUE_AGE_MS = 86400000;
@@ -11,12 +12,16 @@ export const LAST_KNOWN_MAX_AGE_MS = 120000;
 export const LAST_KNOWN_WAIT_MS = 600;
 export const HQ_CALL_QUEUE_KEY = 'hq-call-queue';
 
-/** One recorded press; `pressedAt` also identifies it. Fields in this order, posted as stored. */
+/**
+ * One recorded press; `pressedAt` also identifies it. Fields in this order, posted as stored but for
+ * `participantId`, the participant who pressed, which only the phone keeps.
+ */
 export interface HqCallEntry {
   pressedAt: string;
   latitude?: number;
   longitude?: number;
   accuracy?: number | null;
+  participantId?: string;
 }
 
 type StoredEntry = HqCallEntry & Record<string, unknown>;
@@ -52,19 +57,36 @@ export function removeFromQueue(queue: readonly HqCallEntry[], pressedAt: string
   return queue.filter((entry) => entry.pressedAt !== pressedAt);
 }
 
-/** Whether the entry stays queued after this answer to its post. */
+/** Whether the entry stays queued after this answer to its post (the rule's table is in delivery-rules). */
 export function shouldKeepAfterResult(result: ApiResult | null | undefined): boolean {
-  if (!result) return true;
-  if (isSet(result.success)) return false;
-  if (isSet(result.networkError)) return true;
-  const status = result.httpStatus;
-  // A 4xx is a refusal for good (an expired token included): trying again cannot help.
-  return !(typeof status === 'number' && status >= 400 && status <= 499);
+  return deliveryVerdict(result).keep;
 }
 
-const stopsFlush = (result: ApiResult | null | undefined): boolean => !result || isSet(result.networkError);
+// ---------------------------------------------------------------- storage
 
-type StoredQueue = { readable: true; queue: HqCallEntry[] } | { readable: false };
+/** The wire's fields of an entry, in their order: the owner stays on the phone. */
+function wireEntry(entry: HqCallEntry): HqCallReport {
+  const { participantId: _owner, ...report } = entry;
+  return report;
+}
+
+const hqCalls: Outbox<HqCallEntry> = createOutbox<HqCallEntry>({
+  key: HQ_CALL_QUEUE_KEY,
+  idOf: (entry) => entry.pressedAt,
+  prune: pruneQueue,
+  add: (queue, entry, now) => addToQueue(queue, entry, now),
+  post: (entry, token) => postHqCall(wireEntry(entry), token),
+});
+
+/** The queue as stored, pruned, with the presses the store has not taken yet. */
+export function readHqCallQueue(): Promise<HqCallEntry[]> {
+  return hqCalls.read();
+}
+
+/** The presses a flush for this participant would post. */
+export function readOwnedHqCalls(participantId: string): Promise<HqCallEntry[]> {
+  return hqCalls.readOwned(participantId);
+}
 
 // ---------------------------------------------------------------- position
 
@@ -90,135 +112,37 @@ async function lastKnownPosition(): Promise<KnownPosition | null> {
   }
 }
 
-// ---------------------------------------------------------------- the queue
+// ---------------------------------------------------------------- operations
 
-/** The queue's own state: its write chain, the presses the store has not taken, its flush and its holder. */
-function createHqCallQueue() {
-  // Every read-modify-write of the key runs on this one chain, and each works on a fresh read, so a
-  // press recorded while a flush waits on the network is never overwritten by the flush's removal.
-  let queueChain: Promise<unknown> = Promise.resolve();
-
-  function onQueueChain<T>(work: () => Promise<T>): Promise<T> {
-    const run = queueChain.then(work, work);
-    queueChain = run.catch(() => undefined);
-    return run;
-  }
-
-  // Presses the store did not take (its read or its write failed). They are posted by the flushes
-  // meanwhile and written with the next write that succeeds: a press is never dropped for a bad store.
-  let unsaved: HqCallEntry[] = [];
-
-  // Replaced by every clear: work begun for the participant who logged out holds the aborted one and
-  // touches nothing after it.
-  let holder = new AbortController();
-
-  async function readStoredQueue(): Promise<StoredQueue> {
-    let text: string | null;
-    try {
-      text = await platform().keyValue.getItem(HQ_CALL_QUEUE_KEY);
-    } catch {
-      return { readable: false };
-    }
-    // Text that does not decode is no queue at all; the next write replaces it.
-    return { readable: true, queue: pruneQueue(decodeJson(text)) };
-  }
-
-  function withUnsaved(queue: HqCallEntry[]): HqCallEntry[] {
-    const now = Date.now();
-    return unsaved.reduce((merged, entry) => addToQueue(merged, entry, now), pruneQueue(queue, now));
-  }
-
-  async function readHqCallQueue(): Promise<HqCallEntry[]> {
-    return onQueueChain(async () => {
-      const stored = await readStoredQueue();
-      return withUnsaved(stored.readable ? stored.queue : []);
-    });
-  }
-
-  async function changeQueue(
-    change: (queue: HqCallEntry[]) => HqCallEntry[],
-    since: AbortSignal,
-  ): Promise<void> {
-    await onQueueChain(async () => {
-      if (since.aborted) return;
-      const stored = await readStoredQueue();
-      // When the store could not be read, writing would replace presses it may still hold.
-      if (!stored.readable) {
-        unsaved = change(unsaved);
-        return;
-      }
-      try {
-        await platform().keyValue.setItem(
-          HQ_CALL_QUEUE_KEY,
-          JSON.stringify(change(withUnsaved(stored.queue))),
-        );
-        unsaved = [];
-      } catch {
-        // The stored queue is as it was: at worst a posted entry is posted again by a later flush.
-        unsaved = change(unsaved);
-      }
-    });
-  }
-
-  let flushing = false;
-
-  async function recordHqCallPress(token: AuthToken): Promise<void> {
-    const since = holder.signal;
-    const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
-    const position = await lastKnownPosition();
-    if (position) Object.assign(entry, position);
-    await changeQueue((queue) => addToQueue(queue, entry, Date.now()), since);
-    if (!since.aborted) await flushHqCalls(token);
-  }
-
-  async function flushHqCalls(token: AuthToken): Promise<void> {
-    if (!token || flushing) return;
-    flushing = true;
-    const since = holder.signal;
-    try {
-      // Presses recorded from here on wait for the next flush.
-      const entries = await readHqCallQueue();
-      for (const entry of entries) {
-        if (since.aborted) break;
-        let result: ApiResult | null;
-        try {
-          result = await postHqCall(entry, token);
-        } catch {
-          result = null;
-        }
-        if (!shouldKeepAfterResult(result)) {
-          await changeQueue((queue) => removeFromQueue(queue, entry.pressedAt), since);
-        } else if (stopsFlush(result)) {
-          break;
-        }
-      }
-    } finally {
-      flushing = false;
-    }
-  }
-
-  async function clearHqCallQueue(): Promise<void> {
-    holder.abort();
-    holder = new AbortController();
-    await onQueueChain(async () => {
-      // On the chain, after any change already under way has settled what it holds.
-      unsaved = [];
-      try {
-        await platform().keyValue.removeItem(HQ_CALL_QUEUE_KEY);
-      } catch {
-        // Logout must go on whatever the store does.
-      }
-    });
-  }
-
-  return { readHqCallQueue, recordHqCallPress, flushHqCalls, clearHqCallQueue };
+/** Records a press of the participant logged in as `owner`, with the last known position; gives the entry. */
+export async function queueHqCallPress(owner: ReportOwner): Promise<HqCallEntry> {
+  // A clear while the position is looked up wins: the press was begun before it.
+  const since = hqCalls.holder;
+  const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
+  const position = await lastKnownPosition();
+  if (position) Object.assign(entry, position);
+  entry.participantId = owner.participantId;
+  await hqCalls.add(entry, since);
+  return entry;
 }
 
-// One queue for the process: the live screen and the background task share the stored key.
-const queue = createHqCallQueue();
+/** Records a press and tries to post it at once. */
+export async function recordHqCallPress(owner: ReportOwner | null): Promise<void> {
+  if (!owner) return;
+  await queueHqCallPress(owner);
+  await flushHqCalls(owner);
+}
 
-/** The queue as stored, pruned, with the presses the store has not taken yet. */
-export const readHqCallQueue = (): Promise<HqCallEntry[]> => queue.readHqCallQueue();
-export const recordHqCallPress = (token: AuthToken): Promise<void> => queue.recordHqCallPress(token);
-export const flushHqCalls = (token: AuthToken): Promise<void> => queue.flushHqCalls(token);
-export const clearHqCallQueue = (): Promise<void> => queue.clearHqCallQueue();
+/** Posts the owner's queued presses in order, under the owner's token; one flush at a time. */
+export function flushHqCalls(
+  owner: ReportOwner | null,
+  options?: FlushOptions<HqCallEntry>,
+): Promise<FlushReport> {
+  if (!owner) return Promise.resolve({ skipped: true, delivered: 0, waiting: 0 });
+  return hqCalls.flush(owner, options);
+}
+
+/** Empties the queue, every participant's presses with it. */
+export function clearHqCallQueue(): Promise<void> {
+  return hqCalls.clear();
+}

@@ -4,6 +4,7 @@
 
 import { platform } from '../platform/current';
 import { asRecord } from '../storage/json-store';
+import { isSet } from './api-types';
 import type {
   ApiResult,
   AuthToken,
@@ -74,6 +75,28 @@ function callAuthExpiredHook(token: AuthToken): void {
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+// ---------------------------------------------------------------- answered hook
+
+/** Told of each request made with a token that the server answered with success, and its path. */
+type AnsweredHandler = (token: string, path: string) => void;
+
+let answeredHandler: AnsweredHandler | null = null;
+
+/** Work that waits for the server (queued reports) learns from it that the server answers again. */
+export function setAnsweredHandler(handler: AnsweredHandler | null): void {
+  answeredHandler = handler;
+}
+
+function tellAnswered(token: AuthToken, path: string, result: { success?: unknown }): void {
+  const handler = answeredHandler;
+  if (!handler || !hasToken(token) || !isSet(result.success)) return;
+  try {
+    handler(token, path);
+  } catch {
+    // The caller still gets its answer.
+  }
 }
 
 // ---------------------------------------------------------------- results
@@ -194,6 +217,7 @@ async function postJson<Answer extends object>(
     const result: JsonObject = { ...decode(decoded.body) };
     delete result.httpStatus;
     result.httpStatus = status;
+    tellAnswered(token, path, result);
     return result as ApiResult<Answer>;
   } finally {
     deadline.stop();
@@ -260,7 +284,11 @@ async function getJson<Answer extends object>(
     }
     if (policy.on401 === 'ends-login' && response.status === 401) callAuthExpiredHook(token);
     const decoded = await decodeBody(response, deadline);
-    if (decoded.ok) return decode(decoded.body);
+    if (decoded.ok) {
+      const result = decode(decoded.body);
+      tellAnswered(token, path, result);
+      return result;
+    }
     // A body cut off by the time limit is a failed exchange, not an unreadable answer.
     if (policy.unreadableBody === 'network-failure' || deadline.fired)
       return networkFailure(failureMessage(decoded.failure));

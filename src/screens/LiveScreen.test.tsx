@@ -7,6 +7,7 @@ import type { RiderType } from '../core/rider-roles';
 import type { ParticipantStatus } from '../core/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aDeviationAlert, aNotice } from '../test-support/builders';
+import type { IncidentDelivery } from '../hq/incident-queue';
 import { LiveScreen } from './LiveScreen';
 import { deferred, flatStyle, hardwareBack, liveProps, type FlatLiveInputs } from '../test-support/screens';
 import { DISABLED_OPACITY, IDLE_PANEL_COLOR, colors } from './theme';
@@ -258,6 +259,29 @@ describe('sections by role', () => {
     expect(screen.getByText('運営本部に電話')).toBeOnTheScreen();
     expect(screen.getByText('ルート地図')).toBeOnTheScreen();
     expect(screen.getByText(VERSION_LINE)).toBeOnTheScreen();
+  });
+});
+
+describe('the emergency on its way', () => {
+  const SENDING = '送信中…';
+  const NOT_ARRIVED = 'まだ届いていません。再送を続けています。運営本部にお電話ください。';
+
+  it.each<[string, IncidentDelivery, string | null, boolean]>([
+    ['nothing sent', { state: 'none' }, null, false],
+    ['being sent', { state: 'sending' }, SENDING, false],
+    ['not arrived yet', { state: 'waiting' }, null, true],
+    // 00:05 UTC is 09:05 in Japan, whatever zone the phone (and this test) runs in.
+    ['arrived', { state: 'delivered', at: Date.parse('2026-11-28T00:05:00.000Z') }, '運営本部に届きました(09:05)', false],
+    ['arrived late in the Japan day', { state: 'delivered', at: Date.parse('2026-11-28T14:59:00.000Z') }, '運営本部に届きました(23:59)', false],
+  ])('%s', (_case, incidentDelivery, line, note) => {
+    render(<LiveScreen {...liveProps({ incidentDelivery })} />);
+    for (const text of [SENDING, '運営本部に届きました']) {
+      const shown = screen.queryByText(new RegExp(text));
+      expect(shown === null ? null : shown.props.children).toBe(line !== null && line.startsWith(text) ? line : null);
+    }
+    expect(screen.queryByText(NOT_ARRIVED) !== null).toBe(note);
+    // The call tile stays beside the note, for the rider to call.
+    expect(screen.getByText('運営本部に電話')).toBeOnTheScreen();
   });
 });
 

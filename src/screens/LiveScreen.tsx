@@ -13,6 +13,7 @@ import {
 } from './live/Banners';
 import { ContactTiles } from './live/ContactTiles';
 import { EmergencyButton } from './live/EmergencyButton';
+import { IncidentNotArrivedNote, IncidentStateLine } from './live/IncidentDeliveryLines';
 import { EmergencyResult } from './live/EmergencyResult';
 import type { LiveScreenProps } from './live/live-inputs';
 import { NoticesCard } from './live/NoticesCard';
@@ -119,6 +120,7 @@ export function LiveScreen(props: LiveScreenProps) {
       {profile.showsEmergencyButton ? (
         <ScreenBoundary>
           <EmergencyButton onSendIncident={contact.onSendIncident} />
+          <IncidentStateLine delivery={contact.incidentDelivery} />
           <EmergencyResult
             incidentError={contact.incidentError}
             announcement={contact.incidentAnnouncement}
@@ -128,6 +130,7 @@ export function LiveScreen(props: LiveScreenProps) {
         <View style={local.gap} />
       )}
       <ScreenBoundary>
+        <IncidentNotArrivedNote delivery={contact.incidentDelivery} />
         <ContactTiles
           organizerPhone={contact.organizerPhone}
           onRecordHqCall={contact.onRecordHqCall}

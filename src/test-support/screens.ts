@@ -10,6 +10,7 @@ import type {
   LiveSendingInputs,
   LiveStatusInputs,
 } from '../screens/live/live-inputs';
+import type { IncidentDelivery } from '../hq/incident-queue';
 
 /** The element's style as one record, the way the renderer applies it. */
 export function flatStyle(element: { props: { style?: unknown } }): TextStyle {
@@ -91,6 +92,7 @@ function defaultSlices() {
       onSendIncident: jest.fn(async () => undefined),
       incidentError: '',
       incidentAnnouncement: '',
+      incidentDelivery: { state: 'none' } as IncidentDelivery,
       onShowRouteMap: jest.fn(),
     },
   } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;

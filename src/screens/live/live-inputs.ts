@@ -3,6 +3,7 @@
 import type { RiderType } from '../../core/rider-roles';
 import type { ParticipantStatus } from '../../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../../deviation/deviation-alarm';
+import type { IncidentDelivery } from '../../hq/incident-queue';
 import type { Notice } from '../../hq/notices';
 import type { BackgroundSetupIssue } from '../../location/permissions';
 
@@ -62,6 +63,8 @@ export interface LiveContactInputs {
   incidentError: string;
   /** What a screen reader is told of the last emergency's outcome: its failure, or that it was sent. */
   incidentAnnouncement: string;
+  /** The latest emergency on its way, arrived, or not arrived yet. */
+  incidentDelivery: IncidentDelivery;
   onShowRouteMap: () => void;
 }
 

@@ -1,0 +1,112 @@
+// The one way queued reports leave the phone: each pass posts the owner's emergencies, then their
+// presses of the call button. One pass at a time in a process, whoever asks (the screen's login,
+// the background task after its position went through); asking while a pass runs gets exactly one
+// more pass afterwards, so a report recorded meanwhile is not left waiting for the next trigger.
+import type { DeliveryOutcome } from './delivery-rules';
+import { flushHqCalls } from './hq-call-queue';
+import { flushIncidents } from './incident-queue';
+import type { ReportOwner } from './outbox';
+
+export interface CourierOwner extends ReportOwner {
+  /** False once the login it stands for has ended: nothing more is posted under it. */
+  current?: () => boolean;
+}
+
+export interface PassReport {
+  delivered: number;
+  /** Reports of the owner still queued after the pass. */
+  waiting: number;
+}
+
+/** Told of each report a pass has settled (delivered or refused) or kept. */
+export interface SettledEvent {
+  kind: 'incident' | 'hq-call';
+  id: string;
+  outcome: DeliveryOutcome;
+  /** The server's message, for a refusal. */
+  message?: string;
+}
+
+export interface Courier {
+  deliver(owner: CourierOwner): Promise<PassReport>;
+  subscribe(listener: (event: SettledEvent) => void): () => void;
+}
+
+export function createCourier(): Courier {
+  const listeners = new Set<{ listener: (event: SettledEvent) => void }>();
+  const tell = (event: SettledEvent) => {
+    for (const entry of Array.from(listeners)) {
+      try {
+        entry.listener(event);
+      } catch {
+        // One listener's fault is its own.
+      }
+    }
+  };
+  let running: Promise<PassReport> | null = null;
+  let next: { owner: CourierOwner; pass: Promise<PassReport> } | null = null;
+
+  async function pass(owner: CourierOwner): Promise<PassReport> {
+    const options = { current: owner.current };
+    const incidents = await flushIncidents(owner, {
+      ...options,
+      onSettled: ({ entry, verdict, result }) =>
+        tell({ kind: 'incident', id: entry.reportedAt, outcome: verdict.outcome, message: result?.message }),
+    });
+    const calls = await flushHqCalls(owner, {
+      ...options,
+      onSettled: ({ entry, verdict, result }) =>
+        tell({ kind: 'hq-call', id: entry.pressedAt, outcome: verdict.outcome, message: result?.message }),
+    });
+    return { delivered: incidents.delivered + calls.delivered, waiting: incidents.waiting + calls.waiting };
+  }
+
+  function deliver(owner: CourierOwner): Promise<PassReport> {
+    if (running === null) {
+      const started = pass(owner).finally(() => {
+        running = null;
+      });
+      running = started;
+      return started;
+    }
+    if (next !== null) {
+      // The newest asker's login is the one the further pass posts under.
+      next.owner = owner;
+      return next.pass;
+    }
+    const queued: { owner: CourierOwner; pass: Promise<PassReport> } = { owner, pass: Promise.resolve({ delivered: 0, waiting: 0 }) };
+    queued.pass = running
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return deliver(queued.owner);
+      });
+    next = queued;
+    return queued.pass;
+  }
+
+  return {
+    deliver,
+    subscribe(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+  };
+}
+
+// One per process: the background task and the screen's controller both reach it. Made on first use.
+let processCourier: Courier | null = null;
+
+export function courier(): Courier {
+  if (processCourier === null) processCourier = createCourier();
+  return processCourier;
+}
+
+/** A fresh process's courier (tests start a new process each). */
+export function renewCourier(): Courier {
+  processCourier = createCourier();
+  return processCourier;
+}

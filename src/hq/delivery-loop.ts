@@ -1,0 +1,73 @@
+// The login's side of delivering queued reports: a pass whenever something suggests the server can
+// be reached (a press, the live channel opening, a return to the foreground, any request of the
+// login that succeeded), and while anything still waits a retry timer that backs off from a few
+// seconds to two minutes. Its timers are the login's, so nothing is posted after the login ended.
+import { courier as processCourier, type Courier, type PassReport } from './courier';
+import { retryDelayMs } from './delivery-rules';
+
+/** What the loop needs of a login. */
+export interface DeliveryLogin {
+  readonly token: string;
+  readonly participantId: string;
+  readonly ended: boolean;
+  readonly timers: { timeout(run: () => void, ms: number): () => void };
+}
+
+export interface DeliveryLoop {
+  /** A pass now (merged with one under way); resolves with its report, or null once the login ended. */
+  request(): Promise<PassReport | null>;
+  /** The pause before the next retry, or null when none is set. */
+  readonly retryInMs: number | null;
+  /** Reports still waiting after the latest pass; null before the first. */
+  readonly lastWaiting: number | null;
+}
+
+export function createDeliveryLoop(login: DeliveryLogin, courier: Courier = processCourier()): DeliveryLoop {
+  let retries = 0;
+  let cancelRetry: () => void = () => undefined;
+  let retryInMs: number | null = null;
+  let lastWaiting: number | null = null;
+
+  const owner = {
+    token: login.token,
+    participantId: login.participantId,
+    current: () => !login.ended,
+  };
+
+  function schedule(report: PassReport): void {
+    cancelRetry();
+    retryInMs = null;
+    if (login.ended || report.waiting === 0) {
+      retries = 0;
+      return;
+    }
+    // Progress starts the pauses over: the server is answering again.
+    if (report.delivered > 0) retries = 0;
+    const pause = retryDelayMs(retries);
+    retries += 1;
+    retryInMs = pause;
+    cancelRetry = login.timers.timeout(() => {
+      retryInMs = null;
+      void request().catch(() => undefined);
+    }, pause);
+  }
+
+  async function request(): Promise<PassReport | null> {
+    if (login.ended) return null;
+    const report = await courier.deliver(owner);
+    if (login.ended) return null;
+    lastWaiting = report.waiting;
+    schedule(report);
+    return report;
+  }
+
+  return {
+    request,
+    get retryInMs() {
+      return retryInMs;
+    },
+    get lastWaiting() {
+      return lastWaiting;
+    },
+  };
+}
