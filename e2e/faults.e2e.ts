@@ -112,7 +112,13 @@ for (const fault of API_FAULTS) {
     await standIn.clearFailures();
     await rider.setVisible(false);
     await rider.setVisible(true);
-    await eventually(standIn.received, (r) => r.hqCalls.length === 1 && r.incidents.length > takenMeanwhile);
+    // Within a minute of the server's return; a post still hung at that moment holds the next one
+    // until its time limit.
+    await eventually(
+      standIn.received,
+      (r) => r.hqCalls.length === 1 && r.incidents.length > takenMeanwhile,
+      60_000,
+    );
     await expect(notArrived).toBeHidden();
     await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
     await rider.rideTo(onCourse(1, 0.3));
