@@ -1,7 +1,8 @@
 // The deviation alarm as the live session feeds it: the server's deviation state, the rider's
 // dismissal with its acknowledgement retries, and the back-on-course notice's minute.
-import { createCoalescedRunner, retryAfterFailure, type CoalescedRunner } from '../core/coalescing';
+import { createCoalescedRunner, type CoalescedRunner } from '../core/coalescing';
 import { deviationAlarm } from '../deviation/alarm-outputs';
+import { startAcknowledgement, type Acknowledgement } from '../deviation/deviation-acknowledgement';
 import { BACK_ON_COURSE_NOTICE_MS, type BackOnCourseNotice } from '../deviation/deviation-alarm';
 import { acknowledgeDeviation, getMyParticipant } from '../net/api-client';
 import { type ApiResult } from '../net/api-types';
@@ -10,12 +11,14 @@ import { clearPendingDeviationAlarm } from '../storage/app-state';
 import { succeeded } from './app-texts';
 import { type AppContext, ignore } from './controller-context';
 
-export const ACKNOWLEDGEMENT_DELAYS_MS: readonly number[] = [5000, 15000, 45000];
+export { ACKNOWLEDGEMENT_RETRY_DELAYS_MS } from '../deviation/deviation-acknowledgement';
 
 export function createDeviationView(c: AppContext) {
   let pendingAcknowledgement: Promise<ApiResult> | null = null;
-  /** The retries of the latest dismissal; a later one aborts them. */
-  let acknowledgementRetries: AbortController | null = null;
+  /** The acknowledgement of the latest dismissal; a later one replaces it. */
+  let acknowledgement: Acknowledgement | null = null;
+  /** The server's `since` of the dismissed deviation, from the first read after the dismissal. */
+  let acknowledgedSince: string | null | undefined;
   let deviationRefreshRunner: CoalescedRunner | null = null;
 
   /** Keeps the back-on-course notice for one minute from when it was raised, on any screen. */
@@ -47,10 +50,10 @@ export function createDeviationView(c: AppContext) {
 
   async function checkDeviationOnce(): Promise<void> {
     if (c.login === null) return;
-    if (pendingAcknowledgement !== null) {
-      // A read never overtakes the first acknowledgement of the latest dismissal.
-      await pendingAcknowledgement.catch(ignore);
-    }
+    const owed = acknowledgement;
+    // A read never overtakes an attempt of the acknowledgement under way, the first one included.
+    if (pendingAcknowledgement !== null) await pendingAcknowledgement.catch(ignore);
+    if (owed !== null) await owed.settled();
     const login = c.login;
     // Logged out during that wait: a tokenless read would only be refused.
     if (login === null || login.ended) return;
@@ -59,6 +62,7 @@ export function createDeviationView(c: AppContext) {
     if (login.ended) return;
     const deviation = succeeded(answer) ? answer.participant?.deviation : undefined;
     if (deviation === undefined) return;
+    if (owed !== null && owed === acknowledgement && owed.owed && !goesThroughWhileOwed(owed, deviation)) return;
     deviationAlarm.onServerState({
       active: deviation.active === true,
       since: deviation.since ?? null,
@@ -68,24 +72,47 @@ export function createDeviationView(c: AppContext) {
     });
   }
 
+  /**
+   * Whether a read taken while the acknowledgement is owed goes to the alarm. "Still active, not
+   * acknowledged" for the dismissed deviation only says that the acknowledgement has not arrived:
+   * it must not bring the dismissed alert back. An end, an acknowledgement, or another deviation
+   * (another `since`) ends the retries and goes through.
+   */
+  function goesThroughWhileOwed(owed: Acknowledgement, deviation: { active?: boolean; acknowledged?: boolean; since?: string | null }): boolean {
+    const since = deviation.since ?? null;
+    if (deviation.active === true && deviation.acknowledged !== true) {
+      if (acknowledgedSince === undefined) acknowledgedSince = since;
+      if (since === acknowledgedSince) return false;
+    }
+    owed.stop();
+    return true;
+  }
+
   function handleDismissDeviationAlert(): void {
     deviationAlarm.dismiss();
     void clearPendingDeviationAlarm().catch(ignore);
     const login = c.login;
     const token = login?.token ?? null;
-    acknowledgementRetries?.abort();
-    const retries = new AbortController();
-    acknowledgementRetries = retries;
+    acknowledgement?.stop();
+    acknowledgedSince = undefined;
+    const clearingsAtDismissal = deviationAlarm.clearings();
     const first = acknowledgeDeviation(token);
     pendingAcknowledgement = first;
-    void retryAfterFailure(first, {
+    const started = startAcknowledgement({
+      first,
       attempt: () => acknowledgeDeviation(token),
-      delays: ACKNOWLEDGEMENT_DELAYS_MS,
       // The login's timers: a retry never wakes after its end.
       sleep: (ms) => (login ?? c).timers.sleep(ms),
-      // Outdated by the end of the login, a later dismissal or a new alert.
-      canContinue: () => !login?.ended && !retries.signal.aborted && deviationAlarm.getAlert() === null,
-    }).catch(ignore);
+      // Owed while the login stands and the dismissed deviation is the current one: no new alert
+      // shown, and not ended since (back on course, cleared at the server).
+      stillOwed: () =>
+        login !== null &&
+        !login.ended &&
+        deviationAlarm.getAlert() === null &&
+        deviationAlarm.clearings() === clearingsAtDismissal,
+    });
+    acknowledgement = started;
+    void started.done.catch(ignore);
   }
 
   function handleDismissBackOnCourseNotice(): void {

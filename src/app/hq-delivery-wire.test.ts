@@ -272,3 +272,30 @@ it('another participant on the same phone never posts the first one’s presses;
     afterRecoveryMs: ofA.map((at) => arrivalAfter(loggedInAgain, at)),
   });
 });
+
+it('a dismissal during a 100 s outage: the acknowledgement goes on being tried and the server has it after the return', async () => {
+  // Far off the course from the first position on: the server raises the deviation.
+  const offCourse = aFix({ latitude: 35.3, longitude: 136.3, accuracy: 8, timestamp: Date.now() });
+  mp.control.location.currentPosition.set(offCourse);
+  mp.control.location.lastKnownPosition.set(offCourse);
+  await logIn(RIDER_A);
+  await passTimeUntil(() => app.getState().alarmSnapshot.alert !== null, 60000);
+  const kept = await serverGone();
+  app.handleDismissDeviationAlert();
+  await passTime(100000);
+  expect(app.getState().alarmSnapshot.alert).toBeNull();
+
+  const recovered = await serverBack(kept);
+  await passTimeUntil(() => server.state.acknowledgements.length === 1, 180000);
+  expect(server.state.tracks.get(RIDER_A.id)?.deviation).toMatchObject({ active: true, acknowledged: true });
+  // The dismissed alert did not come back while the acknowledgement was on its way.
+  await passTime(60000);
+  expect(app.getState().alarmSnapshot.alert).toBeNull();
+  expect(server.state.acknowledgements).toHaveLength(1);
+  figures.push({
+    fault: 'deviation dismissed during a 100 s outage (acknowledgement)',
+    made: 1,
+    arrived: server.state.acknowledgements.length,
+    afterRecoveryMs: [Date.parse(server.state.acknowledgements[0].receivedAt) - recovered],
+  });
+});

@@ -55,6 +55,45 @@ describe('a deviation, from each road', () => {
     expect(mp.control.notifications.posted.map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
   });
 
+  it('from a position answer of the background task with the app in the background on android: the looping sound and the vibration, until the rider dismisses', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.lifecycle.setAppState('background');
+    await settle();
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() })]);
+    expect(mp.control.audio.playing).toHaveLength(1);
+    expect(mp.control.audio.playing[0].looping).toBe(true);
+    expect(mp.control.vibration.vibrating).toBe(true);
+    expect(liveInputs(app).alarm.deviationAlert).toEqual({ timestamp: null, distanceFromRouteM: 140 });
+
+    // It keeps sounding for the next batch that still says "deviating", without a second player.
+    server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: false }));
+    server.on('POST /api/locations', { body: { success: true, deviating: true } });
+    await advance(30_000);
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.02, timestamp: Date.now() })]);
+    expect(mp.control.audio.playing).toHaveLength(1);
+
+    app.handleDismissDeviationAlert();
+    expect(mp.control.audio.playing).toHaveLength(0);
+    expect(mp.control.vibration.vibrating).toBe(false);
+  });
+
+  it('from a position answer of the background task, back on course in a later answer stops the alarm', async () => {
+    proc = await liveSession();
+    const { mp, server } = proc;
+    mp.control.lifecycle.setAppState('background');
+    await settle();
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() })]);
+    expect(mp.control.audio.playing).toHaveLength(1);
+    server.on('POST /api/locations', { body: { success: true, deviationCleared: true, deviating: false } });
+    await advance(30_000);
+    await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.02, timestamp: Date.now() })]);
+    expect(mp.control.audio.playing).toHaveLength(0);
+    expect(mp.control.vibration.vibrating).toBe(false);
+  });
+
   it('from the live channel: the alarm sounds and the banner shows', async () => {
     proc = await liveSession();
     const { app, mp } = proc;
@@ -97,9 +136,13 @@ describe('the dismissal', () => {
 
   const acks = (p: AppProcess) => p.server.to('POST /api/participants/deviation-ack').length;
 
-  it('stops the alarm and makes four acknowledgement attempts while the server keeps failing', async () => {
+  it('stops the alarm and goes on acknowledging with growing pauses while the deviation stays current, without bringing the alert back', async () => {
     proc = await alerted();
     const { app, mp, server } = proc;
+    let taken = false;
+    const SINCE = '2026-11-28T00:00:00.000Z';
+    // What the server says while the acknowledgement has not arrived: the same deviation, not acknowledged.
+    server.on('GET /api/participants/me', () => deviationRecord({ active: true, since: SINCE, acknowledged: taken }));
     server.on('POST /api/participants/deviation-ack', { status: 503, body: { success: false } });
     app.handleDismissDeviationAlert();
     await settle();
@@ -116,9 +159,51 @@ describe('the dismissal', () => {
     expect(acks(proc)).toBe(3);
     await advance(45_000);
     expect(acks(proc)).toBe(4);
-    await advance(300_000);
-    expect(acks(proc)).toBe(4);
+    // Past the first three pauses it goes on: 90 s, then every 120 s.
+    await advance(90_000);
+    expect(acks(proc)).toBe(5);
+    await advance(119_999);
+    expect(acks(proc)).toBe(5);
+    // The ticks read the state all along; none of them brought the dismissed alert back.
+    expect(server.to('GET /api/participants/me').length).toBeGreaterThan(5);
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+    server.on('POST /api/participants/deviation-ack', () => {
+      taken = true;
+      return { body: { success: true } };
+    });
+    await advance(1);
+    expect(acks(proc)).toBe(6);
+    await advance(600_000);
+    expect(acks(proc)).toBe(6);
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
     expect(server.to('POST /api/participants/deviation-ack')[0].authorization).toBe('Bearer token-rider-1');
+  });
+
+  it.each<[string, (p: AppProcess) => void]>([
+    ['the rider is back on course', (p) => push(p.mp, 'course-deviation-cleared', own({ reason: 'back-on-course' }))],
+    ['the server cleared the deviation', (p) => p.server.on('GET /api/participants/me', deviationRecord({ active: false }))],
+    [
+      'the server has it acknowledged',
+      (p) => p.server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: true })),
+    ],
+    [
+      'the server reports another deviation',
+      (p) => p.server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:09:00.000Z', acknowledged: false })),
+    ],
+  ])('stops acknowledging once %s', async (_case, ended) => {
+    proc = await alerted();
+    const { app, server } = proc;
+    server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: false }));
+    server.on('POST /api/participants/deviation-ack', 'network-down');
+    app.handleDismissDeviationAlert();
+    // Two reads on the ticks learn the dismissed deviation and keep it dismissed.
+    await advance(65_000);
+    expect(acks(proc)).toBe(4);
+    expect(app.getState().alarmSnapshot.alert).toBeNull();
+    ended(proc);
+    await advance(30_000);
+    await advance(600_000);
+    expect(acks(proc)).toBe(4);
   });
 
   it('stops retrying when a new alert is shown', async () => {
@@ -136,6 +221,7 @@ describe('the dismissal', () => {
     proc = await alerted();
     const { app, mp, server } = proc;
     server.on('POST /api/participants/deviation-ack', 'network-down');
+    server.on('GET /api/participants/me', deviationRecord({ active: true, since: '2026-11-28T00:00:00.000Z', acknowledged: false }));
     app.handleDismissDeviationAlert();
     await advance(2_000);
     push(mp, 'course-deviation', own({ distanceFromRouteM: 300 }));
@@ -143,8 +229,9 @@ describe('the dismissal', () => {
     await advance(5_000);
     // The first dismissal stopped at its pause; the second retried once.
     expect(acks(proc)).toBe(3);
+    // The second goes on: 15 s, 45 s and 90 s later again.
     await advance(200_000);
-    expect(acks(proc)).toBe(5);
+    expect(acks(proc)).toBe(6);
     app.dispose();
     expectNoTimersLeft();
   });

@@ -427,3 +427,66 @@ describe('deviation alarm outputs and listeners', () => {
     expect(h.alarm.getAlert()).toBeNull();
   });
 });
+
+describe('a deviation brought by a position answer', () => {
+  const answered = (observedAt: number, appState = 'background') => (alarm: DeviationAlarm) =>
+    alarm.onAnsweredDeviation({ appState, observedAt, distanceFromRouteM: 140 });
+
+  it('on android sounds in the background as a live event would, and the rider’s dismissal stops it', () => {
+    const h = harness('android');
+    h.run([1000, answered(900)]);
+    expect(h.alarm.getAlert()).toEqual({ timestamp: null, distanceFromRouteM: 140 });
+    expect(h.alarm.isSounding()).toBe(true);
+    expect(h.outputs).toEqual(['stopSound', 'stopVibration', 'startSound', 'startVibration']);
+    h.run([2000, (a) => a.onBackground()]);
+    expect(h.alarm.isSounding()).toBe(true);
+    h.run([3000, (a) => a.dismiss()]);
+    expect(h.alarm.isSounding()).toBe(false);
+    expect(h.alarm.getAlert()).toBeNull();
+  });
+
+  it.each<[string, Step[], boolean]>([
+    // The rider dismissed while the answer was on its way: that dismissal covers this deviation.
+    ['dismissed after the position was posted', [[1000, (a) => a.onDeviation({ appState: 'active' })], [1500, (a) => a.dismiss()], [2000, answered(1200)]], false],
+    ['dismissed before the position was posted', [[1000, (a) => a.onDeviation({ appState: 'active' })], [1500, (a) => a.dismiss()], [2000, answered(1500)]], true],
+  ])('%s: sounds again: %p', (_case, steps, sounds) => {
+    const h = harness('android');
+    for (const step of steps) h.run(step);
+    expect(h.alarm.isSounding()).toBe(sounds);
+    expect(h.alarm.getAlert() !== null).toBe(sounds);
+  });
+
+  it('leaves an alert the live event raised after the post as it is, without restarting its sound', () => {
+    const h = harness('android');
+    h.run([1000, (a) => a.onDeviation({ appState: 'background', distanceFromRouteM: 90 })]);
+    const calls = h.outputs.length;
+    h.run([1200, answered(900)]);
+    expect(h.alarm.getAlert()).toEqual({ timestamp: null, distanceFromRouteM: 90 });
+    expect(h.outputs).toHaveLength(calls);
+  });
+
+  it('on ios is held for the return to the foreground instead of sounding', () => {
+    const h = harness('ios');
+    h.run([1000, answered(900)]);
+    expect(h.alarm.isSounding()).toBe(false);
+    expect(h.alarm.hasPending()).toBe(true);
+  });
+});
+
+describe('clearings', () => {
+  const raised: Step = [5, (a) => a.onDeviation({ appState: 'active' })];
+  it.each<[string, Step[], number]>([
+    ['back on course', [raised, [10, (a) => a.onBackOnCourse({})]], 1],
+    ['back on course without an alert', [[10, (a) => a.onBackOnCourse({})]], 1],
+    ['a server state not active', [raised, [10, (a) => a.onServerState({ active: false, observedAt: 10 })]], 1],
+    ['a server state acknowledged', [raised, [10, (a) => a.onServerState({ active: true, acknowledged: true, observedAt: 10 })]], 1],
+    ['a reset', [raised, [10, (a) => a.reset()]], 1],
+    ['a server state still active', [raised, [10, (a) => a.onServerState({ active: true, observedAt: 10 })]], 0],
+    ['a back on course older than the alert', [raised, [10, (a) => a.onBackOnCourse({ observedAt: 4 })]], 0],
+    ['a server state read before the dismissal', [raised, [7, (a) => a.dismiss()], [10, (a) => a.onServerState({ active: false, observedAt: 6 })]], 0],
+  ])('%s counts %i', (_case, steps, counted) => {
+    const h = harness('android');
+    for (const step of steps) h.run(step);
+    expect(h.alarm.clearings()).toBe(counted);
+  });
+});

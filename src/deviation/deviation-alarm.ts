@@ -63,6 +63,13 @@ export interface ServerDeviationState {
   appState?: string;
 }
 
+/** A deviation the server alerted in its answer to a position posted at `observedAt`. */
+export interface AnsweredDeviation {
+  appState: string;
+  observedAt: number;
+  distanceFromRouteM?: unknown;
+}
+
 export interface BackOnCourseInput {
   observedAt?: number;
   showNotice?: boolean;
@@ -76,6 +83,13 @@ export interface DeviationAlarm {
   hasPending(): boolean;
   subscribe(listener: DeviationAlarmListener): () => void;
   onDeviation(event: DeviationEvent): void;
+  /**
+   * The background road of a deviation: raised and sounded as a live event would, unless the rider
+   * dismissed since the position was posted or the live event raised it after that.
+   */
+  onAnsweredDeviation(input: AnsweredDeviation): void;
+  /** Counts the deviations seen ended (back on course, cleared or acknowledged at the server, reset). */
+  clearings(): number;
   onForeground(input?: ForegroundInput | null): void;
   onBackground(): void;
   onScreenCreated(input: { appState: string }): void;
@@ -116,6 +130,7 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
   let pendingAt: number | null = null;
   let notice: BackOnCourseNotice | null = null;
   let lastDismissedAt = 0;
+  let clearings = 0;
   const listeners = new Set<DeviationAlarmListener>();
 
   function publish(): void {
@@ -168,6 +183,7 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
     getState: () => ({ alert, notice: currentNotice() }),
     isSounding: () => sounding,
     hasPending: () => pendingAt !== null,
+    clearings: () => clearings,
 
     subscribe(listener) {
       listeners.add(listener);
@@ -179,6 +195,15 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
     onDeviation(event) {
       raiseAlert({ timestamp: textOrNull(event.timestamp), distanceFromRouteM: finiteOrNull(event.distanceFromRouteM) });
       if (shouldPlayDeviationAlarmNow(platform, event.appState)) startAlarm();
+      else pendingAt = now();
+    },
+
+    onAnsweredDeviation(input) {
+      const observedAt = timeOrZero(input.observedAt);
+      if (observedAt !== 0 && lastDismissedAt !== 0 && observedAt < lastDismissedAt) return;
+      if (raisedAfter(observedAt)) return;
+      raiseAlert({ timestamp: null, distanceFromRouteM: finiteOrNull(input.distanceFromRouteM) });
+      if (shouldPlayDeviationAlarmNow(platform, input.appState)) startAlarm();
       else pendingAt = now();
     },
 
@@ -224,7 +249,9 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
       if (observedAt !== 0 && lastDismissedAt !== 0 && observedAt < lastDismissedAt) return;
 
       if (state.active !== true || state.acknowledged === true) {
-        if (alert && !raisedAfter(observedAt)) clearAll();
+        if (raisedAfter(observedAt)) return;
+        clearings += 1;
+        if (alert) clearAll();
         return;
       }
       if (alert) return;
@@ -246,6 +273,7 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
     onBackOnCourse(input) {
       const observedAt = timeOrZero(input?.observedAt);
       if (raisedAfter(observedAt)) return;
+      clearings += 1;
       clearAll();
       if (input?.showNotice === true) {
         notice = { at: now() };
@@ -263,6 +291,7 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
     },
 
     reset() {
+      clearings += 1;
       clearAll();
       if (notice) {
         notice = null;

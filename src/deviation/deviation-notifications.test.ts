@@ -21,10 +21,17 @@ beforeEach(() => {
 });
 
 describe('notification channels', () => {
-  it('creates the three channels in order, then asks for the permission', async () => {
+  it('creates the three channels in order, the deviation channel on the alarm stream, then asks for the permission', async () => {
     await setupDeviationNotifications();
     expect(memory.control.notifications.channels).toEqual([
-      { id: 'course-deviation', name: 'コース逸脱通知', importance: 'max', vibrationPattern: [0, 500, 200, 500, 200, 500], sound: 'default' },
+      {
+        id: 'course-deviation',
+        name: 'コース逸脱通知',
+        importance: 'max',
+        vibrationPattern: [0, 500, 200, 500, 200, 500],
+        sound: 'default',
+        audioUsage: 'alarm',
+      },
       { id: 'incident', name: '本部からの連絡', importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' },
       { id: 'course-return', name: 'コース復帰の通知', importance: 'default', sound: 'default' },
     ]);

@@ -18,7 +18,14 @@ const PUSH_FAILURE_MESSAGE_MAX = 200;
 const CHANNELS: readonly (readonly [string, NotificationChannel])[] = [
   [
     DEVIATION_CHANNEL_ID,
-    { name: 'コース逸脱通知', importance: 'max', vibrationPattern: [0, 500, 200, 500, 200, 500], sound: 'default' },
+    // On the alarm stream: media volume turned down must not silence it.
+    {
+      name: 'コース逸脱通知',
+      importance: 'max',
+      vibrationPattern: [0, 500, 200, 500, 200, 500],
+      sound: 'default',
+      audioUsage: 'alarm',
+    },
   ],
   [INCIDENT_CHANNEL_ID, { name: '本部からの連絡', importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' }],
   [BACK_ON_COURSE_CHANNEL_ID, { name: 'コース復帰の通知', importance: 'default', sound: 'default' }],

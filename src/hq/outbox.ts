@@ -150,7 +150,9 @@ export function createOutbox<E extends OwnedReport>(kind: OutboxKind<E>): Outbox
       let delivered = 0;
       try {
         // Reports recorded from here on wait for the next flush.
-        for (const entry of await readOwned(owner.participantId)) {
+        const owned = await readOwned(owner.participantId);
+        if (owned.length === 0) return { skipped: false, delivered: 0, waiting: 0 };
+        for (const entry of owned) {
           if (!current()) break;
           let result: ApiResult | null;
           try {

@@ -196,7 +196,7 @@ describe('one run of the background task', () => {
     expect(await loadGoalAutoStopNotice()).toBe(true);
   });
 
-  it('posts its own deviation notification and the deviation event, without sounding the alarm', async () => {
+  it('posts its own deviation notification and the deviation event, and sounds the alarm as a live event would', async () => {
     answerLocations(json(200, { success: true, deviationAlerted: true, deviationPushSent: true, deviationDistanceM: 120 }));
     const run = await runBatch([aFix()]);
     expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
@@ -204,7 +204,9 @@ describe('one run of the background task', () => {
     ]);
     const alert = run.events.find((e) => e.event === 'deviation-alert');
     expect(alert?.detail).toEqual({ platform: 'android', appState: 'active', distanceM: 120, pushSent: true, localNotified: true });
-    expect(mp.control.audio.players).toEqual([]);
+    // With the live channel down this answer is the only road: a notification alone is one chime.
+    expect(mp.control.audio.playing).toEqual([expect.objectContaining({ asset: 'deviation-alert', looping: true })]);
+    expect(mp.control.vibration.vibrating).toBe(true);
     expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
   });
 
@@ -500,6 +502,9 @@ describe('a failing key-value store inside a run', () => {
     'set auto-send-enabled',
     'set goal-auto-stop-notice',
     'remove time-auto-stop-date',
+    // The participant's queued reports go with the accepted post.
+    'get incident-queue',
+    'get hq-call-queue',
   ];
   const EXCEPTION_STATUS = '位置情報タスクで例外が発生しました: disk full';
 
@@ -558,6 +563,9 @@ describe('a failing key-value store inside a run', () => {
     [17, 'auto-send write', '例外', 'exception', 1, 1],
     [18, 'goal notice write', '例外', 'exception', 1, 1],
     [19, 'night date removal', '例外', 'exception', 1, 1],
+    // A queue that cannot be read posts nothing now and spoils nothing of the run.
+    [20, 'emergency queue read', '送信成功', 'normal', 1, 1],
+    [21, 'call queue read', '送信成功', 'normal', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);

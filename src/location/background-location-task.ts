@@ -2,6 +2,7 @@
 // screen off, and turns it into at most one posted position, one stored status and one run reason.
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { shouldSavePendingDeviationAlarm } from '../core/platform-policy';
+import { courier } from '../hq/courier';
 import { postDiag, postLocation } from '../net/api-client';
 import { platform } from '../platform/current';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
@@ -17,7 +18,7 @@ import {
 } from '../storage/app-state';
 import { stopBackgroundLocationUpdates } from './background-updates';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
-import { notifyAlerted, positionReport, readPositionAnswer, showBackOnCourse } from './position-answer';
+import { notifyAlerted, positionReport, raiseAlerted, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
   dueSignOfLife,
   evaluateFix,
@@ -118,6 +119,14 @@ async function postTaskDiag(
   }
 }
 
+async function deliverQueuedReports(token: string, participantId: string): Promise<void> {
+  try {
+    await courier().deliver({ token, participantId });
+  } catch {
+    // The reports stay queued for the next answer or the screen's own retries.
+  }
+}
+
 export async function handleLocationTask(batch: LocationBatch): Promise<void> {
   const p = platform();
   const { count: runCount } = await noteCallbackStart();
@@ -207,6 +216,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
 
       if (meaning.alerted !== null) {
         const localNotified = await notifyAlerted(meaning);
+        raiseAlerted(meaning, observedAt);
         if (shouldSavePendingDeviationAlarm(p.name)) await savePendingDeviationAlarm(meaning.alerted.distanceM);
         const detail: DiagDetail = { appState: p.lifecycle.currentState() };
         if (meaning.alerted.distanceM !== undefined) detail.distanceM = meaning.alerted.distanceM;
@@ -217,6 +227,9 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       await showBackOnCourse(meaning, observedAt);
       if (meaning.onCourse) await clearPendingDeviationAlarm(observedAt);
       if (meaning.goal) await sendingMode().change('off', { goal: true });
+      // The server answers: presses and emergencies still queued for this participant go now, also
+      // with the screen off, while the platform holds the phone awake for this batch.
+      await deliverQueuedReports(token, participantId);
       return;
     }
 

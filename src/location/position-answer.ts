@@ -1,6 +1,7 @@
 // What a posted position carries and what the server's answer to it means, for every path that
 // posts one: the background task and the live screen's watch and sends.
 import {
+  shouldKeepDeviationAlarmInBackground,
   shouldPostLocalBackOnCourseNotification,
   shouldPostLocalDeviationNotification,
 } from '../core/platform-policy';
@@ -67,6 +68,23 @@ export async function notifyAlerted(meaning: PositionAnswerMeaning): Promise<boo
   if (!shouldPostLocalDeviationNotification(platform().name, meaning.alerted.pushSent)) return false;
   await notifyDeviation(meaning.alerted.distanceM);
   return true;
+}
+
+/**
+ * The alarm for a deviation the background task learnt of, where the alarm sounds with the app in
+ * the background (Android): with the live channel down this answer is the only road, and a
+ * notification alone is one chime for a phone in a bag. The alarm's own rules stop it as for a
+ * live event (dismissal, back on course, logout).
+ */
+export function raiseAlerted(meaning: PositionAnswerMeaning, observedAt: number): void {
+  if (meaning.alerted === null) return;
+  const p = platform();
+  if (!shouldKeepDeviationAlarmInBackground(p.name)) return;
+  deviationAlarm.onAnsweredDeviation({
+    appState: p.lifecycle.currentState(),
+    observedAt,
+    distanceFromRouteM: meaning.alerted.distanceM,
+  });
 }
 
 /**

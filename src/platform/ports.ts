@@ -133,6 +133,8 @@ export interface NotificationChannel {
   importance: NotificationImportance;
   vibrationPattern?: number[];
   sound?: string;
+  /** "alarm": the channel's sound plays on the alarm stream, so a phone with media turned down still rings. */
+  audioUsage?: 'alarm';
 }
 
 export interface LocalNotification {

@@ -5,6 +5,8 @@ import { createNativeNotifications } from './native-notifications';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidAudioUsage: { MEDIA: 1, ALARM: 4, NOTIFICATION: 5 },
+  AndroidAudioContentType: { MUSIC: 2, SONIFICATION: 4 },
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
@@ -33,6 +35,7 @@ it('creates channels with the Android importance, vibration pattern and sound na
     importance: 'max',
     vibrationPattern: [0, 500, 200, 500, 200, 500],
     sound: 'default',
+    audioUsage: 'alarm',
   });
   await notifications.setChannel('course-return', {
     name: 'コース復帰の通知',
@@ -49,6 +52,10 @@ it('creates channels with the Android importance, vibration pattern and sound na
         importance: Notifications.AndroidImportance.MAX,
         vibrationPattern: [0, 500, 200, 500, 200, 500],
         sound: 'default',
+        audioAttributes: {
+          usage: Notifications.AndroidAudioUsage.ALARM,
+          contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        },
       },
     ],
     [

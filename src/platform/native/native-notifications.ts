@@ -33,6 +33,12 @@ export function createNativeNotifications(): NotificationService {
       };
       if (channel.vibrationPattern) input.vibrationPattern = channel.vibrationPattern;
       if (channel.sound !== undefined) input.sound = channel.sound;
+      if (channel.audioUsage === 'alarm') {
+        input.audioAttributes = {
+          usage: Notifications.AndroidAudioUsage.ALARM,
+          contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        };
+      }
       await Notifications.setNotificationChannelAsync(id, input);
     },
 

@@ -44,6 +44,8 @@ jest.mock('expo-background-task', () => ({
 }));
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidAudioUsage: { MEDIA: 1, ALARM: 4 },
+  AndroidAudioContentType: { SONIFICATION: 4 },
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   setNotificationHandler: jest.fn(),
@@ -187,6 +189,11 @@ it('creates the three notification channels and shows foreground notifications w
         importance: MAX,
         vibrationPattern: [0, 500, 200, 500, 200, 500],
         sound: 'default',
+        // On the alarm stream, so a phone with media turned down still rings.
+        audioAttributes: {
+          usage: Notifications.AndroidAudioUsage.ALARM,
+          contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        },
       },
     ],
     [
