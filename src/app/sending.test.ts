@@ -40,6 +40,7 @@ import {
 } from '../test-support/app-process';
 import {
   FOREGROUND_ONLY_NOTE,
+  BROWSER_LOCATION_NOT_PERMITTED_MESSAGE,
   INVALID_SERVER_RESPONSE,
   INVALID_SERVER_RESPONSE_FOR_RIDER,
   LOCATION_NOT_PERMITTED_MESSAGE,
@@ -427,6 +428,16 @@ describe('sending a position at once', () => {
     arrange(proc);
     await proc.app.handleSendLocationNow();
     expect(proc.app.getState()).toMatchObject({ locationError: message, sendingLocation: false });
+  });
+
+  it.each<[string, (p: AppProcess) => void]>([
+    ['permission refused', (p) => p.mp.control.location.foreground.set('denied', { requestAnswer: 'denied', canAskAgain: false })],
+    ['position refused by the browser', (p) => p.mp.control.location.currentPosition.fail(1)],
+  ])('in a browser, %s points to the browser’s permission', async (_case, arrange) => {
+    proc = await liveSession({ before: (mp) => void Object.assign(mp, { name: 'web' }) });
+    arrange(proc);
+    await proc.app.handleSendLocationNow();
+    expect(proc.app.getState().locationError).toBe(BROWSER_LOCATION_NOT_PERMITTED_MESSAGE);
   });
 
   it('always sends and marks the point, and looks past a goal answer', async () => {

@@ -47,6 +47,7 @@ import {
 import {
   ALWAYS_PERMISSION_NOTE,
   foregroundOnlyNote,
+  LOCATION_NOT_PERMITTED_MESSAGE,
   locationNotPermittedMessage,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
@@ -248,7 +249,11 @@ export function createSending(c: AppContext) {
       const result = await sendFreshLocationNow();
       if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
     } catch (failure) {
-      update(c, { locationError: geolocationErrorMessage(failure) });
+      const message = geolocationErrorMessage(failure);
+      // A refused position in a browser points to the browser's permission, not the phone's settings.
+      update(c, {
+        locationError: message === LOCATION_NOT_PERMITTED_MESSAGE ? locationNotPermittedMessage(platform().name) : message,
+      });
     } finally {
       update(c, { sendingLocation: false });
     }
