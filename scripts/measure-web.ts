@@ -222,8 +222,10 @@ interface MapTasks {
   cachedDrawMs: number;
   cachedLongestMs: number;
   answerLongestMs: number;
-  /** Zooming five times, a drag and two track polls with nothing new. */
+  /** Zooming five times and a drag. */
   handlingLongestMs: number;
+  /** A track poll that finds nothing new. */
+  pollLongestMs: number;
 }
 
 const LONG_TASKS_SCRIPT = `
@@ -247,7 +249,6 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
     await context.setGeolocation({ ...start, accuracy: 10 });
     const page = await context.newPage();
     await page.addInitScript(LONG_TASKS_SCRIPT);
-    await page.clock.install();
     await page.goto(standIn.url);
     await page.getByTestId('phone-input').fill('090-0000-1001');
     await page.getByRole('button', { name: 'ログイン', exact: true }).click();
@@ -309,10 +310,13 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
     await page.mouse.move(box.x + box.width / 2 - 150, box.y + 350, { steps: 12 });
     await page.mouse.up();
     await page.waitForTimeout(600);
-    for (let poll = 0; poll < 2; poll += 1) {
-      await page.clock.fastForward(30_000);
-      await page.waitForTimeout(600);
-    }
+    const handled = await now();
+    // A track poll with nothing new, in real time: a forwarded page clock would run a half-minute of
+    // the app's timers in one task of its own.
+    const polls = () => standIn.state.requests.filter((r) => r.path === '/api/locations/mine').length;
+    const pollsBefore = polls();
+    while (polls() === pollsBefore) await page.waitForTimeout(250);
+    await page.waitForTimeout(1000);
     return {
       drawnPoints,
       fetchedDrawMs: firstDrawn - firstPress,
@@ -320,7 +324,8 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
       cachedDrawMs: secondDrawn - secondPress,
       cachedLongestMs: await longest(secondPress, secondDrawn),
       answerLongestMs: await longest(secondDrawn, afterAnswer),
-      handlingLongestMs: await longest(afterAnswer, Infinity),
+      handlingLongestMs: await longest(afterAnswer, handled),
+      pollLongestMs: await longest(handled, Infinity),
     };
   } finally {
     await context.close();
@@ -385,11 +390,11 @@ async function main(): Promise<void> {
         '',
         'Route map, longest main-thread task (CPU slowed as above):',
         '',
-        "| Course points | points drawn near the view | first visit: to the drawn course / longest task | second visit, from the cache: to the drawn course / longest task | the server's answer arriving and cached | zoom ×5, drag, 2 polls |",
-        '| --- | --- | --- | --- | --- | --- |',
+        "| Course points | points drawn near the view | first visit: to the drawn course / longest task | second visit, from the cache: to the drawn course / longest task | the server's answer arriving and cached | zoom ×5 and a drag | a track poll with nothing new |",
+        '| --- | --- | --- | --- | --- | --- | --- |',
         ...maps.map(
           ([count, m]) =>
-            `| ${count.toLocaleString('en')} | ${m.drawnPoints} | ${ms(m.fetchedDrawMs)} / ${ms(m.fetchedLongestMs)} | ${ms(m.cachedDrawMs)} / ${ms(m.cachedLongestMs)} | ${ms(m.answerLongestMs)} | ${ms(m.handlingLongestMs)} |`,
+            `| ${count.toLocaleString('en')} | ${m.drawnPoints} | ${ms(m.fetchedDrawMs)} / ${ms(m.fetchedLongestMs)} | ${ms(m.cachedDrawMs)} / ${ms(m.cachedLongestMs)} | ${ms(m.answerLongestMs)} | ${ms(m.handlingLongestMs)} | ${ms(m.pollLongestMs)} |`,
         ),
       ];
       process.stdout.write(lines.join('\n') + '\n');

@@ -68,22 +68,27 @@ function record(fields: { [field: string]: FieldDecoder }): (value: unknown) => 
     for (const [name, fieldValue] of Object.entries(source)) {
       const decode = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : anything;
       const typed = decode(fieldValue);
-      // A plain assignment to "__proto__" would set the prototype instead of a field.
-      if (typed !== undefined)
+      if (typed === undefined) continue;
+      // A plain assignment to "__proto__" would set the prototype instead of a field; every other
+      // name takes the plain (and, over a long route's points, much quicker) assignment.
+      if (name === '__proto__')
         Object.defineProperty(decoded, name, {
           value: typed,
           enumerable: true,
           writable: true,
           configurable: true,
         });
+      else decoded[name] = typed;
     }
     return decoded;
   };
 }
 
+const geoPointRecord = record({ latitude: finiteNumber, longitude: finiteNumber });
+
 /** A position on a map: both coordinates finite numbers, or the point is left out. */
 const geoPoint: FieldDecoder = (value) => {
-  const point = record({ latitude: finiteNumber, longitude: finiteNumber })(value);
+  const point = geoPointRecord(value);
   return point && point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
 };
 

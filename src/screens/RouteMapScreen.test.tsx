@@ -239,6 +239,27 @@ describe('RouteMapScreen', () => {
     expect(screen.getByText(ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
   });
 
+  it('writes a fetched route only when the cache does not hold it yet, and retries a write that failed', async () => {
+    memory.control.keyValue.data.set('route-coordinates-abc', JSON.stringify(FRESH));
+    const setItem = jest.spyOn(memory.keyValue, 'setItem');
+    await renderMap();
+    expect(setItem).not.toHaveBeenCalled();
+
+    const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    mockedGetRoute.mockResolvedValue({ success: true, route: { points: CACHED } });
+    memory.control.keyValue.failNext('set', new Error('full'));
+    refresh();
+    await settle();
+    expect(screen.getByText(ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
+    refresh();
+    await settle();
+    expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(CACHED));
+    expect(screen.queryByText(ROUTE_NOT_SAVED_MESSAGE)).toBeNull();
+    refresh();
+    await settle();
+    expect(setItem).toHaveBeenCalledTimes(2);
+  });
+
   it('draws a fresh route while its cache write still waits, and is busy until the write ends', async () => {
     const write = deferred<void>();
     jest.spyOn(memory.keyValue, 'setItem').mockReturnValueOnce(write.promise);

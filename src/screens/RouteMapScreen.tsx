@@ -104,6 +104,8 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
   const shownRef = useShownRef();
   // The course now shown: a route answer for an earlier course must not replace its line or message.
   const shownSlug = useRef(courseSlug);
+  // What the cache is known to hold for the course shown, so the same route is not written again.
+  const cachedRoute = useRef<{ slug: string | null; points: readonly LatLng[] } | null>(null);
 
   const course = usePreparedLine(isPost ? EMPTY : coursePoints);
   const track = usePreparedLine(trackPoints);
@@ -122,9 +124,17 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
     setError('');
     setNote('');
     const forShownCourse = () => shownRef.current && shownSlug.current === courseSlug;
-    const outcome = await refreshRouteFromServer(courseSlug, (points) => {
-      if (forShownCourse()) showCourse(points);
-    });
+    let fetched: RoutePoint[] | null = null;
+    const outcome = await refreshRouteFromServer(
+      courseSlug,
+      (points) => {
+        fetched = points;
+        if (forShownCourse()) showCourse(points);
+      },
+      (points) => cachedRoute.current?.slug === courseSlug && samePoints(cachedRoute.current.points, points),
+    );
+    if (fetched && outcome.error === '' && outcome.note === '')
+      cachedRoute.current = { slug: courseSlug, points: fetched };
     if (!shownRef.current) return;
     if (forShownCourse()) {
       setError(outcome.error);
@@ -162,7 +172,10 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
         return;
       }
       if (!current) return;
-      if (Array.isArray(cached) && cached.length > 0) showCourse(cached as RoutePoint[]);
+      if (Array.isArray(cached) && cached.length > 0) {
+        showCourse(cached as RoutePoint[]);
+        cachedRoute.current = { slug: courseSlug, points: cached as RoutePoint[] };
+      }
       setCourseSettled(true);
       await refreshRoute();
     })();

@@ -117,11 +117,13 @@ export interface RouteRefreshOutcome {
 
 /**
  * Fetches the course route. A good one is handed to `showPoints` first and cached after, so a slow
- * or failing store never holds it back.
+ * or failing store never holds it back; a route that `isCached` says the cache already holds is not
+ * written again (a long one costs the main thread to write).
  */
 export async function refreshRouteFromServer(
   courseSlug: string | null | undefined,
   showPoints: (points: RoutePoint[]) => void,
+  isCached: (points: readonly RoutePoint[]) => boolean = () => false,
 ): Promise<RouteRefreshOutcome> {
   let result: Awaited<ReturnType<typeof getRoute>>;
   try {
@@ -132,6 +134,7 @@ export async function refreshRouteFromServer(
   const received = result.route?.points;
   if (result.success && Array.isArray(received) && received.length > 0) {
     showPoints(received as RoutePoint[]);
+    if (isCached(received as RoutePoint[])) return { error: '', note: '' };
     try {
       await saveRouteCoordinates(received, courseSlug);
     } catch {
