@@ -241,7 +241,13 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
   if (!west) throw new Error('the demo seed has no biwako-west course');
   const start = west.points[0];
   west.points = syntheticCourse(start, count);
-  const standIn = await startDevServer({ port: 0, devCodes: true, staticDir: appOut, seed });
+  const standIn = await startDevServer({
+    port: 0,
+    devCodes: true,
+    staticDir: appOut,
+    seed,
+    testControl: true,
+  });
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
   try {
     await serveTilesLocally(context, standIn.url);
@@ -287,6 +293,12 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
     await tile.waitFor();
     await settle();
 
+    // The second answer waits, so that drawing from the cache and the answer's arrival are told apart.
+    await fetch(`${standIn.url}/__control/failures`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/route', delayMs: 2500, times: 1 }),
+    });
     const answersBefore = routeAnswers();
     const secondPress = await now();
     await tile.click();
