@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import { createTimerSet } from '../app/timer-set';
+import { setApiBaseUrl } from '../net/server-address';
+import { installMemoryPlatform } from '../platform/memory/memory-platform';
+import type { FetchFunction } from '../platform/ports';
+import { expectNoTimersLeft, flushPromises } from '../test-support/timers';
+import { createCourier, type Courier, type CourierOwner, type PassReport } from './courier';
+import { createDeliveryLoop, type DeliveryLogin } from './delivery-loop';
+import { RETRY_DELAYS_MS } from './delivery-rules';
+import { HQ_CALL_QUEUE_KEY } from './hq-call-queue';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A courier whose passes report what the test scripts, one report per pass. */
+function scriptedCourier(reports: PassReport[]): Courier & { passes: CourierOwner[] } {
+  const passes: CourierOwner[] = [];
+  return {
+    passes,
+    deliver: async (owner) => {
+      passes.push(owner);
+      return reports[Math.min(passes.length - 1, reports.length - 1)];
+    },
+    subscribe: () => () => undefined,
+  };
+}
+
+function aLogin(): DeliveryLogin & { end(): void } {
+  const timers = createTimerSet();
+  let ended = false;
+  return {
+    token: 'token-a',
+    participantId: 'P-1',
+    get ended() {
+      return ended;
+    },
+    timers,
+    end() {
+      ended = true;
+      timers.clearAll();
+    },
+  };
+}
+
+const waiting = (n: number, delivered = 0): PassReport => ({ waiting: n, delivered });
+
+describe('the login’s delivery loop', () => {
+  it('retries with growing pauses while reports wait, and starts the pauses over after progress', async () => {
+    const courier = scriptedCourier([waiting(2), waiting(2), waiting(2), waiting(1, 1), waiting(1)]);
+    const loop = createDeliveryLoop(aLogin(), courier);
+    await loop.request();
+    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[0]);
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(courier.passes).toHaveLength(2);
+    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[1]);
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    expect(courier.passes).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(courier.passes).toHaveLength(3);
+    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[2]);
+    // This pass delivered one: the server answers again, so the next pause is the shortest.
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[2]);
+    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[0]);
+    expect(courier.passes.every((owner) => owner.token === 'token-a' && owner.participantId === 'P-1')).toBe(true);
+  });
+
+  it('sets no timer once nothing waits, and none survives the end of the login', async () => {
+    const login = aLogin();
+    const courier = scriptedCourier([waiting(0), waiting(3)]);
+    const loop = createDeliveryLoop(login, courier);
+    await loop.request();
+    expect(loop.retryInMs).toBeNull();
+    expect(loop.lastWaiting).toBe(0);
+    expectNoTimersLeft();
+    await loop.request();
+    expect(loop.retryInMs).not.toBeNull();
+    login.end();
+    expectNoTimersLeft();
+    await expect(loop.request()).resolves.toBeNull();
+    expect(courier.passes).toHaveLength(2);
+  });
+
+  it('posts nothing more for an ended login, even from a pass it asked for before the end', async () => {
+    const login = aLogin();
+    const courier = scriptedCourier([waiting(1)]);
+    const loop = createDeliveryLoop(login, courier);
+    const asked = loop.request();
+    const owner = courier.passes[0];
+    expect(owner.current?.()).toBe(true);
+    login.end();
+    expect(owner.current?.()).toBe(false);
+    await expect(asked).resolves.toBeNull();
+    expectNoTimersLeft();
+  });
+});
+
+describe('the courier', () => {
+  it('merges the requests made during a pass into exactly one more pass, under the newest asker', async () => {
+    const tokens: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch: FetchFunction = async (_input, init) => {
+      tokens.push(String((init?.headers as Record<string, string>).Authorization));
+      if (tokens.length === 1) await held;
+      return { status: 200, text: async () => '{"success":true}' } as unknown as Response;
+    };
+    const mp = installMemoryPlatform({ fetch });
+    setApiBaseUrl('https://event.example');
+    const queued = (at: string) => ({ pressedAt: at, participantId: 'P-1' });
+    mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, JSON.stringify([queued('2026-11-28T00:00:00.000Z')]));
+    jest.setSystemTime(Date.parse('2026-11-28T00:01:00.000Z'));
+    const courier = createCourier();
+
+    const first = courier.deliver({ token: 't1', participantId: 'P-1' });
+    await flushPromises();
+    // While the first post waits: a new press, and two more asks.
+    const stored = JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]') as unknown[];
+    mp.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, JSON.stringify([...stored, queued('2026-11-28T00:00:30.000Z')]));
+    const second = courier.deliver({ token: 't2', participantId: 'P-1' });
+    const third = courier.deliver({ token: 't3', participantId: 'P-1' });
+    expect(second).toBe(third);
+    release();
+    await Promise.all([first, second, third]);
+    expect(tokens).toEqual(['Bearer t1', 'Bearer t3']);
+    expect(JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]')).toEqual([]);
+    setApiBaseUrl(null);
+  });
+});
