@@ -102,13 +102,15 @@ export function createHqActions(c: AppContext, sending: Sending) {
   async function handleSendIncident(): Promise<void> {
     const login = c.login;
     if (login === null || login.ended) return;
+    // Made now, so that the state shown goes with the login even if it ends during the wait below.
+    const delivery = deliveryOf(login);
     update(c, { incidentError: '', incidentDelivery: { state: 'sending' } });
     // Headquarters should get a fresh position with the report, but a position that does not come
     // must not hold the emergency back: the report goes after a bounded wait, with or without it.
     await waitAtMost(sending.sendFreshLocationNow(), INCIDENT_POSITION_WAIT_MS);
-    if (login.ended) return;
+    // Queued even when the login ended meanwhile: the report is the participant's and goes with their next login.
     const entry = await queueIncident(login, { incidentType: INCIDENT_TYPE, message: INCIDENT_MESSAGE });
-    const delivery = deliveryOf(login);
+    if (login.ended) return;
     delivery.incidentId = entry.reportedAt;
     await delivery.loop.request();
     // An older report that could not go held this one back: it waits all the same.

@@ -454,6 +454,22 @@ describe('the emergency report', () => {
     expect(app.getState().incidentDelivery).toEqual({ state: 'delivered', at: arrivedAt });
   });
 
+  it('a logout while the report waits for its position keeps the report for the participant’s next login', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.hold();
+    const sending = app.handleSendIncident();
+    await advance(1_000);
+    await app.handleLogout();
+    await advance(INCIDENT_POSITION_WAIT_MS);
+    await sending;
+    expect(server.to('POST /api/incidents')).toHaveLength(0);
+    expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([
+      expect.objectContaining({ incidentType: 'emergency', participantId: 'P-1001' }),
+    ]);
+    expect(app.getState().incidentDelivery).toEqual({ state: 'none' });
+  });
+
   it('does not wait past its limit for a position that never comes', async () => {
     proc = await liveSession();
     const { app, mp, server } = proc;
