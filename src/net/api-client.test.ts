@@ -20,6 +20,7 @@ import {
   POST_TIMEOUT_MS,
   registerPushToken,
   sendCode,
+  setAnsweredHandler,
   setAuthExpiredHandler,
   verifyCode,
 } from './api-client';
@@ -455,6 +456,35 @@ describe('the authorisation-expired hook', () => {
     await getMyParticipant(TOKEN);
     expect(replacement).toHaveBeenCalledTimes(1);
     expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('the answered hook', () => {
+  afterEach(() => setAnsweredHandler(null));
+
+  // Told of every request with a token that the server answered with success: what waits for the
+  // server (queued presses and emergencies) goes then.
+  it.each<[string, boolean, Reply, AuthToken]>([
+    ['a success', true, json(200, { success: true }), TOKEN],
+    ['a success in a 500', true, json(500, { success: true }), TOKEN],
+    ['a refusal', false, json(400, { success: false }), TOKEN],
+    ['an answer that is not JSON', false, text(200, '<html>'), TOKEN],
+    ['a success without a token', false, json(200, { success: true }), null],
+  ])('%s: told %p', async (_case, told, reply, token) => {
+    const answered = jest.fn();
+    setAnsweredHandler(answered);
+    server.reply(reply);
+    await postLocation(FIX, token);
+    await getMyStatus(token);
+    expect(answered.mock.calls).toEqual(told ? [[TOKEN, '/api/locations'], [TOKEN, '/api/participants/me/status']] : []);
+  });
+
+  it('a failing handler does not change the answer', async () => {
+    setAnsweredHandler(() => {
+      throw new Error('handler broke');
+    });
+    server.reply(json(200, { success: true }));
+    expect(await postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, TOKEN)).toStrictEqual({ success: true, httpStatus: 200 });
   });
 });
 
