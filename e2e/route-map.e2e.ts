@@ -83,7 +83,7 @@ test('the tile map shows the course and the track as layers on local tiles, and 
   // Zooming in asks for the next zoom's tiles and redraws the course at it.
   const deepest = Math.max(...tiles.asked.map((t) => t.z));
   const courseBefore = await course.getAttribute('d');
-  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await map.getByRole('button', { name: '拡大' }).click();
   await expect.poll(() => Math.max(...tiles.asked.map((t) => t.z))).toBe(deepest + 1);
   await expect.poll(() => course.getAttribute('d')).not.toBe(courseBefore);
   expect(tiles.asked.every((t) => t.z <= 19)).toBe(true);

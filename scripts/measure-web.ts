@@ -313,7 +313,7 @@ async function routeMapTasks(browser: Browser, appOut: string, count: number): P
     const map = page.getByTestId('course-map');
     const box = await map.boundingBox();
     if (!box) throw new Error('no map on screen');
-    for (const name of ['Zoom out', 'Zoom out', 'Zoom in', 'Zoom in', 'Zoom in']) {
+    for (const name of ['縮小', '縮小', '拡大', '拡大', '拡大']) {
       await map.getByRole('button', { name }).click();
       await page.waitForTimeout(600);
     }

@@ -21,6 +21,8 @@ import {
 import { TILE_MAX_ZOOM, tileSource } from './map-tiles';
 
 export const FOLLOW_LABEL = '現在地を追従';
+export const ZOOM_IN_LABEL = '拡大';
+export const ZOOM_OUT_LABEL = '縮小';
 
 interface Layers {
   map: L.Map;
@@ -131,12 +133,13 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
     if (!element) return undefined;
     const source = tileSource();
     const map = L.map(element, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: false,
       maxZoom: TILE_MAX_ZOOM,
       zoomSnap: 1,
     });
     L.control.attribution({ position: 'topright' }).addTo(map);
+    L.control.zoom({ zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL }).addTo(map);
     const start = shownView.current;
     map.setView(
       [start.latitude, start.longitude],
