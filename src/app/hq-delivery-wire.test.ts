@@ -115,6 +115,14 @@ async function press(): Promise<string> {
 }
 
 const hqCalls = () => server.state.hqCalls;
+const incidents = () => server.state.incidents;
+
+/** The rider's emergency, past its bounded wait for a fresh position. */
+async function emergency(): Promise<void> {
+  const sent = app.handleSendIncident();
+  await passTimeUntil(() => app.getState().incidentDelivery.state !== 'sending', 60000);
+  await sent;
+}
 const failOn = (path: string, rule: Record<string, unknown>) => server.state && injectFailure({ path, ...rule });
 
 async function injectFailure(rule: Record<string, unknown>): Promise<void> {
@@ -153,46 +161,70 @@ function arrivalAfter(recoveredAt: number, pressedAt: string): number {
   return Date.parse(call?.receivedAt ?? '') - recoveredAt;
 }
 
-it('one 500: the press goes out again on the retry timer while the app stays open and the channel up', async () => {
+it('one 500: the press and the emergency go out again on the retry timer while the app stays open and the channel up', async () => {
   await logIn(RIDER_A);
   await failOn('/api/hq-calls', { status: 500, times: 1 });
+  await failOn('/api/incidents', { status: 500, times: 1 });
   const recovered = Date.now();
   const pressed = await press();
-  await passTimeUntil(() => hqCalls().length === 1, 30000);
+  await emergency();
+  await passTimeUntil(() => hqCalls().length === 1 && incidents().length === 1, 30000);
   expectArrivedInOrder([pressed], RIDER_A.id);
+  expect(incidents().map((i) => i.participantId)).toEqual([RIDER_A.id]);
+  expect(app.getState().incidentDelivery.state).toBe('delivered');
   // Refused once with the 500, taken the next time (the retry, or a request of the login that succeeded first).
-  expect(server.state.requests.filter((r) => r.path === '/api/hq-calls').map((r) => r.status)).toEqual([500, 200]);
+  const statuses = (path: string) => server.state.requests.filter((r) => r.path === path).map((r) => r.status);
+  expect(statuses('/api/hq-calls')).toEqual([500, 200]);
+  expect(statuses('/api/incidents')).toEqual([500, 200]);
   expect(hqCalls()[0]).toMatchObject({ latitude: 35.0169, longitude: 135.8618, accuracy: 8 });
-  const afterMs = arrivalAfter(recovered, pressed);
-  expect(afterMs).toBeLessThanOrEqual(10000);
-  figures.push({ fault: 'one 500', made: 1, arrived: hqCalls().length, afterRecoveryMs: [afterMs] });
+  const afterMs = [arrivalAfter(recovered, pressed), Date.parse(incidents()[0].receivedAt) - recovered];
+  for (const ms of afterMs) expect(ms).toBeLessThanOrEqual(10000);
+  figures.push({ fault: 'one 500 (press and emergency)', made: 2, arrived: hqCalls().length + incidents().length, afterRecoveryMs: afterMs });
 });
 
-it('an answer that hangs past the time limit: both presses arrive, once each, in order', async () => {
+it('an answer that hangs past the time limit: both presses arrive, once each, in order, and the emergency at least once', async () => {
   await logIn(RIDER_A);
   await failOn('/api/hq-calls', { delayMs: 40000, times: 1 });
+  await failOn('/api/incidents', { delayMs: 40000, times: 1 });
   const first = await press();
   const second = await press();
-  // The hung answer ends at the client's time limit; the retry carries both.
-  await passTimeUntil(() => hqCalls().length === 2, 60000);
+  await emergency();
+  // The hung answers end at the client's time limit; the retry carries all three.
+  await passTimeUntil(() => hqCalls().length === 2 && incidents().length >= 1, 60000);
   const recovered = Date.parse(first) + 15000;
   await passTime(60000);
   expectArrivedInOrder([first, second], RIDER_A.id);
+  // The wire gives an emergency no id: the hung post that the server still took after the client
+  // gave up makes a second one. At least once, never none.
+  expect(incidents().length).toBeGreaterThanOrEqual(1);
+  expect(incidents().length).toBeLessThanOrEqual(2);
   const afterMs = [first, second].map((at) => arrivalAfter(recovered, at));
-  figures.push({ fault: 'a hang past the time limit', made: 2, arrived: hqCalls().length, afterRecoveryMs: afterMs });
+  afterMs.push(Date.parse(incidents()[0].receivedAt) - recovered);
+  figures.push({
+    fault: `a hang past the time limit (emergencies received: ${incidents().length})`,
+    made: 3,
+    arrived: hqCalls().length + incidents().length,
+    afterRecoveryMs: afterMs,
+  });
 });
 
-it('408, 429 and 503, then 200: kept through each, delivered with the back-off', async () => {
+it('408, 429 and 503, then 200: the press and the emergency kept through each, delivered with the back-off', async () => {
   await logIn(RIDER_A);
-  for (const status of [408, 429, 503]) await failOn('/api/hq-calls', { status, times: 1 });
+  for (const status of [408, 429, 503]) {
+    await failOn('/api/hq-calls', { status, times: 1 });
+    await failOn('/api/incidents', { status, times: 1 });
+  }
   const pressed = await press();
-  const took = await passTimeUntil(() => hqCalls().length === 1, 120000);
+  await emergency();
+  const took = await passTimeUntil(() => hqCalls().length === 1 && incidents().length === 1, 120000);
   expectArrivedInOrder([pressed], RIDER_A.id);
+  expect(incidents().map((i) => i.participantId)).toEqual([RIDER_A.id]);
   // 5 s, 10 s, then 20 s apart (a request of the login that succeeded may bring one forward).
   expect(took).toBeLessThanOrEqual(36000);
-  const posts = server.state.requests.filter((r) => r.path === '/api/hq-calls').map((r) => r.status);
-  expect(posts).toEqual([408, 429, 503, 200]);
-  figures.push({ fault: '408, 429, 503 then 200', made: 1, arrived: 1, afterRecoveryMs: [took] });
+  const statuses = (path: string) => server.state.requests.filter((r) => r.path === path).map((r) => r.status);
+  expect(statuses('/api/hq-calls')).toEqual([408, 429, 503, 200]);
+  expect(statuses('/api/incidents')).toEqual([408, 429, 503, 200]);
+  figures.push({ fault: '408, 429, 503 then 200 (press and emergency)', made: 2, arrived: 2, afterRecoveryMs: [took] });
 });
 
 it('refused connections for three minutes: the presses and the emergency made meanwhile all arrive, in order', async () => {
