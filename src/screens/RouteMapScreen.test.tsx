@@ -59,9 +59,10 @@ const CACHED = [
   { latitude: 43.06, longitude: 141.35 },
   { latitude: 43.07, longitude: 141.36 },
 ];
+// Near where the phone is, so that both lie in the stretch handed to the map.
 const FRESH = [
-  { latitude: 43.1, longitude: 141.4 },
-  { latitude: 43.2, longitude: 141.5 },
+  { latitude: 43.048, longitude: 141.338 },
+  { latitude: 43.054, longitude: 141.346 },
 ];
 
 let memory: MemoryPlatform;
@@ -87,6 +88,7 @@ async function renderMap(overrides: Partial<RouteMapScreenProps> = {}) {
   return { props, view };
 }
 
+type LatLngLike = { latitude: number; longitude: number };
 const polylines = () => screen.queryAllByTestId('polyline').map((line) => line.props);
 const courseLines = () => polylines().filter((line) => line.strokeColor !== routeMapColors.track);
 const trackLine = () => polylines().find((line) => line.strokeColor === routeMapColors.track);
@@ -352,15 +354,16 @@ describe('RouteMapScreen', () => {
   });
 
   it("draws a 50,000-point course at the screen's resolution, and a poll with no new points redraws nothing", async () => {
+    // A tight zigzag around where the phone is, so that the whole course lies near the view.
     const course = Array.from({ length: 50_000 }, (_, i) => ({
-      latitude: 35 + Math.sin(i / 700) * 0.2 + ((i * 7919) % 13) * 1e-6,
-      longitude: 139 + i * 2e-5,
+      latitude: 43.05 + Math.sin(i / 300) * 0.004 + ((i * 7919) % 13) * 1e-7,
+      longitude: 141.335 + i * 2e-7,
     }));
     await saveRouteCoordinates(course, 'long');
     mockedGetRoute.mockResolvedValue(aNetworkFailure());
     const track = [
-      { latitude: 35.01, longitude: 139.01 },
-      { latitude: 35.011, longitude: 139.011 },
+      { latitude: 43.051, longitude: 141.341 },
+      { latitude: 43.052, longitude: 141.342 },
     ];
     mockedGetMyLocations.mockImplementation(async () => ({
       success: true,
@@ -377,6 +380,35 @@ describe('RouteMapScreen', () => {
     await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(3);
     expect(mapRecord.renders).toEqual(before);
+  });
+
+  it('hands the map only the stretches near the view, and the next ones once the rider moves it away', async () => {
+    // Out east along a winding road for 0.2 degrees and back along the next one.
+    const out = Array.from({ length: 201 }, (_, i) => ({
+      latitude: 43.05 + (i % 2) * 0.0003,
+      longitude: 141.34 + i * 0.001,
+    }));
+    const back = out
+      .map((point) => ({ latitude: point.latitude + 0.002, longitude: point.longitude }))
+      .reverse();
+    mockedGetRoute.mockResolvedValue({ success: true, route: { points: [...out, ...back] } });
+    await renderMap();
+    const eastEnds = () =>
+      courseLines().map((line) => Math.max(...line.coordinates.map((p: LatLngLike) => p.longitude)));
+    // Two stretches near the phone, the way out and the way back, each bordered.
+    expect(courseLines()).toHaveLength(4);
+    expect(Math.max(...eastEnds())).toBeLessThan(141.4);
+
+    const map = screen.getByTestId('course-map');
+    await act(async () =>
+      map.props.onRegionChangeComplete(
+        { latitude: 43.051, longitude: 141.53, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+        { isGesture: true },
+      ),
+    );
+    // At the far end the two streets meet at the turn: one stretch.
+    expect(courseLines()).toHaveLength(2);
+    expect(Math.min(...eastEnds())).toBeGreaterThan(141.5);
   });
 
   it('shows staff at a post the map without a course, says none is assigned, and fetches no route', async () => {

@@ -9,28 +9,63 @@ import {
   TRACK_LINE_WIDTH,
   type CourseMapComponent,
 } from './course-map-types';
-import { indicesAtZoom, zoomForSpan, type PreparedLine } from './line-simplify';
+import {
+  indicesAtWholeZoom,
+  projectToSquare,
+  runsInBox,
+  zoomForSpan,
+  type PreparedLine,
+  type SquareBox,
+} from './line-simplify';
 import { PositionArrow } from './PositionArrow';
 
 const CENTRE_ANCHOR = { x: 0.5, y: 0.5 };
+/** How far past the view the lines are handed to the map, in views: a pan within it redraws nothing. */
+const DRAWN_MARGIN = 1;
 
-// The map needs points at the zoom shown; a whole zoom step up keeps every error under a pixel.
-function useLineAtZoom(line: PreparedLine | null, zoom: number) {
+function boxAround(region: Region, margin: number): SquareBox {
+  const halfLat = region.latitudeDelta * (0.5 + margin);
+  const halfLng = region.longitudeDelta * (0.5 + margin);
+  const northWest = projectToSquare({
+    latitude: region.latitude + halfLat,
+    longitude: region.longitude - halfLng,
+  });
+  const southEast = projectToSquare({
+    latitude: region.latitude - halfLat,
+    longitude: region.longitude + halfLng,
+  });
+  return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
+}
+
+function inside(inner: SquareBox, outer: SquareBox): boolean {
+  return (
+    inner.minX >= outer.minX &&
+    inner.maxX <= outer.maxX &&
+    inner.minY >= outer.minY &&
+    inner.maxY <= outer.maxY
+  );
+}
+
+// The map gets the points its zoom needs (a whole zoom step up keeps every error under a pixel), and
+// only the stretches near the view, so a long course costs what is on and around the screen.
+function useRunsNear(line: PreparedLine | null, zoom: number, box: SquareBox) {
   return useMemo(() => {
-    if (!line) return null;
-    return indicesAtZoom(line, zoom).map((i) => ({
-      latitude: line.points[i].latitude,
-      longitude: line.points[i].longitude,
-    }));
-  }, [line, zoom]);
+    if (!line) return [];
+    return runsInBox(line, indicesAtWholeZoom(line, zoom), box).map((run) =>
+      run.map((i) => ({ latitude: line.points[i].latitude, longitude: line.points[i].longitude })),
+    );
+  }, [line, zoom, box]);
 }
 
 export const CourseMap: CourseMapComponent = ({ view, course, track, marker, usesAppleMaps }) => {
   const { width } = useWindowDimensions();
-  const [zoom, setZoom] = useState(() => Math.ceil(zoomForSpan(view.longitudeDelta, width)));
+  const [initialRegion] = useState(view);
+  const [drawn, setDrawn] = useState(() => ({
+    zoom: Math.ceil(zoomForSpan(view.longitudeDelta, width)),
+    box: boxAround(view, DRAWN_MARGIN),
+  }));
   const map = useRef<MapView>(null);
   const movedByRider = useRef(false);
-  const [initialRegion] = useState(view);
   const opened = useRef(view);
 
   useEffect(() => {
@@ -41,11 +76,13 @@ export const CourseMap: CourseMapComponent = ({ view, course, track, marker, use
 
   const onRegionChangeComplete = (region: Region, details?: { isGesture?: boolean }) => {
     if (details?.isGesture) movedByRider.current = true;
-    setZoom(Math.ceil(zoomForSpan(region.longitudeDelta, width)));
+    const zoom = Math.ceil(zoomForSpan(region.longitudeDelta, width));
+    if (zoom === drawn.zoom && inside(boxAround(region, 0), drawn.box)) return;
+    setDrawn({ zoom, box: boxAround(region, DRAWN_MARGIN) });
   };
 
-  const courseCoordinates = useLineAtZoom(course, zoom);
-  const trackCoordinates = useLineAtZoom(track, zoom);
+  const courseRuns = useRunsNear(course, drawn.zoom, drawn.box);
+  const trackRuns = useRunsNear(track, drawn.zoom, drawn.box);
 
   return (
     <MapView
@@ -58,30 +95,33 @@ export const CourseMap: CourseMapComponent = ({ view, course, track, marker, use
       rotateEnabled={!usesAppleMaps}
       onRegionChangeComplete={onRegionChangeComplete}
     >
-      {courseCoordinates && courseCoordinates.length > 0 && (
+      {courseRuns.map((coordinates, i) => (
         <Polyline
-          coordinates={courseCoordinates}
+          key={`course-border-${i}`}
+          coordinates={coordinates}
           strokeColor={routeMapColors.courseBorder}
           strokeWidth={COURSE_BORDER_WIDTH}
           zIndex={1}
         />
-      )}
-      {courseCoordinates && courseCoordinates.length > 0 && (
+      ))}
+      {courseRuns.map((coordinates, i) => (
         <Polyline
-          coordinates={courseCoordinates}
+          key={`course-line-${i}`}
+          coordinates={coordinates}
           strokeColor={colors.primary}
           strokeWidth={COURSE_LINE_WIDTH}
           zIndex={2}
         />
-      )}
-      {trackCoordinates && trackCoordinates.length > 0 && (
+      ))}
+      {trackRuns.map((coordinates, i) => (
         <Polyline
-          coordinates={trackCoordinates}
+          key={`track-${i}`}
+          coordinates={coordinates}
           strokeColor={routeMapColors.track}
           strokeWidth={TRACK_LINE_WIDTH}
           zIndex={3}
         />
-      )}
+      ))}
       {marker && (
         <Marker
           coordinate={{ latitude: marker.latitude, longitude: marker.longitude }}
