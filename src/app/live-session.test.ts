@@ -94,6 +94,23 @@ describe('a deviation, from each road', () => {
     expect(mp.control.vibration.vibrating).toBe(false);
   });
 
+  it('from a position answer of the foreground watch with the live channel down: the alarm sounds and the banner shows, until the rider dismisses', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    await app.sending.startForegroundWatch();
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
+    mp.control.location.emitFix(aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() }));
+    await settle();
+    expect(server.to('POST /api/locations').length).toBeGreaterThan(0);
+    expect(liveInputs(app).alarm.deviationAlert).toEqual({ timestamp: null, distanceFromRouteM: 140 });
+    expect(mp.control.audio.playing).toHaveLength(1);
+    expect(mp.control.vibration.vibrating).toBe(true);
+
+    app.handleDismissDeviationAlert();
+    expect(mp.control.audio.playing).toHaveLength(0);
+    expect(mp.control.vibration.vibrating).toBe(false);
+  });
+
   it('from the live channel: the alarm sounds and the banner shows', async () => {
     proc = await liveSession();
     const { app, mp } = proc;

@@ -6,6 +6,7 @@ import {
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
+import { deviationAlarm } from '../deviation/alarm-outputs';
 import { startAndReport } from '../location/background-updates';
 import { registerHealthCheckTask } from '../location/health-check';
 import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
@@ -196,6 +197,15 @@ export function createSending(c: AppContext) {
     await markFixPosted(fix.timestamp);
     await showSent(stalled);
     void notifyAlerted(meaning).catch(ignore);
+    // With the live channel down this answer is the watch's only road to the alarm, as the
+    // background task's answer is for the task; the alarm's own rules keep it from sounding twice.
+    if (meaning.alerted !== null) {
+      deviationAlarm.onAnsweredDeviation({
+        appState: platform().lifecycle.currentState(),
+        observedAt,
+        distanceFromRouteM: meaning.alerted.distanceM,
+      });
+    }
     void showBackOnCourse(meaning, observedAt).catch(ignore);
     // The controller shows the goal when the mode tells it of the change.
     if (meaning.goal) await sendingMode().change('off', { goal: true });
