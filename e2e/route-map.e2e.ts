@@ -126,3 +126,50 @@ test('follow keeps the newest position in view as the rider rides on', async ({
   await rider.page.mouse.up();
   await expect(follow).toHaveAttribute('aria-pressed', 'false');
 });
+
+test('a 100,000-point course is kept in the browser and drawn from there when the server cannot be reached', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1001');
+  await rider.rideTo(onCourse(0, 0.5));
+  // A long winding course out from the start, at full precision, as a server may send it.
+  const start = WEST_COURSE[0];
+  const points = Array.from({ length: 100_000 }, (_, i) => ({
+    latitude: start.latitude + Math.sin(i / 400) * 0.01 + i * 1.1e-6,
+    longitude: start.longitude + i * 3.3e-6,
+  }));
+  const body = JSON.stringify({ success: true, route: { points } });
+  expect(body.length).toBeGreaterThan(5_000_000);
+  let reachable = true;
+  await rider.page.route('**/api/route*', (route) =>
+    reachable
+      ? route.fulfill({ status: 200, contentType: 'application/json', body })
+      : route.abort('internetdisconnected'),
+  );
+
+  const map = await openMap(rider);
+  await expect(map.getByTestId('course-line')).toHaveAttribute('d', /L/);
+  await expect(rider.page.getByText(/端末に保存できませんでした/)).toHaveCount(0);
+  // Written compactly after the line is drawn, under a head that names its parts (a tenth of the JSON).
+  await expect
+    .poll(() =>
+      rider.page.evaluate(() => localStorage.getItem('kolvane:route-coordinates-biwako-west') ?? ''),
+    )
+    .toMatch(/"format":"polyline6-parts".*"points":100000/);
+  const kept = await rider.page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.includes('route-part-'))
+      .reduce((sum, key) => sum + (localStorage.getItem(key) ?? '').length, 0),
+  );
+  expect(kept).toBeGreaterThan(0);
+  expect(kept).toBeLessThan(body.length / 10);
+  await rider.page.getByRole('button', { name: '戻る' }).click();
+
+  reachable = false;
+  await openMap(rider);
+  await expect(rider.page.getByText(/ルートをサーバーから取得できませんでした/)).toBeVisible();
+  await expect(map.getByTestId('course-line')).toHaveAttribute('d', /L/);
+});
