@@ -27,6 +27,18 @@ import { demoSeed } from './seed';
 import { createState, type DevSeed, type DevState, REQUEST_LOG_MAX } from './state';
 import { lookupStatic, sendFile } from './static-files';
 
+/** The route for this path and method, or the 404 (no such path) or 405 (no such method) answer. */
+function pickRoute<R extends { path: string; method: string }>(
+  routes: readonly R[],
+  method: string,
+  pathname: string,
+): { route: R } | { answer: Answer } {
+  const forPath = routes.filter((r) => r.path === pathname);
+  if (forPath.length === 0) return { answer: fail(404, MESSAGES.notFound) };
+  const route = forPath.find((r) => r.method === method);
+  return route ? { route } : { answer: fail(405, MESSAGES.methodNotAllowed) };
+}
+
 const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_DEVIATION_THRESHOLD_M = 100;
@@ -201,14 +213,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   async function handleConsole(req: IncomingMessage, method: string, pathname: string): Promise<Answer> {
-    const forPath = CONSOLE_ROUTES.filter((r) => r.path === pathname);
-    if (forPath.length === 0) return fail(404, MESSAGES.notFound);
-    const route = forPath.find((r) => r.method === method);
-    if (!route) return fail(405, MESSAGES.methodNotAllowed);
+    const route = pickRoute(CONSOLE_ROUTES, method, pathname);
+    if ('answer' in route) return route.answer;
     const denied = refusal(req);
     if (denied) return denied;
-    const body = await readJson(req, route.method);
-    return route.handle({ state, failures, now: clock(), body });
+    const body = await readJson(req, route.route.method);
+    return route.route.handle({ state, failures, now: clock(), body });
   }
 
   function sendConsolePage(
@@ -233,14 +243,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     pathname: string,
     query: URLSearchParams,
   ): Promise<Answer> {
-    const forPath = CONTROL_ROUTES.filter((r) => r.path === pathname);
-    if (forPath.length === 0) return fail(404, MESSAGES.notFound);
-    const route = forPath.find((r) => r.method === method);
-    if (!route) return fail(405, MESSAGES.methodNotAllowed);
+    const route = pickRoute(CONTROL_ROUTES, method, pathname);
+    if ('answer' in route) return route.answer;
     const denied = refusal(req);
     if (denied) return denied;
-    const body = await readJson(req, route.method);
-    return route.handle({ state, hub, failures, body, query });
+    const body = await readJson(req, route.route.method);
+    return route.route.handle({ state, hub, failures, body, query });
   }
 
   function sendInjected(res: ServerResponse, rule: FailureRule): void {

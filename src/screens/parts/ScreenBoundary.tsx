@@ -2,7 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform/current';
-import { colors } from '../theme';
+import { colors, styles } from '../theme';
 import { Button } from './Button';
 
 export const SCREEN_PART_FAILED_MESSAGE = 'この部分を表示できませんでした。';
@@ -37,7 +37,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     return (
-      <View style={local.box}>
+      <View style={[styles.card, local.box]}>
         <Text accessibilityRole="alert" accessibilityLabel={SCREEN_PART_FAILED_MESSAGE} style={local.text}>
           {SCREEN_PART_FAILED_MESSAGE}
         </Text>
@@ -48,14 +48,6 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
 }
 
 const local = StyleSheet.create({
-  box: {
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    marginBottom: 12,
-    gap: 10,
-  },
+  box: { gap: 10 },
   text: { color: colors.text, fontSize: 15, lineHeight: 22 },
 });

@@ -10,6 +10,7 @@ import {
   type CourseMapComponent,
 } from './course-map-types';
 import {
+  boxInside,
   indicesAtWholeZoom,
   projectToSquare,
   runsInBox,
@@ -35,15 +36,6 @@ function boxAround(region: Region, margin: number): SquareBox {
     longitude: region.longitude + halfLng,
   });
   return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
-}
-
-function inside(inner: SquareBox, outer: SquareBox): boolean {
-  return (
-    inner.minX >= outer.minX &&
-    inner.maxX <= outer.maxX &&
-    inner.minY >= outer.minY &&
-    inner.maxY <= outer.maxY
-  );
 }
 
 // The map gets the points its zoom needs (a whole zoom step up keeps every error under a pixel), and
@@ -77,7 +69,7 @@ export const CourseMap: CourseMapComponent = ({ view, course, track, marker, use
   const onRegionChangeComplete = (region: Region, details?: { isGesture?: boolean }) => {
     if (details?.isGesture) movedByRider.current = true;
     const zoom = Math.ceil(zoomForSpan(region.longitudeDelta, width));
-    if (zoom === drawn.zoom && inside(boxAround(region, 0), drawn.box)) return;
+    if (zoom === drawn.zoom && boxInside(boxAround(region, 0), drawn.box)) return;
     setDrawn({ zoom, box: boxAround(region, DRAWN_MARGIN) });
   };
 

@@ -11,6 +11,7 @@ import {
   type CourseMapComponent,
 } from './course-map-types';
 import {
+  boxInside,
   indicesAtWholeZoom,
   projectToSquare,
   runsInBox,
@@ -65,15 +66,6 @@ function boxOf(bounds: L.LatLngBounds): SquareBox {
   return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
 }
 
-function inside(inner: SquareBox, outer: SquareBox): boolean {
-  return (
-    inner.minX >= outer.minX &&
-    inner.maxX <= outer.maxX &&
-    inner.minY >= outer.minY &&
-    inner.maxY <= outer.maxY
-  );
-}
-
 // The map gets only the points of the zoom, and only near the view: it projects whatever it is given
 // again at every zoom, so a long course handed whole would cost its full length each time.
 function latLngsNear(line: PreparedLine | null, zoom: number, box: SquareBox): L.LatLngExpression[][] {
@@ -117,7 +109,7 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
     const shown = layers.current;
     if (!shown) return;
     const view = boxOf(shown.map.getBounds());
-    if (!fresh && shown.drawnBox && inside(view, shown.drawnBox)) return;
+    if (!fresh && shown.drawnBox && boxInside(view, shown.drawnBox)) return;
     const near = boxOf(shown.map.getBounds().pad(DRAWN_MARGIN));
     const zoom = shown.map.getZoom();
     const coursePoints = latLngsNear(lines.current.course, zoom, near);

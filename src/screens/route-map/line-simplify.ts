@@ -215,6 +215,16 @@ export interface SquareBox {
   maxY: number;
 }
 
+/** Whether `inner` lies wholly within `outer`: a view still inside the drawn box needs no redraw. */
+export function boxInside(inner: SquareBox, outer: SquareBox): boolean {
+  return (
+    inner.minX >= outer.minX &&
+    inner.maxX <= outer.maxX &&
+    inner.minY >= outer.minY &&
+    inner.maxY <= outer.maxY
+  );
+}
+
 /**
  * The stretches of the kept points whose segments touch the box, as runs of indices: only these
  * need drawing, so a long course costs what is near the view rather than its whole length.
