@@ -52,6 +52,21 @@ function screensSeen(p: AppProcess): ScreenId[] {
 }
 
 describe('first start without a login', () => {
+  it.each<[PlatformName, ScreenId]>([
+    ['web', 'auth-phone'],
+    ['android', 'splash'],
+  ])('on %s, with the notification prompt left unanswered, is on %s 600 ms later', async (name, screen) => {
+    proc = await startAppProcess({
+      before: (mp) => {
+        Object.assign(mp, { name });
+        // A prompt the rider neither allows nor blocks.
+        mp.notifications.requestPermission = () => new Promise(() => undefined);
+      },
+    });
+    await advance(600);
+    expect(proc.app.getState().currentScreen).toBe(screen);
+  });
+
   it('shows the phone screen after 600 ms and walks through the refusals to the code screen and the privacy gate', async () => {
     proc = await startAppProcess();
     const { app, server, mp } = proc;

@@ -32,6 +32,7 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
   ['shouldMigrateCredentialAccessibility', policy.shouldMigrateCredentialAccessibility, false, true, false],
   ['routeMapUsesAppleMaps', policy.routeMapUsesAppleMaps, false, true, false],
   ['canOpenAppSettings', policy.canOpenAppSettings, true, true, false],
+  ['shouldAwaitNotificationPermissionAtStart', policy.shouldAwaitNotificationPermissionAtStart, true, true, false],
   ['deferredUpdatesIntervalMs(30000)', (p) => policy.deferredUpdatesIntervalMs(p, 30000), undefined, 30000, undefined],
   ['backgroundSetupAction()', (p) => policy.backgroundSetupAction(p), 'request-ignore-battery-optimizations', 'open-app-settings', 'open-app-settings'],
   [

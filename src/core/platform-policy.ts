@@ -117,3 +117,12 @@ export function routeMapUsesAppleMaps(platform: PolicyPlatformName): boolean {
 export function canOpenAppSettings(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
 }
+
+/**
+ * Whether start-up waits for the answer to the notification prompt. A phone's prompt is a dialog the
+ * rider answers at once; a browser's leaves the page usable and may stay open, so waiting for it
+ * would hold the phone screen for as long as the rider ignores it.
+ */
+export function shouldAwaitNotificationPermissionAtStart(platform: PolicyPlatformName): boolean {
+  return isAndroid(platform) || isIos(platform);
+}

@@ -1,6 +1,10 @@
 // The app's notification channels, its two local notifications, how notifications are shown while
 // the app is in front, and the push token registration that lets the server reach a closed app.
-import { deviationNotificationSound, shouldRegisterPushToken } from '../core/platform-policy';
+import {
+  deviationNotificationSound,
+  shouldAwaitNotificationPermissionAtStart,
+  shouldRegisterPushToken,
+} from '../core/platform-policy';
 import { failureText } from '../location/task-diag';
 import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
@@ -35,10 +39,12 @@ const RETURN_ADVICE = '安全な場所を確認して、コースへお戻りく
 
 export async function setupDeviationNotifications(): Promise<void> {
   try {
-    const notifications = platform().notifications;
+    const { name, notifications } = platform();
     for (const [id, channel] of CHANNELS) await notifications.setChannel(id, { ...channel });
     // The answer is read later, by the push registration.
-    await notifications.requestPermission();
+    const asking = notifications.requestPermission();
+    if (shouldAwaitNotificationPermissionAtStart(name)) await asking;
+    else void asking.catch(() => undefined);
   } catch {
     // Without channels the notifications still post on the fallback channel; the next start tries again.
   }
