@@ -9,13 +9,16 @@ import { DISCLOSURE_LATER } from '../location/permissions';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
 import type { Platform } from '../platform/ports';
-import { COURSE_UNKNOWN_MESSAGE, ROUTE_NOT_REGISTERED_MESSAGE } from '../screens/route-map/route-map-data';
+import {
+  COURSE_UNKNOWN_MESSAGE,
+  ROUTE_NOT_REGISTERED_MESSAGE,
+  SCREEN_PART_FAILED_MESSAGE,
+} from '../screens/screen-texts';
 import { hardwareBack } from '../test-support/screens';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
 import { flushPromises } from '../test-support/timers';
 import * as authPhoneScreenModule from '../screens/AuthPhoneScreen';
-import { SCREEN_PART_FAILED_MESSAGE } from '../screens/parts/ScreenBoundary';
 import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';

@@ -6,6 +6,18 @@ import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
 import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
+import {
+  CHANGE_PHONE_LABEL,
+  CODE_FIELD_LABEL,
+  CODE_HEADING,
+  CODE_REQUIRED_MESSAGE,
+  CODE_RESENT_MESSAGE,
+  codeSentExplanation,
+  resendCodeLabel,
+  RESENDING_CODE_LABEL,
+  VERIFY_LABEL,
+  VERIFYING_LABEL,
+} from './screen-texts';
 import { CODE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
 import { useResendCode } from './use-resend-code';
@@ -23,8 +35,7 @@ export interface AuthCodeScreenProps {
 }
 
 function resendLabel(secondsLeft: number, sending: boolean): string {
-  if (sending) return '再送中…';
-  return secondsLeft > 0 ? `認証コードを再送する(あと${secondsLeft}秒)` : '認証コードを再送する';
+  return sending ? RESENDING_CODE_LABEL : resendCodeLabel(secondsLeft);
 }
 
 export function AuthCodeScreen({
@@ -35,25 +46,25 @@ export function AuthCodeScreen({
   onResendCode,
   busy,
 }: AuthCodeScreenProps) {
-  const field = useFieldSubmit(onVerifyCode, '認証コードを入力してください。');
+  const field = useFieldSubmit(onVerifyCode, CODE_REQUIRED_MESSAGE);
   const { setError } = field;
   const resend = useResendCode(
     onResendCode,
     useCallback((message: string) => setError(message), [setError]),
   );
-  const resentText = resend.resent ? '認証コードを再送しました。' : '';
+  const resentText = resend.resent ? CODE_RESENT_MESSAGE : '';
   // Back goes where the link goes: to the phone screen, not out of the app.
   useHardwareBack(onBack);
 
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-      <Heading title="認証コードを入力" />
-      <Text style={styles.explanation}>{`${phoneNumber} に送信された\n6桁のコードを入力してください。`}</Text>
+      <Heading title={CODE_HEADING} />
+      <Text style={styles.explanation}>{codeSentExplanation(phoneNumber)}</Text>
       <View style={styles.card}>
-        <Text style={styles.label}>認証コード</Text>
+        <Text style={styles.label}>{CODE_FIELD_LABEL}</Text>
         <TextInput
           testID="code-input"
-          accessibilityLabel="認証コード"
+          accessibilityLabel={CODE_FIELD_LABEL}
           style={[styles.input, local.code]}
           value={field.text}
           onChangeText={field.setText}
@@ -72,7 +83,7 @@ export function AuthCodeScreen({
       {devCodeHint !== '' && <Text style={styles.hint}>{devCodeHint}</Text>}
       <Button
         variant="primary"
-        label={busy ? '確認中…' : '確認して続ける'}
+        label={busy ? VERIFYING_LABEL : VERIFY_LABEL}
         disabled={busy}
         onPress={field.submit}
       />
@@ -89,7 +100,7 @@ export function AuthCodeScreen({
         {resentText !== '' && <Text style={[styles.hint, local.centered]}>{resentText}</Text>}
       </LiveRegion>
       <Announcer message={resentText} />
-      <Button variant="link" label="電話番号を変更する" onPress={onBack} />
+      <Button variant="link" label={CHANGE_PHONE_LABEL} onPress={onBack} />
     </ScrollView>
   );
 }

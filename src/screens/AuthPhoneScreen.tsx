@@ -6,6 +6,13 @@ import { ErrorLine } from './parts/ErrorLine';
 import { Heading } from './parts/Heading';
 import { VersionLine } from './parts/VersionLine';
 import { WarningText } from './parts/WarningBox';
+import {
+  LOGGING_IN_LABEL,
+  LOGIN_LABEL,
+  PHONE_EXPLANATION,
+  PHONE_FIELD_LABEL,
+  PHONE_REQUIRED_MESSAGE,
+} from './screen-texts';
 import { PHONE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
 
@@ -17,22 +24,22 @@ export interface AuthPhoneScreenProps {
 }
 
 export function AuthPhoneScreen({ onSendCode, busy, notice }: AuthPhoneScreenProps) {
-  const field = useFieldSubmit(onSendCode, '電話番号を入力してください。');
+  const field = useFieldSubmit(onSendCode, PHONE_REQUIRED_MESSAGE);
 
   return (
     // "handled": a tap on the button while the keyboard is open presses it instead of only closing the keyboard.
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-      <Heading title="ログイン" withIcon />
+      <Heading title={LOGIN_LABEL} withIcon />
       <Text style={styles.explanation}>
-        {'申し込み時の携帯電話番号を入力して\n「ログイン」を押してください。'}
+        {PHONE_EXPLANATION}
       </Text>
       {notice !== '' && <WarningText text={notice} />}
       <Announcer message={notice} />
       <View style={styles.card}>
-        <Text style={styles.label}>電話番号</Text>
+        <Text style={styles.label}>{PHONE_FIELD_LABEL}</Text>
         <TextInput
           testID="phone-input"
-          accessibilityLabel="電話番号"
+          accessibilityLabel={PHONE_FIELD_LABEL}
           style={styles.input}
           value={field.text}
           onChangeText={field.setText}
@@ -48,7 +55,7 @@ export function AuthPhoneScreen({ onSendCode, busy, notice }: AuthPhoneScreenPro
       <ErrorLine message={field.error} />
       <Button
         variant="primary"
-        label={busy ? 'ログイン中…' : 'ログイン'}
+        label={busy ? LOGGING_IN_LABEL : LOGIN_LABEL}
         disabled={busy}
         onPress={field.submit}
       />

@@ -5,7 +5,6 @@ import {
   BackOnCourseBanner,
   CourseMissingBanner,
   DeviationBanner,
-  GOAL_BANNER_TEXT,
   GoalBanner,
   OfflineBanner,
   SetupBanner,
@@ -25,13 +24,20 @@ import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
 import { ScreenBoundary } from './parts/ScreenBoundary';
 import { VersionLine } from './parts/VersionLine';
+import {
+  courseChipText,
+  GOAL_BANNER_TEXT,
+  LOGOUT_LABEL,
+  NO_COURSE_CHIP,
+  PRIVACY_LINK_LABEL,
+} from './screen-texts';
 import { styles } from './theme';
 
 export type { LiveScreenProps };
 
 function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocation: boolean): string | null {
-  if (courseName !== '') return `${courseName}コース`;
-  if (courseInfoChecked && sendsLocation) return 'コース未設定';
+  if (courseName !== '') return courseChipText(courseName);
+  if (courseInfoChecked && sendsLocation) return NO_COURSE_CHIP;
   return null;
 }
 
@@ -98,10 +104,10 @@ function FootPart({ sending, profile, onLogout }: PartProps) {
       {profile.showsLocationControls && <SendingCard {...sending} />}
       <Button
         variant="link"
-        label="情報の取り扱い(プライバシーポリシー)"
+        label={PRIVACY_LINK_LABEL}
         onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
-      <Button variant="link" label="ログアウトして電話番号を変更する" onPress={onLogout} />
+      <Button variant="link" label={LOGOUT_LABEL} onPress={onLogout} />
       <VersionLine />
     </>
   );

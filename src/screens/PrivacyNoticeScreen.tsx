@@ -7,6 +7,24 @@ import { Button } from './parts/Button';
 import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
 import { VersionLine } from './parts/VersionLine';
+import {
+  ACCEPT_PRIVACY_LABEL,
+  DECLINE_PRIVACY_LABEL,
+  ENGLISH_POLICY_ACCESSIBILITY_LABEL,
+  ENGLISH_POLICY_LABEL,
+  PRIVACY_CALL_HEADING,
+  PRIVACY_EMERGENCY_HEADING,
+  PRIVACY_EMERGENCY_TEXT,
+  PRIVACY_HEADING,
+  PRIVACY_INTRO,
+  PRIVACY_LOCATION_BROWSER_TEXT,
+  PRIVACY_LOCATION_HEADING,
+  PRIVACY_LOCATION_PHONE_TEXT,
+  PRIVACY_RETENTION_HEADING,
+  PRIVACY_RETENTION_TEXT,
+  privacyCallText,
+  READ_PRIVACY_POLICY_LABEL,
+} from './screen-texts';
 import { colors, styles } from './theme';
 
 export interface PrivacyNoticeScreenProps {
@@ -25,25 +43,25 @@ function privacySections(isPost: boolean, inBrowser: boolean): Section[] {
   const sections: Section[] = [];
   if (!isPost) {
     sections.push({
-      heading: '位置情報',
+      heading: PRIVACY_LOCATION_HEADING,
       // A page sends only while it is open; the phone app also sends with the screen off.
       text: inBrowser
-        ? 'イベントの開催中、このページを開いている間、現在地を運営本部へ送ります。ブラウザの位置情報の許可が必要です。スイッチをオフにすれば、いつでも止められます。'
-        : 'イベントの開催中、現在地を運営本部へ送ります(画面を閉じている間も含みます)。スイッチをオフにすれば、いつでも止められます。',
+        ? PRIVACY_LOCATION_BROWSER_TEXT
+        : PRIVACY_LOCATION_PHONE_TEXT,
     });
   }
   sections.push(
     {
-      heading: '運営本部への電話ボタン',
-      text: `電話ボタンを押すと、押した日時${isPost ? '' : 'と位置'}が運営本部に記録されます。通話の内容は、アプリでは記録しません。`,
+      heading: PRIVACY_CALL_HEADING,
+      text: privacyCallText(isPost),
     },
     {
-      heading: '緊急の記録',
-      text: '事故やトラブルのときは、状況を安全対策の改善や保険の手続きに使います。他の参加者やサポートライダーに共有する場合も、氏名・電話番号は含めません。',
+      heading: PRIVACY_EMERGENCY_HEADING,
+      text: PRIVACY_EMERGENCY_TEXT,
     },
     {
-      heading: '保管と削除',
-      text: 'イベント終了後30日以内に、位置の履歴と名簿を削除します。確認・訂正・削除のご希望は、プライバシーポリシーの連絡先へお知らせください。',
+      heading: PRIVACY_RETENTION_HEADING,
+      text: PRIVACY_RETENTION_TEXT,
     },
   );
   return sections;
@@ -54,9 +72,9 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
   useHardwareBack(onDecline);
   return (
     <ScrollView contentContainerStyle={styles.scrollContent}>
-      <Heading title="情報の取り扱いについて" />
+      <Heading title={PRIVACY_HEADING} />
       <Text style={[styles.body, local.intro]}>
-        このアプリは、イベントの運営本部が参加者の安全を見守るためのものです。始める前に、次の内容をご確認ください。
+        {PRIVACY_INTRO}
       </Text>
       <View style={styles.card}>
         {privacySections(isPost, platform().name === 'web').map((section) => (
@@ -68,17 +86,17 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
       </View>
       <Button
         variant="link"
-        label="プライバシーポリシーを読む"
+        label={READ_PRIVACY_POLICY_LABEL}
         onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
       <Button
         variant="link"
-        label="Privacy Policy (English)"
-        accessibilityLabel="Privacy Policy (English) 英語版のプライバシーポリシー"
+        label={ENGLISH_POLICY_LABEL}
+        accessibilityLabel={ENGLISH_POLICY_ACCESSIBILITY_LABEL}
         onPress={() => openLinkQuietly(`${API_BASE_URL}/privacy.en.html`)}
       />
-      <Button variant="primary" label="確認して始める" onPress={onAccept} style={local.accept} />
-      <Button variant="link" label="同意しない(ログアウトする)" onPress={onDecline} />
+      <Button variant="primary" label={ACCEPT_PRIVACY_LABEL} onPress={onAccept} style={local.accept} />
+      <Button variant="link" label={DECLINE_PRIVACY_LABEL} onPress={onDecline} />
       <VersionLine />
     </ScrollView>
   );

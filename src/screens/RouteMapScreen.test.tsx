@@ -6,19 +6,19 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/m
 import { aFix, aNetworkFailure } from '../test-support/builders';
 import {
   MAP_WAIT_MS,
-  NO_COURSE_ASSIGNED_MESSAGE,
-  NOTHING_TO_SHOW_MESSAGE,
   RouteMapScreen,
   type RouteMapScreenProps,
 } from './RouteMapScreen';
 import { saveRouteCoordinates } from './route-map/route-cache';
+import { TRACK_POLL_INTERVAL_MS } from './route-map/route-map-data';
 import {
   COURSE_UNKNOWN_MESSAGE,
+  NO_COURSE_ASSIGNED_MESSAGE,
+  NOTHING_TO_SHOW_MESSAGE,
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
   ROUTE_NOT_SAVED_MESSAGE,
-  TRACK_POLL_INTERVAL_MS,
-} from './route-map/route-map-data';
+} from './screen-texts';
 import { deferred } from '../test-support/screens';
 import { colors, routeMapColors } from './theme';
 

@@ -18,6 +18,15 @@ import {
   type RoutePoint,
 } from './route-map/route-map-data';
 import { usePreparedLine } from './route-map/use-prepared-line';
+import {
+  BACK_LABEL,
+  LEGEND_COURSE,
+  LEGEND_TRACK,
+  NO_COURSE_ASSIGNED_MESSAGE,
+  NOTHING_TO_SHOW_MESSAGE,
+  REFETCH_ROUTE_LABEL,
+  REFRESHING_LABEL,
+} from './screen-texts';
 import { colors, routeMapColors, styles } from './theme';
 import { useShownRef } from './use-shown';
 
@@ -31,9 +40,6 @@ export interface RouteMapScreenProps {
 
 /** The longest the spinner stands in for the map before it gives way to the map or a message. */
 export const MAP_WAIT_MS = 3000;
-export const NOTHING_TO_SHOW_MESSAGE =
-  '現在地・走行軌跡・コースのいずれもまだ分からないため、地図を表示できません。';
-export const NO_COURSE_ASSIGNED_MESSAGE = 'このアカウントにはコースが割り当てられていません。';
 
 const EMPTY: RoutePoint[] = [];
 // The panel's changes (busy, messages) must not redraw a long course.
@@ -233,22 +239,22 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
         ) : (
           <View style={local.legend}>
             <View style={[local.swatch, { backgroundColor: colors.primary }]} />
-            <Text style={local.legendText}>コース</Text>
+            <Text style={local.legendText}>{LEGEND_COURSE}</Text>
             <View style={[local.swatch, local.trackSwatch]} />
-            <Text style={local.legendText}>あなたの走行軌跡</Text>
+            <Text style={local.legendText}>{LEGEND_TRACK}</Text>
           </View>
         )}
         <View style={local.buttons}>
           {!isPost && (
             <Button
               variant="outline"
-              label={routeBusy ? '更新中…' : 'ルートを再取得'}
+              label={routeBusy ? REFRESHING_LABEL : REFETCH_ROUTE_LABEL}
               disabled={routeBusy}
               onPress={refreshRoute}
               style={local.button}
             />
           )}
-          <Button variant="primary" label="戻る" onPress={onBack} style={local.button} />
+          <Button variant="primary" label={BACK_LABEL} onPress={onBack} style={local.button} />
         </View>
         {error !== '' && <Text style={styles.errorText}>{error}</Text>}
         {note !== '' && <Text style={local.note}>{note}</Text>}

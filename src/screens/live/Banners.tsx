@@ -5,6 +5,23 @@ import type { BackgroundSetupIssue } from '../../location/permissions';
 import type { DeviationAlert } from '../../deviation/deviation-alarm';
 import { Button } from '../parts/Button';
 import { WarningBox, WarningText, warningStyles } from '../parts/WarningBox';
+import {
+  BACK_ON_COURSE_ANNOUNCEMENT,
+  BACK_ON_COURSE_HINT,
+  BACK_ON_COURSE_TEXT,
+  BACK_ON_COURSE_TITLE,
+  COURSE_MISSING_TEXT,
+  DEVIATION_TITLE,
+  deviationAnnouncementText,
+  deviationSentence,
+  GOAL_BANNER_TEXT,
+  OFFLINE_TEXT,
+  SETUP_LATER_LABEL,
+  SETUP_OPEN_LABEL,
+  SETUP_TITLE,
+  setupIssueLine,
+  TAP_TO_CLOSE,
+} from '../screen-texts';
 import { ON_COLOR_TEXT, colors } from '../theme';
 
 function TappableBanner({
@@ -31,14 +48,9 @@ function TappableBanner({
   );
 }
 
-export const OFFLINE_TEXT = 'サーバーとの接続が切れています。再接続を試みています…';
-
 export function OfflineBanner() {
   return <WarningText text={OFFLINE_TEXT} />;
 }
-
-export const GOAL_BANNER_TEXT =
-  'ゴールを検知したため、位置情報の送信を停止しました。まだ移動を続ける場合は下のスイッチをオンにしてください。(タップで閉じる)';
 
 export function GoalBanner({ onDismiss }: { onDismiss: () => void }) {
   return (
@@ -55,19 +67,17 @@ export interface SetupBannerProps {
   onLater: () => void;
 }
 
-const SETUP_TITLE = '設定をお願いします';
-
 export function SetupBanner({ issues, footnote, onOpen, onLater }: SetupBannerProps) {
   return (
     <WarningBox role="alert" label={SETUP_TITLE}>
       <Text style={[warningStyles.text, local.title]}>{SETUP_TITLE}</Text>
       {issues.map((issue) => (
-        <Text key={issue.id} style={warningStyles.text}>{`・${issue.message}`}</Text>
+        <Text key={issue.id} style={warningStyles.text}>{setupIssueLine(issue.message)}</Text>
       ))}
       {footnote !== '' && <Text style={warningStyles.text}>{footnote}</Text>}
       <View style={local.buttonRow}>
-        <Button variant="primary" label="設定する" onPress={onOpen} style={local.setupButton} />
-        <Button variant="outline" label="あとで" onPress={onLater} style={local.laterButton} />
+        <Button variant="primary" label={SETUP_OPEN_LABEL} onPress={onOpen} style={local.setupButton} />
+        <Button variant="outline" label={SETUP_LATER_LABEL} onPress={onLater} style={local.laterButton} />
       </View>
     </WarningBox>
   );
@@ -80,31 +90,25 @@ function distanceText(distanceFromRouteM: unknown): string | null {
     : null;
 }
 
-const DEVIATION_TITLE = 'コースから外れています';
-const DEVIATION_ADVICE = '安全な場所で停まって、コースに戻ってください。';
-
-function deviationSentence(alert: DeviationAlert): string {
-  const distance = distanceText(alert.distanceFromRouteM);
-  return distance === null
-    ? DEVIATION_ADVICE
-    : `直近の確認でコースから ${distance}m 離れています。${DEVIATION_ADVICE}`;
+function deviationText(alert: DeviationAlert): string {
+  return deviationSentence(distanceText(alert.distanceFromRouteM));
 }
 
 /** What a screen reader says of the deviation banner. */
 export function deviationAnnouncement(alert: DeviationAlert): string {
-  return `${DEVIATION_TITLE}。${deviationSentence(alert)}`;
+  return deviationAnnouncementText(deviationText(alert));
 }
 
 export function DeviationBanner({ alert, onDismiss }: { alert: DeviationAlert; onDismiss: () => void }) {
   return (
     <TappableBanner
       style={local.danger}
-      label={`${deviationAnnouncement(alert)}タップで閉じる`}
+      label={`${deviationAnnouncement(alert)}${TAP_TO_CLOSE}`}
       onPress={onDismiss}
     >
       <Text style={[local.onColorText, local.title]}>{DEVIATION_TITLE}</Text>
-      <Text style={local.onColorText}>{deviationSentence(alert)}</Text>
-      <Text style={[local.onColorText, local.smallHint]}>タップで閉じる</Text>
+      <Text style={local.onColorText}>{deviationText(alert)}</Text>
+      <Text style={[local.onColorText, local.smallHint]}>{TAP_TO_CLOSE}</Text>
     </TappableBanner>
   );
 }
@@ -113,18 +117,18 @@ export function BackOnCourseBanner({ onDismiss }: { onDismiss: () => void }) {
   return (
     <TappableBanner
       style={local.backOnCourse}
-      label="コースに戻りました。警告を止めました。このまま安全に走行してください。タップで閉じる(1分で自動的に消えます)"
+      label={BACK_ON_COURSE_ANNOUNCEMENT}
       onPress={onDismiss}
     >
-      <Text style={[local.onColorText, local.title]}>コースに戻りました</Text>
-      <Text style={local.onColorText}>警告を止めました。このまま安全に走行してください。</Text>
-      <Text style={[local.onColorText, local.smallHint]}>タップで閉じる(1分で自動的に消えます)</Text>
+      <Text style={[local.onColorText, local.title]}>{BACK_ON_COURSE_TITLE}</Text>
+      <Text style={local.onColorText}>{BACK_ON_COURSE_TEXT}</Text>
+      <Text style={[local.onColorText, local.smallHint]}>{BACK_ON_COURSE_HINT}</Text>
     </TappableBanner>
   );
 }
 
 export function CourseMissingBanner() {
-  return <WarningText text="コースが設定されていません。運営本部にお問い合わせください。" />;
+  return <WarningText text={COURSE_MISSING_TEXT} />;
 }
 
 const local = StyleSheet.create({

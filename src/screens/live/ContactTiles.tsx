@@ -3,6 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialHref } from '../../hq/notices';
 import { platform } from '../../platform/current';
 import { openLinkQuietly } from '../open-link';
+import {
+  CALL_HQ_LABEL,
+  HQ_PHONE_MISSING_MESSAGE,
+  HQ_PHONE_MISSING_TITLE,
+  ROUTE_MAP_LABEL,
+} from '../screen-texts';
 import { colors } from '../theme';
 
 export interface ContactTilesProps {
@@ -16,8 +22,8 @@ function handleCallOrganizer(organizerPhone: string, onRecordHqCall?: () => void
   if (link === null) {
     platform()
       .dialogs.show({
-        title: '運営本部の電話番号が未設定です',
-        message: '参加者への案内に書かれている、運営本部の電話番号におかけください。',
+        title: HQ_PHONE_MISSING_TITLE,
+        message: HQ_PHONE_MISSING_MESSAGE,
         buttons: [{ text: 'OK' }],
       })
       .catch(() => undefined);
@@ -42,10 +48,10 @@ export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap }:
     <View style={local.row}>
       <Tile
         icon="📞"
-        label="運営本部に電話"
+        label={CALL_HQ_LABEL}
         onPress={() => handleCallOrganizer(organizerPhone, onRecordHqCall)}
       />
-      <Tile icon="🗺️" label="ルート地図" onPress={onShowRouteMap} />
+      <Tile icon="🗺️" label={ROUTE_MAP_LABEL} onPress={onShowRouteMap} />
     </View>
   );
 }

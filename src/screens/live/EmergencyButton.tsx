@@ -3,6 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { INCIDENT_COOLDOWN_MS } from '../../core/config';
 import { platform } from '../../platform/current';
+import {
+  CANCEL_LABEL,
+  EMERGENCY_BUTTON_HINT,
+  EMERGENCY_BUTTON_LABEL,
+  EMERGENCY_CONFIRM_MESSAGE,
+  EMERGENCY_CONFIRM_TITLE,
+  SEND_LABEL,
+} from '../screen-texts';
 import { ON_COLOR_TEXT, colors, styles } from '../theme';
 import { useShownRef } from '../use-shown';
 
@@ -34,11 +42,11 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
     let pressed: number;
     try {
       pressed = await platform().dialogs.show({
-        title: '緊急通知',
-        message: '緊急通知を運営本部に送信します。よろしいですか？',
+        title: EMERGENCY_CONFIRM_TITLE,
+        message: EMERGENCY_CONFIRM_MESSAGE,
         buttons: [
-          { text: 'キャンセル', style: 'cancel' },
-          { text: '送信する', style: 'destructive' },
+          { text: CANCEL_LABEL, style: 'cancel' },
+          { text: SEND_LABEL, style: 'destructive' },
         ],
       });
     } catch {
@@ -64,7 +72,7 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="緊急ボタン"
+      accessibilityLabel={EMERGENCY_BUTTON_LABEL}
       accessibilityState={{ disabled: locked }}
       disabled={locked}
       onPress={handleIncident}
@@ -74,8 +82,8 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
         <Text style={local.badgeText}>!</Text>
       </View>
       <View style={local.texts}>
-        <Text style={local.title}>緊急ボタン</Text>
-        <Text style={local.line}>事故・体調不良など、すぐ助けが必要なときに押してください</Text>
+        <Text style={local.title}>{EMERGENCY_BUTTON_LABEL}</Text>
+        <Text style={local.line}>{EMERGENCY_BUTTON_HINT}</Text>
       </View>
     </Pressable>
   );

@@ -1,22 +1,16 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { japanClockText, type IncidentDelivery } from '../../hq/incident-queue';
+import type { IncidentDelivery } from '../../hq/incident-queue';
 import { WarningText } from '../parts/WarningBox';
+import { INCIDENT_NOT_ARRIVED_TEXT, incidentArrivedText, SENDING_LABEL } from '../screen-texts';
 import { colors } from '../theme';
-
-export const INCIDENT_SENDING_TEXT = '送信中…';
-export const INCIDENT_NOT_ARRIVED_TEXT = 'まだ届いていません。再送を続けています。運営本部にお電話ください。';
-
-export function incidentArrivedText(at: number): string {
-  return `運営本部に届きました(${japanClockText(at)})`;
-}
 
 /** Under the emergency button: the report on its way, or its arrival. */
 export function IncidentStateLine({ delivery }: { delivery: IncidentDelivery }) {
   if (delivery.state === 'sending') {
     return (
       <Text accessibilityLiveRegion="polite" style={local.line}>
-        {INCIDENT_SENDING_TEXT}
+        {SENDING_LABEL}
       </Text>
     );
   }

@@ -3,6 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialHref, mapNavigationUrl, noticeTimeText, type Notice } from '../../hq/notices';
 import { openLinkQuietly } from '../open-link';
 import { Button } from '../parts/Button';
+import {
+  CALL_LABEL,
+  NO_NOTICES_TEXT,
+  NOTICES_TITLE,
+  OPEN_IN_MAP_LABEL,
+  REFRESH_LABEL,
+  REFRESH_NOTICES_LABEL,
+  REFRESHING_LABEL,
+} from '../screen-texts';
 import { colors, styles } from '../theme';
 
 export interface NoticesCardProps {
@@ -21,10 +30,10 @@ function NoticeRow({ notice, first }: { notice: Notice; first: boolean }) {
       {(mapUrl !== null || telUrl !== null) && (
         <View style={local.actions}>
           {mapUrl !== null && (
-            <Button variant="outline" label="地図で開く(ナビ)" onPress={() => openLinkQuietly(mapUrl)} />
+            <Button variant="outline" label={OPEN_IN_MAP_LABEL} onPress={() => openLinkQuietly(mapUrl)} />
           )}
           {telUrl !== null && (
-            <Button variant="outline" label="電話する" onPress={() => openLinkQuietly(telUrl)} />
+            <Button variant="outline" label={CALL_LABEL} onPress={() => openLinkQuietly(telUrl)} />
           )}
         </View>
       )}
@@ -36,22 +45,22 @@ export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
   return (
     <View style={styles.card}>
       <View style={local.titleRow}>
-        <Text style={[styles.cardTitle, local.title]}>本部からの連絡</Text>
+        <Text style={[styles.cardTitle, local.title]}>{NOTICES_TITLE}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="連絡を更新"
+          accessibilityLabel={REFRESH_NOTICES_LABEL}
           accessibilityState={{ disabled: loading }}
           disabled={loading}
           onPress={onRefresh}
           style={[local.refresh, loading && styles.buttonDisabled]}
         >
-          <Text style={styles.linkButtonText}>{loading ? '更新中…' : '更新'}</Text>
+          <Text style={styles.linkButtonText}>{loading ? REFRESHING_LABEL : REFRESH_LABEL}</Text>
         </Pressable>
       </View>
       {notices && notices.length > 0 ? (
         notices.map((notice, index) => <NoticeRow key={notice.id} notice={notice} first={index === 0} />)
       ) : (
-        <Text style={local.empty}>いま、本部からの連絡はありません。(直近48時間の連絡が、ここに出ます)</Text>
+        <Text style={local.empty}>{NO_NOTICES_TEXT}</Text>
       )}
     </View>
   );

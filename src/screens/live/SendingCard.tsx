@@ -4,6 +4,14 @@ import { canOpenAppSettings } from '../../core/platform-policy';
 import { platform } from '../../platform/current';
 import { openAppSettingsQuietly } from '../open-link';
 import { Button } from '../parts/Button';
+import {
+  AUTO_SEND_LABEL,
+  NOT_SENT_YET_TEXT,
+  OPEN_SETTINGS_FOR_ALWAYS_LABEL,
+  SEND_NOW_LABEL,
+  SENDING_CARD_TITLE,
+  SENDING_LABEL,
+} from '../screen-texts';
 import { ON_COLOR_TEXT, colors, styles } from '../theme';
 
 export interface SendingCardProps {
@@ -20,12 +28,12 @@ export interface SendingCardProps {
 export function SendingCard(props: SendingCardProps) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>位置情報の送信</Text>
+      <Text style={styles.cardTitle}>{SENDING_CARD_TITLE}</Text>
       <View style={local.switchRow}>
-        <Text style={[styles.label, local.switchLabel]}>自動的に送信する</Text>
+        <Text style={[styles.label, local.switchLabel]}>{AUTO_SEND_LABEL}</Text>
         <Switch
           testID="auto-send-switch"
-          accessibilityLabel="自動的に送信する"
+          accessibilityLabel={AUTO_SEND_LABEL}
           value={props.autoSendEnabled}
           onValueChange={props.onToggleAutoSend}
           trackColor={{ false: colors.border, true: colors.primary }}
@@ -33,7 +41,7 @@ export function SendingCard(props: SendingCardProps) {
         />
       </View>
       <Text style={[styles.body, styles.tabularNums]}>
-        {props.locationStatusText || 'まだ送信していません。'}
+        {props.locationStatusText || NOT_SENT_YET_TEXT}
       </Text>
       {props.taskDiagText !== '' && (
         <Text style={[styles.hint, styles.tabularNums]}>{props.taskDiagText}</Text>
@@ -44,7 +52,7 @@ export function SendingCard(props: SendingCardProps) {
           {canOpenAppSettings(platform().name) && (
             <Button
               variant="link"
-              label="設定を開く(位置情報を「常に許可」に変更)"
+              label={OPEN_SETTINGS_FOR_ALWAYS_LABEL}
               onPress={openAppSettingsQuietly}
             />
           )}
@@ -53,7 +61,7 @@ export function SendingCard(props: SendingCardProps) {
       {props.locationError !== '' && <Text style={styles.errorText}>{props.locationError}</Text>}
       <Button
         variant="outline"
-        label={props.sendingLocation ? '送信中…' : '今すぐ位置を送信'}
+        label={props.sendingLocation ? SENDING_LABEL : SEND_NOW_LABEL}
         disabled={props.sendingLocation}
         onPress={props.onSendLocationNow}
         style={local.sendNow}

@@ -2,6 +2,22 @@
 // on, staleness comes first, then a stall, then the server's status; while it is off (at the goal,
 // for the night, or by the switch) the panel says which of these holds and never that it sends.
 import type { ParticipantStatus } from '../../core/types';
+import {
+  ACTIVE_LABEL,
+  ACTIVE_TEXT,
+  GOAL_LABEL,
+  GOAL_TEXT,
+  IDLE_LABEL,
+  NIGHT_STOP_LABEL,
+  NIGHT_STOP_TEXT,
+  NO_SENDING_ROLE_TEXT,
+  STALE_LABEL,
+  staleText,
+  STALLED_LABEL,
+  STALLED_TEXT,
+  SWITCHED_OFF_TEXT,
+  WAITING_FOR_POSITION_TEXT,
+} from '../screen-texts';
 import { IDLE_PANEL_COLOR, colors } from '../theme';
 
 export interface StatusPanelInput {
@@ -21,8 +37,6 @@ export interface StatusPanelView {
   label: string;
   subText: string;
 }
-
-const RECEPTION_ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
 
 type Sending = 'on' | 'goal' | 'night' | 'switched-off';
 
@@ -50,35 +64,31 @@ function panelColor(input: StatusPanelInput): string {
 function panelText(input: StatusPanelInput): Omit<StatusPanelView, 'color'> {
   if (!input.sendsLocation) {
     return {
-      label: '待機中',
-      subText:
-        '運営本部からの連絡を、通知でお知らせします。通知を許可しておいてください。位置は送信しません。',
+      label: IDLE_LABEL,
+      subText: NO_SENDING_ROLE_TEXT,
     };
   }
   switch (sendingState(input)) {
     case 'goal':
-      return { label: 'ゴールしました', subText: 'ゴールを検知したため、位置情報の送信を終了しました。' };
+      return { label: GOAL_LABEL, subText: GOAL_TEXT };
     case 'night':
-      return {
-        label: '夜間停止中',
-        subText: '夜間(20:00〜翌5:00)は位置情報の送信を止めています。5:00に送信を再開します。',
-      };
+      return { label: NIGHT_STOP_LABEL, subText: NIGHT_STOP_TEXT };
     case 'switched-off':
-      return { label: '待機中', subText: '自動送信がオフになっています。下のスイッチをオンにしてください。' };
+      return { label: IDLE_LABEL, subText: SWITCHED_OFF_TEXT };
     case 'on':
       break;
   }
   const statusText = input.locationStatusText;
   if (isStale(input)) {
-    return { label: '送信できていません', subText: (statusText ? `${statusText}。` : '') + RECEPTION_ADVICE };
+    return { label: STALE_LABEL, subText: staleText(statusText) };
   }
   if (input.status === 'stalled') {
-    return { label: '停滞を検知', subText: '同じ場所に留まっています。休憩中であれば問題ありません。' };
+    return { label: STALLED_LABEL, subText: STALLED_TEXT };
   }
   if (input.status === 'active') {
-    return { label: '位置を送信中', subText: statusText || '位置情報を運営本部へ送信しています。' };
+    return { label: ACTIVE_LABEL, subText: statusText || ACTIVE_TEXT };
   }
-  return { label: '待機中', subText: statusText || '位置情報の取得を待っています…' };
+  return { label: IDLE_LABEL, subText: statusText || WAITING_FOR_POSITION_TEXT };
 }
 
 export function statusPanelView(input: StatusPanelInput): StatusPanelView {

@@ -2,10 +2,9 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform/current';
+import { RETRY_SHOW_LABEL, SCREEN_PART_FAILED_MESSAGE } from '../screen-texts';
 import { colors, styles } from '../theme';
 import { Button } from './Button';
-
-export const SCREEN_PART_FAILED_MESSAGE = 'この部分を表示できませんでした。';
 
 interface State {
   failed: boolean;
@@ -41,7 +40,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
         <Text accessibilityRole="alert" accessibilityLabel={SCREEN_PART_FAILED_MESSAGE} style={local.text}>
           {SCREEN_PART_FAILED_MESSAGE}
         </Text>
-        <Button variant="outline" label="もう一度表示する" onPress={this.retry} />
+        <Button variant="outline" label={RETRY_SHOW_LABEL} onPress={this.retry} />
       </View>
     );
   }

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
+import { FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
 import { colors, routeMapColors } from '../theme';
 import {
   COURSE_BORDER_WIDTH,
@@ -20,10 +21,6 @@ import {
   type SquareBox,
 } from './line-simplify';
 import { TILE_MAX_ZOOM, tileSource } from './map-tiles';
-
-export const FOLLOW_LABEL = '現在地を追従';
-export const ZOOM_IN_LABEL = '拡大';
-export const ZOOM_OUT_LABEL = '縮小';
 
 interface Layers {
   map: L.Map;

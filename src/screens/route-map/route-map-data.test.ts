@@ -8,6 +8,8 @@ import {
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
   ROUTE_NOT_SAVED_MESSAGE,
+} from '../screen-texts';
+import {
   TRACK_POLL_INTERVAL_MS,
   computeBearing,
   refreshRouteFromServer,

@@ -6,6 +6,12 @@ import { getMyLocations, getRoute } from '../../net/api-client';
 import type { AuthToken } from '../../net/api-types';
 import { platform } from '../../platform/current';
 import { saveRouteCoordinates } from './route-cache';
+import {
+  COURSE_UNKNOWN_MESSAGE,
+  ROUTE_FETCH_FAILED_MESSAGE,
+  ROUTE_NOT_REGISTERED_MESSAGE,
+  ROUTE_NOT_SAVED_MESSAGE,
+} from '../screen-texts';
 
 export interface LatLng {
   latitude: number;
@@ -28,15 +34,6 @@ export interface MapRegion extends LatLng {
 /** The server learns a new position at most this often, so asking sooner only finds the same track. */
 export const TRACK_POLL_INTERVAL_MS = LOCATION_SEND_INTERVAL_MS;
 export const INITIAL_REGION_SPAN_DEG = 0.01;
-
-export const ROUTE_FETCH_FAILED_MESSAGE =
-  'ルートをサーバーから取得できませんでした(前回表示したルートを表示しています)。';
-export const ROUTE_NOT_REGISTERED_MESSAGE = 'このコースのルートはまだ登録されていません。';
-export const COURSE_UNKNOWN_MESSAGE =
-  'コース情報を確認できませんでした。一度ログアウトして、ログインし直してください。';
-/** The route came, but the phone could not keep it for the next visit. */
-export const ROUTE_NOT_SAVED_MESSAGE =
-  'ルートを端末に保存できませんでした(電波の届かない所では表示されないことがあります)。';
 
 // ---------------------------------------------------------------- bearing
 
