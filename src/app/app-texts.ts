@@ -1,5 +1,5 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
-import { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/permissions';
+import { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/location-texts';
 import { INVALID_RESPONSE_MESSAGE } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import type { PlatformName } from '../platform/ports';
@@ -17,7 +17,7 @@ export { LOCATION_NOT_PERMITTED_MESSAGE };
 export {
   STATUS_SEND_FAILED as SEND_FAILED_MESSAGE,
   STATUS_SERVER_UNREACHABLE as SEND_RETRY_LATER_MESSAGE,
-} from '../location/send-status-texts';
+} from '../location/location-texts';
 export const BROWSER_LOCATION_NOT_PERMITTED_MESSAGE =
   '位置情報の利用が許可されていません。ブラウザの位置情報の許可を確認してください。';
 export const ALWAYS_PERMISSION_NOTE =

@@ -17,6 +17,14 @@ import {
   saveTimeAutoStopDate,
 } from '../storage/app-state';
 import { stopBackgroundLocationUpdates } from './background-updates';
+import {
+  STATUS_EXCEPTION_PREFIX,
+  STATUS_NO_CREDENTIALS,
+  STATUS_NO_FIXES,
+  STATUS_SEND_FAILED,
+  STATUS_SERVER_UNREACHABLE,
+  STATUS_TASK_ERROR_PREFIX,
+} from './location-texts';
 import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
 import { notifyAlerted, positionReport, raiseAlerted, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
@@ -27,7 +35,6 @@ import {
   markLocationSent,
   markLowAccuracyLocationSent,
 } from './send-filter';
-import { STATUS_SEND_FAILED, STATUS_SERVER_UNREACHABLE } from './send-status-texts';
 import { sendingMode } from './sending-mode';
 import {
   DIAG_ANOMALY_INTERVAL_MS,
@@ -44,11 +51,15 @@ import {
 export const TASK_GUARD_LIMIT_MS = 90000;
 
 
-export const STATUS_TASK_ERROR_PREFIX = '位置情報タスクエラー: ';
-export const STATUS_NO_FIXES = '位置情報タスクが座標を受け取れませんでした。';
-export const STATUS_NO_CREDENTIALS = '認証情報を読み込めませんでした(端末ロック中は発生することがあります)。';
-export { STATUS_SEND_FAILED, STATUS_SERVER_UNREACHABLE } from './send-status-texts';
-export const STATUS_EXCEPTION_PREFIX = '位置情報タスクで例外が発生しました: ';
+// The task's callers still find its status texts here.
+export {
+  STATUS_EXCEPTION_PREFIX,
+  STATUS_NO_CREDENTIALS,
+  STATUS_NO_FIXES,
+  STATUS_SEND_FAILED,
+  STATUS_SERVER_UNREACHABLE,
+  STATUS_TASK_ERROR_PREFIX,
+};
 
 // The starts and stops live with the other sending modes' steps; the task's callers still find them here.
 export {

@@ -3,6 +3,7 @@ import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/con
 import { deferredUpdatesIntervalMs } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
+import { FOREGROUND_SERVICE_BODY, FOREGROUND_SERVICE_TITLE } from './location-texts';
 import {
   collectStartDiagnostics,
   failureText,
@@ -11,8 +12,7 @@ import {
   reportDiag,
 } from './task-diag';
 
-export const FOREGROUND_SERVICE_TITLE = 'サイクリング位置情報を送信中';
-export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本部へ送信しています。';
+export { FOREGROUND_SERVICE_BODY, FOREGROUND_SERVICE_TITLE };
 export const FOREGROUND_SERVICE_COLOR = '#1a73e8';
 
 /** The start options of background updates on this platform. */

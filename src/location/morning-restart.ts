@@ -10,25 +10,12 @@ import {
   saveTimeAutoStopDate,
 } from '../storage/app-state';
 import { backgroundStartRefusal, startAndReport } from './background-updates';
+import { OPEN_APP_TEXTS, SENDING_CHANNEL_NAME, type OpenAppRequest } from './location-texts';
 import { shouldResumeAfterTimeAutoStop } from './night-clock';
 import { sendingMode } from './sending-mode';
 
 export const SENDING_CHANNEL_ID = 'location-sending';
-const SENDING_CHANNEL_NAME = '位置情報の送信';
-
-/** What the rider is asked to open the app for. */
-export type OpenAppRequest = 'morning' | 'stopped';
-
-export const OPEN_APP_TEXTS: Record<OpenAppRequest, { title: string; body: string }> = {
-  morning: {
-    title: '位置情報の送信を再開してください',
-    body: '夜間の自動停止が終わりました。アプリを開くと位置情報の送信を再開します。',
-  },
-  stopped: {
-    title: '位置情報の送信が止まっています',
-    body: 'アプリを開くと位置情報の送信を再開します。',
-  },
-};
+export { OPEN_APP_TEXTS, type OpenAppRequest };
 
 /** The night for which the rider was last asked to open the app in the morning. */
 export const MORNING_ASKED_KEY = 'morning-restart-asked';

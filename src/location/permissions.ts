@@ -3,6 +3,20 @@
 import { platform } from '../platform/current';
 import { PLAY_BUILD } from '../core/build-info';
 import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
+import {
+  ALWAYS_LOCATION_MESSAGE,
+  BATTERY_OPTIMIZATION_MESSAGE,
+  DISCLOSURE_AGREE,
+  DISCLOSURE_LATER,
+  DISCLOSURE_MESSAGE,
+  DISCLOSURE_TITLE,
+  GEOLOCATION_GENERIC_MESSAGE,
+  LOCATION_NOT_PERMITTED_MESSAGE,
+  LOCATION_UNSUPPORTED_MESSAGE,
+  LOW_POWER_MODE_MESSAGE,
+  POSITION_TIMEOUT_MESSAGE,
+  POSITION_UNAVAILABLE_MESSAGE,
+} from './location-texts';
 
 export const APPLICATION_ID = 'com.kolvane.mobile';
 const APP_PACKAGE_URI = `package:${APPLICATION_ID}`;
@@ -22,13 +36,6 @@ export interface BackgroundSetupProbes {
   lowPowerModeEnabled?: boolean | null;
 }
 
-const BATTERY_OPTIMIZATION_MESSAGE =
-  'バッテリーの使用を「制限なし」にしてください。画面を消している間も位置を送るために必要です。';
-const ALWAYS_LOCATION_MESSAGE =
-  '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。';
-const LOW_POWER_MODE_MESSAGE =
-  '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。';
-
 export async function requestForegroundPermission(): Promise<boolean> {
   const answer = await platform().location.requestForegroundPermission();
   return answer.status === 'granted';
@@ -44,18 +51,8 @@ export async function hasBackgroundPermission(): Promise<boolean> {
   return answer.status === 'granted';
 }
 
-export const DISCLOSURE_TITLE = '位置情報の利用について';
-export const DISCLOSURE_MESSAGE = [
-  'このアプリは、イベントの安全を見守るため、走行中のあなたの位置情報を、画面を閉じている間やほかのアプリを使っている間も、運営本部に送ります。',
-  '',
-  '・取得するのは「位置情報の自動送信」をオンにしている間だけです(ゴール到着時と、毎日20時〜翌朝5時は自動で止まります)',
-  '・運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使います',
-  '・広告や販売には使いません。イベント終了後30日以内に削除します',
-  '',
-  '次の画面で、位置情報を「常に許可」にしてください。',
-].join('\n');
-export const DISCLOSURE_LATER = 'あとで';
-export const DISCLOSURE_AGREE = '同意して続ける';
+// The disclosure's and the failures' callers still find their texts here.
+export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITLE, LOCATION_NOT_PERMITTED_MESSAGE };
 
 /** True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. */
 export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
@@ -68,16 +65,13 @@ export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
   return pressed === 1;
 }
 
-const GEOLOCATION_GENERIC_MESSAGE = '位置情報の取得に失敗しました。';
-export const LOCATION_NOT_PERMITTED_MESSAGE = '位置情報の利用が許可されていません。端末の設定を確認してください。';
-
 /** The rider's text for a failed position request, by the failure's `code` (numbers compared as numbers). */
 export function geolocationErrorMessage(error: unknown): string {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  if (code === 'unsupported') return 'この端末では位置情報がサポートされていません。';
+  if (code === 'unsupported') return LOCATION_UNSUPPORTED_MESSAGE;
   if (code === 1) return LOCATION_NOT_PERMITTED_MESSAGE;
-  if (code === 2) return '位置情報を取得できませんでした。電波状況の良い場所で再試行します。';
-  if (code === 3) return '位置情報の取得がタイムアウトしました。再試行します。';
+  if (code === 2) return POSITION_UNAVAILABLE_MESSAGE;
+  if (code === 3) return POSITION_TIMEOUT_MESSAGE;
   return GEOLOCATION_GENERIC_MESSAGE;
 }
 

@@ -4,6 +4,15 @@ import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
 import { asRecord, readJson, writeJson } from '../storage/json-store';
+import {
+  callCountText,
+  lastCallMinutesAgoText,
+  lastCallSecondsAgoText,
+  NO_LAST_CALL_TEXT,
+  startFailedText,
+  TASK_NOT_STARTED_LINE,
+  taskLine,
+} from './location-texts';
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -278,15 +287,15 @@ export function roundHalfUp(value: number): number {
 }
 
 export function describeTaskState(diag: TaskDiag | null | undefined, now: number): string {
-  if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return '位置タスク: 未開始';
-  const pieces = [`呼出${diag.count || 0}回`];
+  if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return TASK_NOT_STARTED_LINE;
+  const pieces = [callCountText(diag.count || 0)];
   if (!diag.lastCallbackAt) {
-    pieces.push('最後なし');
+    pieces.push(NO_LAST_CALL_TEXT);
   } else {
     const seconds = Math.max(0, roundHalfUp((now - diag.lastCallbackAt) / 1000));
-    pieces.push(seconds < 120 ? `最後${seconds}秒前` : `最後${roundHalfUp(seconds / 60)}分前`);
+    pieces.push(seconds < 120 ? lastCallSecondsAgoText(seconds) : lastCallMinutesAgoText(roundHalfUp(seconds / 60)));
   }
   if (diag.lastReason) pieces.push(diag.lastReason);
-  if (diag.startError) pieces.push(`開始失敗:${diag.startError}`);
-  return '位置タスク: ' + pieces.join(' / ');
+  if (diag.startError) pieces.push(startFailedText(diag.startError));
+  return taskLine(pieces);
 }
