@@ -2,6 +2,7 @@
 // platform name, so the rest of the app never compares platform names itself. Any name other than
 // "android" and "ios" (the web build passes "web") gets the conservative last answer of each rule.
 import type { PlatformName } from '../platform/ports';
+import { IOS_BACKGROUND_REFRESH_FOOTNOTE } from './core-texts';
 
 /**
  * What the rules read: the name of a build, or any other text, which gets each rule's last answer.
@@ -21,8 +22,6 @@ export type BackgroundSetupAction = 'request-ignore-battery-optimizations' | 'op
 export interface BackgroundSetupActionOptions {
   playBuild?: boolean;
 }
-
-const IOS_BACKGROUND_REFRESH_FOOTNOTE = 'あわせて「設定 > 一般 > Appのバックグラウンド更新」がオンかも、ご確認ください。';
 
 const isAndroid = (platform: PolicyPlatformName): boolean => platform === 'android';
 const isIos = (platform: PolicyPlatformName): boolean => platform === 'ios';

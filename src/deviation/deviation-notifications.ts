@@ -10,11 +10,21 @@ import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { NotificationChannel } from '../platform/ports';
+import {
+  BACK_ON_COURSE_CHANNEL_NAME,
+  BACK_ON_COURSE_MESSAGE,
+  BACK_ON_COURSE_TITLE,
+  DEVIATION_CHANNEL_NAME,
+  DEVIATION_TITLE,
+  deviationDistanceBody,
+  INCIDENT_CHANNEL_NAME,
+  RETURN_ADVICE,
+} from './deviation-texts';
 
 export const DEVIATION_CHANNEL_ID = 'course-deviation';
 export const INCIDENT_CHANNEL_ID = 'incident';
 export const BACK_ON_COURSE_CHANNEL_ID = 'course-return';
-export const BACK_ON_COURSE_MESSAGE = '警告を止めました。このまま安全に走行してください。';
+export { BACK_ON_COURSE_MESSAGE };
 
 const PUSH_FAILURE_MESSAGE_MAX = 200;
 
@@ -24,18 +34,16 @@ const CHANNELS: readonly (readonly [string, NotificationChannel])[] = [
     DEVIATION_CHANNEL_ID,
     // On the alarm stream: media volume turned down must not silence it.
     {
-      name: 'コース逸脱通知',
+      name: DEVIATION_CHANNEL_NAME,
       importance: 'max',
       vibrationPattern: [0, 500, 200, 500, 200, 500],
       sound: 'default',
       audioUsage: 'alarm',
     },
   ],
-  [INCIDENT_CHANNEL_ID, { name: '本部からの連絡', importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' }],
-  [BACK_ON_COURSE_CHANNEL_ID, { name: 'コース復帰の通知', importance: 'default', sound: 'default' }],
+  [INCIDENT_CHANNEL_ID, { name: INCIDENT_CHANNEL_NAME, importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' }],
+  [BACK_ON_COURSE_CHANNEL_ID, { name: BACK_ON_COURSE_CHANNEL_NAME, importance: 'default', sound: 'default' }],
 ];
-
-const RETURN_ADVICE = '安全な場所を確認して、コースへお戻りください。';
 
 export async function setupDeviationNotifications(): Promise<void> {
   try {
@@ -62,7 +70,7 @@ export function installForegroundPresentation(): void {
 
 export function deviationNotificationBody(distanceM: unknown): string {
   if (typeof distanceM === 'number' && Number.isFinite(distanceM)) {
-    return `直近確認: 約${String(distanceM)}m。${RETURN_ADVICE}`;
+    return deviationDistanceBody(String(distanceM));
   }
   return RETURN_ADVICE;
 }
@@ -72,7 +80,7 @@ export async function notifyDeviation(distanceM?: number | null): Promise<void> 
     const target = platform();
     await target.notifications.presentNow({
       channelId: DEVIATION_CHANNEL_ID,
-      title: 'コースから外れています',
+      title: DEVIATION_TITLE,
       body: deviationNotificationBody(distanceM),
       sound: deviationNotificationSound(target.name),
     });
@@ -85,7 +93,7 @@ export async function notifyBackOnCourse(): Promise<void> {
   try {
     await platform().notifications.presentNow({
       channelId: BACK_ON_COURSE_CHANNEL_ID,
-      title: 'コースに戻りました',
+      title: BACK_ON_COURSE_TITLE,
       body: BACK_ON_COURSE_MESSAGE,
       sound: 'default',
     });

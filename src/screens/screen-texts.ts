@@ -1,5 +1,6 @@
 // Every text the screens show the rider, in one place: a wording is changed here and nowhere else,
 // and a text two screens share is written once.
+import { BACK_ON_COURSE_MESSAGE, BACK_ON_COURSE_TITLE, DEVIATION_TITLE } from '../deviation/deviation-texts';
 import { japanClockText } from '../hq/incident-queue';
 
 // ---------------------------------------------------------------- shared
@@ -107,10 +108,10 @@ export const GOAL_BANNER_TEXT = `ゴールを検知したため、位置情報�
 export const SETUP_TITLE = '設定をお願いします';
 export const SETUP_OPEN_LABEL = '設定する';
 export const SETUP_LATER_LABEL = 'あとで';
-export const DEVIATION_TITLE = 'コースから外れています';
+// The banners say what the deviation notifications say.
+export { BACK_ON_COURSE_TITLE, DEVIATION_TITLE };
 export const DEVIATION_ADVICE = '安全な場所で停まって、コースに戻ってください。';
-export const BACK_ON_COURSE_TITLE = 'コースに戻りました';
-export const BACK_ON_COURSE_TEXT = '警告を止めました。このまま安全に走行してください。';
+export const BACK_ON_COURSE_TEXT = BACK_ON_COURSE_MESSAGE;
 export const BACK_ON_COURSE_HINT = `${TAP_TO_CLOSE}(1分で自動的に消えます)`;
 export const BACK_ON_COURSE_ANNOUNCEMENT = `${BACK_ON_COURSE_TITLE}。${BACK_ON_COURSE_TEXT}${BACK_ON_COURSE_HINT}`;
 export const COURSE_MISSING_TEXT = 'コースが設定されていません。運営本部にお問い合わせください。';

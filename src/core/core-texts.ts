@@ -1,0 +1,2 @@
+// The core layer's texts for the rider.
+export const IOS_BACKGROUND_REFRESH_FOOTNOTE = 'あわせて「設定 > 一般 > Appのバックグラウンド更新」がオンかも、ご確認ください。';
