@@ -43,9 +43,12 @@ export function createLiveSession(
   const sendsLocation = (): boolean => roleProfile(held(c).riderType).sendsLocation;
 
   async function startLiveSession(): Promise<void> {
+    const login = c.login;
     // The cached status is a first view only: a store that cannot give it must not keep the live
     // channel, the deviation reads and automatic sending from starting.
     await sendStatus.refreshCachedLocationStatus().catch(ignore);
+    // A login that ended during that read has nothing left to start.
+    if (login === null || login.ended) return;
     // Each runs up to its first wait before the next one starts; none is waited for.
     void sendStatus.refreshStatusFromServer().catch(ignore);
     void info.refreshCourseInfo().catch(ignore);
@@ -65,7 +68,7 @@ export function createLiveSession(
       },
     });
     // The channel is the login's: it closes when the login ends.
-    c.login?.own(closeWebSocket);
+    login.own(closeWebSocket);
     if (!sendsLocation()) {
       update(c, { autoSendEnabled: false });
       return;

@@ -11,7 +11,7 @@ import {
   saveRiderType,
 } from '../storage/app-state';
 import { isNetworkError, succeeded } from './app-texts';
-import { type AppContext, held, ignore, loginToken, update } from './controller-context';
+import { type AppContext, held, ignore, update } from './controller-context';
 import type { Sending } from './sending';
 
 export const COURSE_RETRY_DELAY_MS = 10000;
@@ -46,11 +46,13 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
   }
 
   async function refreshNotices(): Promise<void> {
-    if (c.login === null || !roleProfile(held(c).riderType).showsNotices) return;
+    const login = c.login;
+    if (login === null || !roleProfile(held(c).riderType).showsNotices) return;
     update(c, { noticesLoading: true });
     try {
-      const answer = await getMyNotices(loginToken(c));
-      if (succeeded(answer)) update(c, { notices: normalizeNotices(answer.notices) });
+      const answer = await getMyNotices(login.token);
+      // The notices of a login that ended meanwhile are not the next rider's.
+      if (!login.ended && succeeded(answer)) update(c, { notices: normalizeNotices(answer.notices) });
     } catch {
       // The list stays as it was.
     } finally {

@@ -71,11 +71,12 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       if ((await backgroundStartRefusal()) !== null) return;
       // A begin under way (the morning's resume on the return to the foreground) starts them itself.
       if (!sending.wanted(login) || sendingMode().name === 'starting') return;
+      const stopped = sendingMode().stopSignal;
       lastSelfHealAt = now;
       reportDiag('self-heal', fields, login?.token ?? null);
       await sending.startAndReportBackgroundUpdates('self-heal');
       // Whatever ended the sending during the start did its stops before these updates began.
-      if (!sending.wanted(login)) await sendingMode().change('off');
+      if (!sending.wanted(login) || stopped.aborted) await sendingMode().standDownAfter(stopped);
     } catch {
       // The task line is a diagnostic; the next tick reads again.
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
+import { sendingMode } from '../location/sending-mode';
 import {
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
@@ -229,6 +230,37 @@ describe('the modes of automatic sending', () => {
       expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
     },
   );
+
+  it('a begin overtaken by a switch-off and on again leaves the newer begin sending', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    await app.handleToggleAutoSend(false);
+    const gate = holdNextCall(mp.location, 'startBackgroundUpdates');
+    const first = app.handleToggleAutoSend(true);
+    await settle();
+    expect(gate.held).toBe(true);
+
+    await app.handleToggleAutoSend(false);
+    await app.handleToggleAutoSend(true);
+    expect(sendingMode().name).toBe('background-updates');
+    gate.release();
+    await first;
+
+    // The first begin's late start must not stop what the second one runs.
+    expect(sendingMode().name).toBe('background-updates');
+    expect(mp.control.location.backgroundUpdates.size).toBe(1);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    expect(app.getState().autoSendEnabled).toBe(true);
+  });
+
+  it('a begin that fails half-way leaves the mode off, not starting, so the self-heal can act', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    await app.handleToggleAutoSend(false);
+    mp.control.location.failNext('getBackgroundPermission', new Error('permission service gone'));
+    await expect(app.handleToggleAutoSend(true)).rejects.toThrow('permission service gone');
+    expect(sendingMode().name).toBe('off');
+  });
 
   it('opens no watch and sends nothing for a foreground-only begin overtaken by a logout', async () => {
     proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });

@@ -32,7 +32,7 @@ import {
   markLocationSent,
   markLowAccuracyLocationSent,
 } from '../location/send-filter';
-import { sendingMode } from '../location/sending-mode';
+import { sendingMode, type SendingMode } from '../location/sending-mode';
 import { postLocation } from '../net/api-client';
 import { type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -87,6 +87,19 @@ export function createSending(c: AppContext) {
       return;
     }
     await mode.change('starting');
+    try {
+      await beginFromStarting(mode, stopped, stillWanted);
+    } catch (failure) {
+      // A begin that failed half-way must not hold the mode at "starting": that would keep the
+      // self-heal from ever starting sending again.
+      if (mode.name === 'starting' && mode.stopSignal === stopped) await mode.change('off').catch(ignore);
+      throw failure;
+    }
+  }
+
+  /** The begin's steps once the mode says "starting". */
+  async function beginFromStarting(mode: SendingMode, stopped: AbortSignal, stillWanted: () => boolean): Promise<void> {
+    const name = platform().name;
     update(c, { locationError: '' });
     await markSendHealthy();
     update(c, { sendStale: false });
@@ -108,7 +121,7 @@ export function createSending(c: AppContext) {
       const result = await startAndReportBackgroundUpdates('begin');
       if (!stillWanted()) {
         // Sending was ended while the updates were starting: they must not outlive that.
-        await mode.change('off');
+        await mode.standDownAfter(stopped);
         return;
       }
       await mode.change(result.ok ? 'background-updates' : 'fallback-watch');
@@ -127,7 +140,7 @@ export function createSending(c: AppContext) {
     }
     if (!stillWanted()) {
       // Whatever ended the sending did its stops before this begin's watch or health check started.
-      await mode.change('off');
+      await mode.standDownAfter(stopped);
       return;
     }
     // Every begin ends with one position sent at once. The start failure above must stay in view,

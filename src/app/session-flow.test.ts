@@ -26,6 +26,7 @@ import {
   aParticipantAnswer,
   advance,
   endEachAppProcess,
+  liveSession,
   settle,
   startAppProcess,
   type AppProcess,
@@ -385,6 +386,30 @@ describe('the end of a login', () => {
     expectNoTimersLeft();
   });
 
+  it('shows the next rider none of the notices an ended login read too late', async () => {
+    let answerLate: (reply: FakeReply) => void = () => undefined;
+    proc = await liveSession({
+      login: { riderType: 'support' },
+      before: (_mp, server) =>
+        server.on('GET /api/notices/mine', (request) =>
+          request.authorization === `Bearer ${TOKEN}`
+            ? new Promise<FakeReply>((resolve) => (answerLate = resolve))
+            : { body: { success: true, notices: [] } },
+        ),
+    });
+    const { app, server } = proc;
+    expect(server.to('GET /api/notices/mine')).toHaveLength(1);
+    await app.handleLogout();
+    server.on('POST /api/auth/verify-code', { body: { success: true, token: 'token-2', participantId: 'P-2', riderType: 'support' } });
+    await app.handleSendCode(PHONE);
+    await app.handleVerifyCode(CODE);
+    expect(app.getState().currentScreen).toBe('live');
+
+    answerLate({ body: { success: true, notices: [{ id: 'n-1', title: '前の方へ', body: '前の参加者あて', createdAt: '2026-11-28T00:00:00.000Z' }] } });
+    await settle();
+    expect(app.getState().notices).toEqual([]);
+  });
+
   it('ignores a late 401 for an ended login once the rider has logged in again', async () => {
     proc = await startAppProcess({ login: {} });
     const { app, server } = proc;
@@ -486,6 +511,21 @@ describe('a begin of sending still under way when the login ends', () => {
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
     expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
     expect(mp.control.location.openWatchCount).toBe(0);
+  });
+
+  it('ends the login and deletes it even when the scheduler refuses the stops', async () => {
+    proc = await liveSession();
+    const { app, mp } = proc;
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    mp.control.tasks.failNext('unregisterTask', new Error('scheduler busy'));
+
+    await app.handleLogout();
+    expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', authToken: null, participantId: null });
+    expect(app.login).toBeNull();
+    expect(mp.control.credentials.entries.size).toBe(0);
+    expect(mp.control.errorLog.entries.map((e) => e.line)).toContain(
+      'Stopping sending at the end of the login failed:',
+    );
   });
 
   it('ends the login even when the scheduler fails once the login is gone', async () => {

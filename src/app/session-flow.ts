@@ -174,7 +174,13 @@ export function createSessionFlow(
    */
   async function endLogin(): Promise<void> {
     c.login?.end();
-    await sendingMode().change('off');
+    try {
+      await sendingMode().change('off');
+    } catch (failure) {
+      // A stop the scheduler refused must not keep the login: its token would stay stored and the
+      // rider on a live screen whose presses go nowhere.
+      platform().errorLog.error('Stopping sending at the end of the login failed:', failure);
+    }
     await clearCredentials();
     // The queued presses and emergencies stay: they belong to the participant and go with their next login.
     await clearRiderType();

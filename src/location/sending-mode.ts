@@ -43,6 +43,11 @@ export interface SendingMode {
    * another mode only names it: the begin that enters it starts what it needs.
    */
   change(to: SendingModeName, options?: { goal?: boolean; morning?: boolean }): Promise<void>;
+  /**
+   * Ends what a start left running once it is no longer wanted, unless a newer begin has taken the
+   * mode over since the stop of `stopped` overtook it: that begin owns the updates now.
+   */
+  standDownAfter(stopped: AbortSignal): Promise<void>;
   /** Opens the foreground watch unless it is open or opening; a watch stop meanwhile closes it at once. */
   startWatch(onFix: (fix: PlatformFix) => void): Promise<void>;
   /** Closes the foreground watch alone (a begin moving to background updates). */
@@ -50,6 +55,19 @@ export interface SendingMode {
   readonly watching: boolean;
   /** Told after every change, the goal included. */
   subscribe(listener: (change: SendingModeChange) => void): () => void;
+}
+
+/** Runs every step even when one fails, then gives the first failure. */
+async function allTried(steps: (() => Promise<void>)[]): Promise<void> {
+  let first: { failure: unknown } | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (failure) {
+      first ??= { failure };
+    }
+  }
+  if (first !== null) throw first.failure;
 }
 
 export function createSendingMode(): SendingMode {
@@ -87,8 +105,9 @@ export function createSendingMode(): SendingMode {
         stops.abort();
         stops = new AbortController();
         stopWatch();
-        await stopBackgroundLocationUpdates();
-        await unregisterHealthCheckTask();
+        // A scheduler that fails the first stop must not keep the second from being tried; the
+        // failure still reaches the caller.
+        await allTried([stopBackgroundLocationUpdates, unregisterHealthCheckTask]);
         if (options.goal === true) {
           await saveAutoSendEnabled(false);
           await saveGoalAutoStopNotice();
@@ -102,6 +121,10 @@ export function createSendingMode(): SendingMode {
       const change: SendingModeChange = { from, to, goal: to === 'off' && options.goal === true };
       if (to === 'background-updates' && options.morning === true) change.morning = true;
       for (const entry of Array.from(listeners)) entry.listener(change);
+    },
+    async standDownAfter(stopped) {
+      if (stopped.aborted && name !== 'off') return;
+      await this.change('off');
     },
     async startWatch(onFix) {
       if (watch !== null || watchStarting) return;
