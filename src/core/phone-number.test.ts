@@ -38,6 +38,10 @@ describe('normalizePhoneNumber reads real Japanese spellings', () => {
     ['the empty text', ''],
     ['nothing', undefined],
     ['zero', 0],
+    ['two numbers run together', '090-1234-5678 080-1111-2222'],
+    ['a number with a "/" and another digit', '03-1234-5678/9'],
+    ['the country code alone', '+81'],
+    ['more digits than any international number', '+1 234 567 890 123 456'],
   ])('%s gives none', (_name, phone) => {
     expect(normalizePhoneNumber(phone)).toBeNull();
   });

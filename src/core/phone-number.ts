@@ -7,7 +7,13 @@ const JAPAN_COUNTRY_CODE = '81';
 
 // Characters written between digit groups. U+30FC (the long-vowel mark) stands in for a hyphen in
 // many typed numbers; NFKC has already turned the full-width forms into these.
-const SEPARATORS = /[\s\-\u2010-\u2015\u2212\u30fc\uff70.()/]/g;
+// A "/" is not among them: it joins two numbers ("03-1234-5678/9"), and joined they dial neither.
+const SEPARATORS = /[\s\-\u2010-\u2015\u2212\u30fc\uff70.()]/g;
+
+// The longest numbers there are: a Japanese number has at most 11 digits with its trunk 0, an
+// international one at most 15 (ITU E.164). More digits are two numbers run together.
+const MAX_DOMESTIC_DIGITS = 11;
+const MAX_INTERNATIONAL_DIGITS = 15;
 
 // A label in front of the number, as on flyers and signatures: "TEL", "Tel.", "電話", "☎" ("℡" is
 // "TEL" after NFKC), with an optional colon.
@@ -29,9 +35,11 @@ export function normalizePhoneNumber(phone: unknown): string | null {
   if (international) text = text.slice(1).replace(/\(\s*0\s*\)/, '');
   const digits = text.replace(SEPARATORS, '');
   if (!/^[0-9]+$/.test(digits)) return null;
-  if (!international) return digits;
-  if (digits.startsWith(JAPAN_COUNTRY_CODE + '0')) return `+${JAPAN_COUNTRY_CODE}${digits.slice(3)}`;
-  return `+${digits}`;
+  if (!international) return digits.length <= MAX_DOMESTIC_DIGITS ? digits : null;
+  const dialled = digits.startsWith(JAPAN_COUNTRY_CODE + '0') ? JAPAN_COUNTRY_CODE + digits.slice(3) : digits;
+  // A country code alone ("+81") reaches no one.
+  if (dialled.length <= JAPAN_COUNTRY_CODE.length + 1 || dialled.length > MAX_INTERNATIONAL_DIGITS) return null;
+  return `+${dialled}`;
 }
 
 /**

@@ -143,11 +143,24 @@ describe('status panel', () => {
       {
         status: 'stalled',
         sendStale: true,
+        autoSendEnabled: false,
         goalAutoStopNotice: true,
         nightStopped: true,
         color: IDLE_PANEL_COLOR,
         label: 'ゴールしました',
         subText: GOAL_TEXT,
+      },
+    ],
+    [
+      'switched on again after the goal, its notice still up: sending, and stale shows',
+      {
+        status: 'active',
+        sendStale: true,
+        autoSendEnabled: true,
+        goalAutoStopNotice: true,
+        color: colors.stale,
+        label: '送信できていません',
+        subText: ADVICE,
       },
     ],
     [

@@ -42,7 +42,8 @@ type Sending = 'on' | 'goal' | 'night' | 'switched-off';
 
 /** Why positions are or are not going out, first match wins. */
 function sendingState(input: StatusPanelInput): Sending {
-  if (input.goalReached) return 'goal';
+  // A rider who switched sending on again after the goal, its notice still up, is sending.
+  if (input.goalReached && !input.autoSendEnabled) return 'goal';
   if (input.nightStopped) return 'night';
   return input.autoSendEnabled ? 'on' : 'switched-off';
 }
