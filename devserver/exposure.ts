@@ -19,6 +19,7 @@ export interface ExposureOptions {
   host: string;
   testControl: boolean;
   console: boolean;
+  devCodes?: boolean;
   controlSecret?: string;
 }
 
@@ -26,7 +27,15 @@ export interface ExposureOptions {
 export function exposureProblem(o: ExposureOptions): string | null {
   if (o.controlSecret !== undefined && o.controlSecret.length < CONTROL_SECRET_MIN_LENGTH)
     return `the control secret needs at least ${CONTROL_SECRET_MIN_LENGTH} characters`;
-  if (isLoopbackHost(o.host) || o.controlSecret !== undefined) return null;
+  if (isLoopbackHost(o.host)) return null;
+  // A secret guards the control routes, not send-code: with dev codes its answer hands any
+  // rider's login code to anyone who can reach the server.
+  if (o.devCodes === true)
+    return (
+      `--dev-codes would give anyone on the network on ${o.host} the login code of any rider: leave it ` +
+      `out there (with --test-control and ${CONTROL_SECRET_ENV}, /__control/last-code gives the code)`
+    );
+  if (o.controlSecret !== undefined) return null;
   const wanted = [o.testControl && '--test-control', o.console && 'the console (/hq)'].filter(Boolean);
   if (wanted.length === 0) return null;
   return (
@@ -34,6 +43,16 @@ export function exposureProblem(o: ExposureOptions): string | null {
     `(at least ${CONTROL_SECRET_MIN_LENGTH} characters), bind to 127.0.0.1, or add --no-console` +
     (o.testControl ? ' and leave out --test-control' : '')
   );
+}
+
+/** The name in a Host header, without its port; "" when there is none. */
+function hostName(header: string | undefined): string {
+  if (header === undefined) return '';
+  try {
+    return new URL(`http://${header}`).hostname;
+  } catch {
+    return '';
+  }
 }
 
 function digest(text: string): Buffer {
@@ -57,7 +76,10 @@ export function controlAccess(req: IncomingMessage, secret: string | undefined):
     }
     if (!sameHost) return 'cross-origin';
   }
-  if (secret === undefined) return 'ok';
+  // Without a secret only this machine may steer the server, so the name it was reached by must be
+  // a loopback one: a page whose own name was re-pointed at 127.0.0.1 sends that name as Host and
+  // Origin alike, and would otherwise pass the test above.
+  if (secret === undefined) return isLoopbackHost(hostName(req.headers.host)) ? 'ok' : 'cross-origin';
   const given = req.headers[CONTROL_SECRET_HEADER];
   if (typeof given !== 'string') return 'secret';
   return timingSafeEqual(digest(given), digest(secret)) ? 'ok' : 'secret';

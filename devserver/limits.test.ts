@@ -445,6 +445,8 @@ describe('control routes off loopback', () => {
     ['phone-lab.local', { testControl: true, console: true }, /--test-control and the console/],
     ['0.0.0.0', { testControl: true, controlSecret: 'short' }, /at least 16/],
     ['127.0.0.1', { testControl: true, controlSecret: 'short' }, /at least 16/],
+    ['0.0.0.0', { devCodes: true }, /--dev-codes/],
+    ['0.0.0.0', { devCodes: true, controlSecret: 'a-secret-of-16-chars' }, /--dev-codes/],
   ])('refuses to start on %s with %j', (host, options, message) => {
     expect(exposureProblem({ host, testControl: false, console: false, ...options })).toMatch(message);
   });
@@ -457,6 +459,7 @@ describe('control routes off loopback', () => {
     ['[::1]', { console: true }],
     ['0.0.0.0', {}],
     ['0.0.0.0', { testControl: true, console: true, controlSecret: 'a-secret-of-16-chars' }],
+    ['127.0.0.1', { devCodes: true, testControl: true }],
   ])('starts on %s with %j', (host, options) => {
     expect(exposureProblem({ host, testControl: false, console: false, ...options })).toBeNull();
   });
@@ -518,5 +521,28 @@ describe('control routes off loopback', () => {
     }
     const own = await controlCall(open, '/__control/reset', { Origin: open.url });
     expect(own.status).toBe(200);
+  });
+
+  it('without a secret, is steered only under a loopback name: a name re-pointed at this machine is refused', async () => {
+    const { server } = await start({ testControl: true });
+    // Raw requests: fetch does not let a caller choose the Host header.
+    const resetUnder = (host: string, origin?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const headers: Record<string, string> = { Host: host, ...(origin ? { Origin: origin } : {}) };
+        const req = request(
+          { host: '127.0.0.1', port: server.port, path: '/__control/reset', method: 'POST', headers },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const rebound = `rebind.example:${server.port}`;
+    expect(await resetUnder(rebound, `http://${rebound}`)).toBe(403);
+    expect(await resetUnder(rebound)).toBe(403);
+    expect(await resetUnder(`localhost:${server.port}`)).toBe(200);
+    expect(await resetUnder(`[::1]:${server.port}`)).toBe(200);
   });
 });

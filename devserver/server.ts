@@ -121,7 +121,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const testControl = options.testControl ?? false;
   const consoleOn = options.console ?? true;
   const secret = options.controlSecret;
-  const problem = exposureProblem({ host, testControl, console: consoleOn, controlSecret: secret });
+  const problem = exposureProblem({
+    host,
+    testControl,
+    console: consoleOn,
+    devCodes: options.devCodes ?? false,
+    controlSecret: secret,
+  });
   if (problem) throw new Error(problem);
   const clock = options.now ?? Date.now;
   const consolePages = consoleOn

@@ -34,7 +34,12 @@ if (!args.includes('--no-build')) {
 }
 
 // The stand-in prints the app's address with the headquarters console's beside it.
-const serverArgs = ['tsx', 'devserver/main.ts', '--host', host, '--port', port, '--static', 'dist', '--dev-codes'];
+const serverArgs = ['tsx', 'devserver/main.ts', '--host', host, '--port', port, '--static', 'dist'];
+// The demo's codes come in the send-code answer on this machine only: on a network address that
+// answer would log anyone in as any rider.
+const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+if (loopback) serverArgs.push('--dev-codes');
+else console.log('On a network address the login code is not in the answer: see devserver/README.md for reading it.');
 if (args.includes('--no-console')) serverArgs.push('--no-console');
 const server = spawn('npx', serverArgs, { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
