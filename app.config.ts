@@ -78,6 +78,8 @@ function isHttpsBaseUrl(text: string): boolean {
     text.startsWith('https://') &&
     url.protocol === 'https:' &&
     url.hostname !== '' &&
+    // A release build talks to the event server, never to the phone itself.
+    !/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i.test(url.hostname) &&
     url.username === '' &&
     url.password === '' &&
     url.pathname === '/' &&
@@ -97,6 +99,10 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, projectRoot: string): 
   const profile = setting(env, 'EAS_BUILD_PROFILE');
   const kindText = setting(env, 'EXPO_PUBLIC_BUILD_KIND');
   let kind: BuildKind = 'development';
+  // Metro inlines the setting as it is written, blanks and all, so the app would not read a kind
+  // that is only right once trimmed.
+  if (kindText !== undefined && env.EXPO_PUBLIC_BUILD_KIND !== kindText)
+    problems.push(`EXPO_PUBLIC_BUILD_KIND has blanks around it ("${env.EXPO_PUBLIC_BUILD_KIND}").`);
   if (kindText !== undefined) {
     if ((BUILD_KINDS as readonly string[]).includes(kindText)) kind = kindText as BuildKind;
     else
@@ -120,6 +126,9 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, projectRoot: string): 
       problems.push(
         "EXPO_PUBLIC_API_BASE_URL is not set: a release build needs the event server's https address.",
       );
+    } else if (env.EXPO_PUBLIC_API_BASE_URL !== baseUrl) {
+      // The app takes the address as Metro inlines it, blanks and all.
+      problems.push(`EXPO_PUBLIC_API_BASE_URL has blanks around it ("${env.EXPO_PUBLIC_API_BASE_URL}").`);
     } else if (!isHttpsBaseUrl(baseUrl)) {
       problems.push(
         `EXPO_PUBLIC_API_BASE_URL must be an https address of scheme and host only, like https://events.example.org (it is "${baseUrl}").`,

@@ -125,6 +125,17 @@ describe('a release build', () => {
       { EXPO_PUBLIC_API_BASE_URL: 'HTTPS://events.example.org' },
       'EXPO_PUBLIC_API_BASE_URL must be an https address',
     ],
+    [
+      'an address with a blank after it',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://events.example.org/ ' },
+      'EXPO_PUBLIC_API_BASE_URL has blanks around it',
+    ],
+    [
+      'an address of this machine',
+      { EXPO_PUBLIC_API_BASE_URL: 'https://127.0.0.1' },
+      'EXPO_PUBLIC_API_BASE_URL must be an https address',
+    ],
+    ['a build kind with a blank after it', { EXPO_PUBLIC_BUILD_KIND: 'store ' }, 'EXPO_PUBLIC_BUILD_KIND has blanks around it'],
     ['no map key', { GOOGLE_MAPS_API_KEY: undefined }, 'GOOGLE_MAPS_API_KEY is not set'],
     ['no Firebase file setting', { GOOGLE_SERVICES_JSON: undefined }, 'GOOGLE_SERVICES_JSON is not set'],
     [

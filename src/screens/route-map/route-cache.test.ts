@@ -52,6 +52,14 @@ describe('route cache', () => {
     expect(await loadRouteCoordinates(undefined)).toBeNull();
   });
 
+  it('leaves out cached points that have no usable coordinates', async () => {
+    stored().set(
+      'route-coordinates',
+      JSON.stringify([{ latitude: 43.06, longitude: 141.35 }, { latitude: '43.1', longitude: 141.4 }, null, { latitude: 43.2 }]),
+    );
+    expect(await loadRouteCoordinates(undefined)).toEqual([{ latitude: 43.06, longitude: 141.35 }]);
+  });
+
   it('passes store failures to the caller', async () => {
     memory.control.keyValue.failNext('get', new Error('disk'));
     await expect(loadRouteCoordinates('abc')).rejects.toThrow('disk');

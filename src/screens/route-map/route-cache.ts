@@ -153,6 +153,12 @@ export async function saveRouteCoordinates(
   }
 }
 
+function isDrawablePoint(point: unknown): boolean {
+  if (typeof point !== 'object' || point === null) return false;
+  const { latitude, longitude } = point as { latitude?: unknown; longitude?: unknown };
+  return typeof latitude === 'number' && Number.isFinite(latitude) && typeof longitude === 'number' && Number.isFinite(longitude);
+}
+
 /**
  * The cached list, or null for no entry, an empty one, text that is not JSON, or parts that do not
  * make up the line their head names. A store failure reaches the caller.
@@ -162,7 +168,9 @@ export async function loadRouteCoordinates(courseSlug?: string | null): Promise<
   const value = decodeJson(await store.getItem(cacheKey(courseSlug)));
   if (value === undefined) return null;
   const head = asPartsHead(value);
-  if (!head) return value;
+  // An entry written by an older version holds the server's points as they came: one without usable
+  // coordinates would frame the map on no place at all.
+  if (!head) return Array.isArray(value) ? value.filter(isDrawablePoint) : value;
   const texts = await Promise.all(
     Array.from({ length: head.parts }, (_, i) => store.getItem(partKey(courseSlug, i))),
   );
