@@ -44,7 +44,10 @@ export function createCourier(): Courier {
     }
   };
   let running: Promise<PassReport> | null = null;
-  let next: { owner: CourierOwner; pass: Promise<PassReport> } | null = null;
+  // Further passes, one per participant, in the order first asked: an ask for one participant never
+  // answers another's (a logged-out login's background run may still ask under its old credentials).
+  const queued = new Map<string, { owner: CourierOwner; pass: Promise<PassReport> }>();
+  let lastQueued: Promise<PassReport> | null = null;
 
   async function pass(owner: CourierOwner): Promise<PassReport> {
     const options = { current: owner.current };
@@ -61,28 +64,42 @@ export function createCourier(): Courier {
     return { delivered: incidents.delivered + calls.delivered, waiting: incidents.waiting + calls.waiting };
   }
 
+  function run(owner: CourierOwner): Promise<PassReport> {
+    const started = pass(owner).finally(() => {
+      if (running === started) running = null;
+    });
+    running = started;
+    return started;
+  }
+
   function deliver(owner: CourierOwner): Promise<PassReport> {
-    if (running === null) {
-      const started = pass(owner).finally(() => {
-        running = null;
-      });
-      running = started;
-      return started;
+    if (running === null && queued.size === 0) return run(owner);
+    const waiting = queued.get(owner.participantId);
+    if (waiting !== undefined) {
+      // The participant's newest login is the one the further pass posts under.
+      waiting.owner = owner;
+      return waiting.pass;
     }
-    if (next !== null) {
-      // The newest asker's login is the one the further pass posts under.
-      next.owner = owner;
-      return next.pass;
-    }
-    const queued: { owner: CourierOwner; pass: Promise<PassReport> } = { owner, pass: Promise.resolve({ delivered: 0, waiting: 0 }) };
-    queued.pass = running
+    const entry: { owner: CourierOwner; pass: Promise<PassReport> } = {
+      owner,
+      pass: Promise.resolve({ delivered: 0, waiting: 0 }),
+    };
+    // Behind the last pass still to start, or else the one running: never beside another.
+    const after: Promise<unknown> = (queued.size > 0 ? lastQueued : running) ?? Promise.resolve();
+    entry.pass = after
       .catch(() => undefined)
       .then(() => {
-        next = null;
-        return deliver(queued.owner);
+        queued.delete(owner.participantId);
+        return run(entry.owner);
       });
-    next = queued;
-    return queued.pass;
+    queued.set(owner.participantId, entry);
+    lastQueued = entry.pass;
+    void entry.pass
+      .catch(() => undefined)
+      .then(() => {
+        if (lastQueued === entry.pass) lastQueued = null;
+      });
+    return entry.pass;
   }
 
   return {

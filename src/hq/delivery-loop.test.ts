@@ -131,4 +131,49 @@ describe('the courier', () => {
     expect(JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]')).toEqual([]);
     setApiBaseUrl(null);
   });
+
+  it('keeps the further passes of two participants apart: each ask is answered for its own reports, one pass at a time', async () => {
+    const posts: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch: FetchFunction = async (_input, init) => {
+      posts.push(String((init?.headers as Record<string, string>).Authorization));
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      if (posts.length === 1) await held;
+      inFlight -= 1;
+      // The old login's token is refused: its press stays for its next login.
+      const refused = posts[posts.length - 1] === 'Bearer old';
+      return { status: refused ? 401 : 200, text: async () => (refused ? '{"success":false}' : '{"success":true}') } as unknown as Response;
+    };
+    const mp = installMemoryPlatform({ fetch });
+    setApiBaseUrl('https://event.example');
+    mp.control.keyValue.data.set(
+      HQ_CALL_QUEUE_KEY,
+      JSON.stringify([
+        { pressedAt: '2026-11-28T00:00:00.000Z', participantId: 'P-A' },
+        { pressedAt: '2026-11-28T00:00:10.000Z', participantId: 'P-B' },
+      ]),
+    );
+    jest.setSystemTime(Date.parse('2026-11-28T00:01:00.000Z'));
+    const courier = createCourier();
+
+    const first = courier.deliver({ token: 'b1', participantId: 'P-B' });
+    await flushPromises();
+    // While B's post waits: B asks again, then a background run of A's ended login asks too.
+    const forB = courier.deliver({ token: 'b1', participantId: 'P-B' });
+    const forA = courier.deliver({ token: 'old', participantId: 'P-A' });
+    release();
+    await first;
+    await expect(forB).resolves.toEqual({ delivered: 0, waiting: 0 });
+    await expect(forA).resolves.toEqual({ delivered: 0, waiting: 1 });
+    expect(most).toBe(1);
+    expect(posts).toEqual(['Bearer b1', 'Bearer old']);
+    expect(JSON.parse(mp.control.keyValue.data.get(HQ_CALL_QUEUE_KEY) ?? '[]')).toEqual([
+      { pressedAt: '2026-11-28T00:00:00.000Z', participantId: 'P-A' },
+    ]);
+    setApiBaseUrl(null);
+  });
 });
