@@ -65,7 +65,8 @@ export function issueCode(state: DevState, participantId: string, now: number): 
 
 export type CodeCheck = { kind: 'ok' | 'wrong' | 'expired' | 'none' } | { kind: 'locked'; retryMs: number };
 
-function sameText(a: string, b: string): boolean {
+/** Compares two texts in a time that shows neither their length nor their content. */
+export function sameText(a: string, b: string): boolean {
   // Digests have one length, so neither the length nor the digits of the code show in the time taken.
   const digest = (s: string) => createHash('sha256').update(s).digest();
   return timingSafeEqual(digest(a), digest(b));

@@ -1,6 +1,6 @@
 // Who may use the control routes and the console: on a loopback address anyone on this machine;
 // anywhere else, or whenever a control secret is set, only requests that carry the secret.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { sameText } from './auth';
 import type { IncomingMessage } from 'node:http';
 
 export const CONTROL_SECRET_HEADER = 'x-control-secret';
@@ -55,10 +55,6 @@ function hostName(header: string | undefined): string {
   }
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 export type ControlAccess = 'ok' | 'secret' | 'cross-origin';
 
 /**
@@ -82,5 +78,5 @@ export function controlAccess(req: IncomingMessage, secret: string | undefined):
   if (secret === undefined) return isLoopbackHost(hostName(req.headers.host)) ? 'ok' : 'cross-origin';
   const given = req.headers[CONTROL_SECRET_HEADER];
   if (typeof given !== 'string') return 'secret';
-  return timingSafeEqual(digest(given), digest(secret)) ? 'ok' : 'secret';
+  return sameText(given, secret) ? 'ok' : 'secret';
 }
