@@ -13,6 +13,8 @@ import {
   getRoute,
   getSettings,
   GET_TIMEOUT_MS,
+  LONG_ANSWER_CHARS,
+  ROUTE_TIMEOUT_MS,
   postDiag,
   postHqCall,
   postIncident,
@@ -104,12 +106,13 @@ const POSTS: Operation[] = [
   post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token', decodeOutcome),
 ];
 
-// Every GET is time-limited, getRoute and getMyLocations too; only getSettings reports a time-out in the client's words.
+// Every GET is time-limited, getRoute (with the longer limit of a long course) and getMyLocations too; only
+// getSettings reports a time-out in the client's words.
 const GETS: Operation[] = (
   [
     { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false, decode: decodeSettingsAnswer },
     { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantsAnswer },
-    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeRouteAnswer },
+    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: ROUTE_TIMEOUT_MS, namesTimeOut: true, decode: decodeRouteAnswer },
     { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeMyLocationsAnswer },
     { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeNoticesAnswer },
     { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeStatusAnswer },
@@ -287,11 +290,16 @@ describe('result forms', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('takes a large body whole', async () => {
-    const points = Array.from({ length: 40000 }, (_, i) => ({ latitude: 43 + i / 1e5, longitude: 141 }));
-    server.reply(json(200, { success: true, route: { points } }));
+  it('takes a large body whole, decoded as a short one would be', async () => {
+    const points = Array.from({ length: 40000 }, (_, i) =>
+      i % 9 === 0 ? { latitude: null, longitude: 141 } : { latitude: 43 + i / 1e5, longitude: 141, ele: i },
+    );
+    const body = { success: true, route: { name: '北回り', points }, note: 'x'.repeat(300000) };
+    server.reply(json(200, body));
     const result = await getRoute('long');
-    expect(result.route?.points).toHaveLength(40000);
+    expect(JSON.stringify(body).length).toBeGreaterThan(LONG_ANSWER_CHARS);
+    expect(result.route?.points).toHaveLength(40000 - Math.ceil(40000 / 9));
+    expect(result).toStrictEqual(decodeRouteAnswer(body));
   });
 });
 

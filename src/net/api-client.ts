@@ -36,14 +36,23 @@ import {
   decodeSettingsAnswer,
   decodeStatusAnswer,
   decodeVerifyCodeAnswer,
+  decodeAnswerInSlices,
   type AnswerDecoder,
 } from './api-decoders';
+import { createSlicer, parseJsonInSlices } from './sliced-json';
 import { apiBaseUrl } from './server-address';
 
 /** Limit of a whole POST exchange, from the request to the decoded body. */
 export const POST_TIMEOUT_MS = 15000;
 /** Limit of a whole GET exchange, from the request to the decoded body. */
 export const GET_TIMEOUT_MS = 10000;
+/**
+ * Limit of the route read. A long course is megabytes (about 6 MB at 100,000 points), which a slow
+ * mobile link cannot bring within GET_TIMEOUT_MS, and the course would then never reach the cache
+ * that keeps it for places without reception. Nobody but the route map waits for it, and that
+ * shows the cached course meanwhile.
+ */
+export const ROUTE_TIMEOUT_MS = 120000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
 /** The marker message for an answer that is not JSON: a diagnostic text, not one for riders. */
@@ -128,15 +137,20 @@ function authorizationHeader(token: AuthToken): Record<string, string> {
   return hasToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-type Decoded = { ok: true; body: JsonObject } | { ok: false; failure: unknown };
+/** Answers longer than this (a long course's route, a day's track) are parsed and decoded in slices. */
+export const LONG_ANSWER_CHARS = 256 * 1024;
+
+type Decoded = { ok: true; body: JsonObject; long: boolean } | { ok: false; failure: unknown };
 
 // A bare number or list is as unusable to the callers as text that does not decode: they read
 // fields of an object, and spreading a list or text would invent fields.
 async function decodeBody(response: Response, deadline: Deadline): Promise<Decoded> {
   try {
-    const body = asRecord(JSON.parse(await deadline.race(response.text())));
+    const text = await deadline.race(response.text());
+    const long = text.length > LONG_ANSWER_CHARS;
+    const body = asRecord(long ? await parseJsonInSlices(text) : JSON.parse(text));
     if (!body) return { ok: false, failure: new Error('answer is not a JSON object') };
-    return { ok: true, body };
+    return { ok: true, body, long };
   } catch (failure) {
     return { ok: false, failure };
   }
@@ -214,7 +228,10 @@ async function postJson<Answer extends object>(
     const status = response.status;
     if (hasToken(token) && status === 401) callAuthExpiredHook(token);
     // httpStatus is the client's own field: it goes last and overrides one the body carried.
-    const result: JsonObject = { ...decode(decoded.body) };
+    const answer = decoded.long
+      ? await decodeAnswerInSlices(decode, decoded.body, createSlicer())
+      : decode(decoded.body);
+    const result: JsonObject = { ...answer };
     delete result.httpStatus;
     result.httpStatus = status;
     tellAnswered(token, path, result);
@@ -226,8 +243,10 @@ async function postJson<Answer extends object>(
 
 // ---------------------------------------------------------------- GET
 
-/** How a GET reads its answer. Every GET is time-limited by GET_TIMEOUT_MS, body included. */
+/** How a GET reads its answer. Every GET is time-limited, body included. */
 interface GetPolicy {
+  /** Limit of the whole exchange: GET_TIMEOUT_MS unless the answer can be very long. */
+  timeoutMs: number;
   /**
    * "ends-login": every 401 calls the authorisation-expired hook, before the body is read and
    * whether or not a token went out. "is-an-answer": a 401 is handed back like any other answer.
@@ -245,6 +264,7 @@ interface GetPolicy {
 
 /** A read that never ends a login, retried like an unreachable server when its body is unreadable. */
 const READ_KEEPING_LOGIN: GetPolicy = {
+  timeoutMs: GET_TIMEOUT_MS,
   on401: 'is-an-answer',
   unreadableBody: 'network-failure',
   timeOutMessage: 'named',
@@ -253,12 +273,15 @@ const READ_KEEPING_LOGIN: GetPolicy = {
 const SETTINGS_READ: GetPolicy = { ...READ_KEEPING_LOGIN, timeOutMessage: 'client-text' };
 /** A read of the rider's own data whose 401 ends the login; an unreadable body counts as unreachable. */
 const OWN_READ_RETRIED: GetPolicy = {
+  timeoutMs: GET_TIMEOUT_MS,
   on401: 'ends-login',
   unreadableBody: 'network-failure',
   timeOutMessage: 'named',
 };
 /** A read of the rider's own data whose 401 ends the login; an unreadable body is a final answer. */
 const OWN_READ_FINAL: GetPolicy = { ...OWN_READ_RETRIED, unreadableBody: 'invalid-response' };
+/** The route read: as READ_KEEPING_LOGIN, with the longer limit of a long course. */
+const ROUTE_READ: GetPolicy = { ...READ_KEEPING_LOGIN, timeoutMs: ROUTE_TIMEOUT_MS };
 
 async function getJson<Answer extends object>(
   path: string,
@@ -266,7 +289,7 @@ async function getJson<Answer extends object>(
   policy: GetPolicy,
   decode: AnswerDecoder<Answer>,
 ): Promise<ApiResult<Answer>> {
-  const deadline = startDeadline(GET_TIMEOUT_MS);
+  const deadline = startDeadline(policy.timeoutMs);
   const failureMessage = (failure: unknown): string =>
     deadline.fired && policy.timeOutMessage === 'named' ? TIMED_OUT_MESSAGE : failureText(failure);
   try {
@@ -285,7 +308,10 @@ async function getJson<Answer extends object>(
     if (policy.on401 === 'ends-login' && response.status === 401) callAuthExpiredHook(token);
     const decoded = await decodeBody(response, deadline);
     if (decoded.ok) {
-      const result = decode(decoded.body);
+      // A short answer is decoded at once, as it always was.
+      const result = decoded.long
+        ? await decodeAnswerInSlices(decode, decoded.body, createSlicer())
+        : decode(decoded.body);
       tellAnswered(token, path, result);
       return result;
     }
@@ -381,7 +407,7 @@ export async function getRoute(courseSlug?: string | null): Promise<ApiResult<Ro
     // A lone surrogate cannot be encoded.
     return networkFailure(failureText(failure));
   }
-  return getJson(path, undefined, READ_KEEPING_LOGIN, decodeRouteAnswer);
+  return getJson(path, undefined, ROUTE_READ, decodeRouteAnswer);
 }
 
 export function getMyLocations(token: AuthToken): Promise<ApiResult<MyLocationsAnswer>> {

@@ -4,6 +4,8 @@
 // itself.
 
 import { asRecord } from '../storage/json-store';
+
+import { putField, type Slicer } from './sliced-json';
 import {
   isSet,
   type ApiResult,
@@ -21,8 +23,14 @@ import {
   type VerifyCodeAnswer,
 } from './api-types';
 
-/** Gives the field's typed value, or undefined to leave the field out. */
-type FieldDecoder = (value: unknown) => unknown;
+/**
+ * Gives the field's typed value, or undefined to leave the field out. A list's and an object's
+ * decoder also name what they are made of, so a long answer can be decoded in slices.
+ */
+type FieldDecoder = ((value: unknown) => unknown) & {
+  listItem?: FieldDecoder;
+  fields?: { [field: string]: FieldDecoder };
+};
 
 type FieldsOf<T> = { [K in keyof T]-?: FieldDecoder };
 
@@ -48,7 +56,7 @@ const anything: FieldDecoder = (value) => value;
 
 /** A list of the items that decode; an item that does not is left out of it. */
 function listOf(item: FieldDecoder): FieldDecoder {
-  return (value) => {
+  const decode: FieldDecoder = (value) => {
     if (!Array.isArray(value)) return undefined;
     const items: unknown[] = [];
     for (const entry of value) {
@@ -57,38 +65,33 @@ function listOf(item: FieldDecoder): FieldDecoder {
     }
     return items;
   };
+  return Object.assign(decode, { listItem: item });
 }
 
 /** An object with its known fields decoded and the others kept, in the body's own order. */
-function record(fields: { [field: string]: FieldDecoder }): (value: unknown) => JsonObject | undefined {
-  return (value) => {
+function record(fields: { [field: string]: FieldDecoder }): FieldDecoder {
+  const decode: FieldDecoder = (value) => {
     const source = asRecord(value);
     if (!source) return undefined;
     const decoded: JsonObject = {};
     for (const [name, fieldValue] of Object.entries(source)) {
-      const decode = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : anything;
-      const typed = decode(fieldValue);
-      if (typed === undefined) continue;
-      // A plain assignment to "__proto__" would set the prototype instead of a field; every other
-      // name takes the plain (and, over a long route's points, much quicker) assignment.
-      if (name === '__proto__')
-        Object.defineProperty(decoded, name, {
-          value: typed,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      else decoded[name] = typed;
+      const typed = fieldDecoder(fields, name)(fieldValue);
+      if (typed !== undefined) putField(decoded, name, typed);
     }
     return decoded;
   };
+  return Object.assign(decode, { fields });
+}
+
+function fieldDecoder(fields: { [field: string]: FieldDecoder }, name: string): FieldDecoder {
+  return Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : anything;
 }
 
 const geoPointRecord = record({ latitude: finiteNumber, longitude: finiteNumber });
 
 /** A position on a map: both coordinates finite numbers, or the point is left out. */
 const geoPoint: FieldDecoder = (value) => {
-  const point = geoPointRecord(value);
+  const point = geoPointRecord(value) as JsonObject | undefined;
   return point && point.latitude !== undefined && point.longitude !== undefined ? point : undefined;
 };
 
@@ -101,14 +104,58 @@ const BASE_FIELDS: FieldsOf<ApiResultBase> = {
   httpStatus: finiteNumber,
 };
 
-function answerDecoder<Answer extends object>(
-  fields: FieldsOf<Answer>,
-): (body: JsonObject) => ApiResult<Answer> {
-  const decode = record({ ...BASE_FIELDS, ...fields });
-  return (body) => decode(body) as ApiResult<Answer>;
+export type AnswerDecoder<Answer extends object = object> = (body: JsonObject) => ApiResult<Answer>;
+
+// Each answer's decoder as a field decoder, for decoding it in slices.
+const recordOfAnswer = new WeakMap<object, FieldDecoder>();
+
+function answerDecoder<Answer extends object>(fields: FieldsOf<Answer>): AnswerDecoder<Answer> {
+  const decodeRecord = record({ ...BASE_FIELDS, ...fields });
+  const decode: AnswerDecoder<Answer> = (body) => decodeRecord(body) as ApiResult<Answer>;
+  recordOfAnswer.set(decode, decodeRecord);
+  return decode;
 }
 
-export type AnswerDecoder<Answer extends object = object> = (body: JsonObject) => ApiResult<Answer>;
+// The clock is read once per this many items of a list.
+const ITEMS_BETWEEN_CLOCK_CHECKS = 512;
+
+/**
+ * The answer the decoder gives, worked out with the event loop let through between slices: a long
+ * route's points take a phone's thread for too long to be decoded in one go.
+ */
+export async function decodeAnswerInSlices<Answer extends object>(
+  decode: AnswerDecoder<Answer>,
+  body: JsonObject,
+  slicer: Slicer,
+): Promise<ApiResult<Answer>> {
+  const decodeRecord = recordOfAnswer.get(decode);
+  if (!decodeRecord) return decode(body);
+  return (await decodeInSlices(decodeRecord, body, slicer)) as ApiResult<Answer>;
+}
+
+// Follows record and listOf above step for step.
+async function decodeInSlices(decode: FieldDecoder, value: unknown, slicer: Slicer): Promise<unknown> {
+  if (decode.fields) {
+    const source = asRecord(value);
+    if (!source) return undefined;
+    const decoded: JsonObject = {};
+    for (const [name, fieldValue] of Object.entries(source)) {
+      const typed = await decodeInSlices(fieldDecoder(decode.fields, name), fieldValue, slicer);
+      if (typed !== undefined) putField(decoded, name, typed);
+    }
+    return decoded;
+  }
+  if (decode.listItem && Array.isArray(value)) {
+    const items: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const decoded = decode.listItem(value[i]);
+      if (decoded !== undefined) items.push(decoded);
+      if (i % ITEMS_BETWEEN_CLOCK_CHECKS === ITEMS_BETWEEN_CLOCK_CHECKS - 1) await slicer.checkpoint();
+    }
+    return items;
+  }
+  return decode(value);
+}
 
 /** Answers whose callers read only success, networkError, message and httpStatus. */
 export const decodeOutcome: AnswerDecoder = answerDecoder({});
