@@ -296,6 +296,24 @@ describe('RouteMapScreen', () => {
     },
   );
 
+  it("a new course with nothing cached and no answer draws no line, not the previous course's", async () => {
+    memory.control.keyValue.data.set('route-coordinates-abc', JSON.stringify(CACHED));
+    mockedGetRoute.mockResolvedValue(aNetworkFailure());
+    const { props, view } = await renderMap();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
+
+    view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+    await settle();
+    expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+    expect(courseLines()).toEqual([]);
+    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+
+    // Back to the first course, its cache draws it again.
+    view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+    await settle();
+    expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
+  });
+
   it('polls the track at the sending interval, turns the flat marker by the last step, and stops when closed', async () => {
     const answers: ApiResult<MyLocationsAnswer>[] = [
       { success: true, points: [{ latitude: 43.05, longitude: 141.34 }] },

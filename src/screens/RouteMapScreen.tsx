@@ -93,7 +93,13 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 }
 
 export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: RouteMapScreenProps) {
-  const [coursePoints, setCoursePoints] = useState<RoutePoint[]>(EMPTY);
+  // The course line with the course it belongs to: another course's line must not stand in for this
+  // one's while it has none, or the rider would follow the wrong course.
+  const [courseLine, setCourseLine] = useState<{ slug: string | null; points: RoutePoint[] }>({
+    slug: courseSlug,
+    points: EMPTY,
+  });
+  const coursePoints = courseLine.slug === courseSlug ? courseLine.points : EMPTY;
   const [trackPoints, setTrackPoints] = useState<LatLng[]>(EMPTY);
   const [marker, setMarker] = useState<PositionMarker | null>(null);
   const [position, setPosition] = useState<MapRegion | null>(null);
@@ -121,8 +127,10 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
     shownSlug.current = courseSlug;
   }, [courseSlug]);
 
-  const showCourse = useCallback((points: RoutePoint[]) => {
-    setCoursePoints((drawn) => (samePoints(drawn, points) ? drawn : points));
+  const showCourse = useCallback((slug: string | null, points: RoutePoint[]) => {
+    setCourseLine((drawn) =>
+      drawn.slug === slug && samePoints(drawn.points, points) ? drawn : { slug, points },
+    );
   }, []);
 
   const refreshRoute = useCallback(async () => {
@@ -135,7 +143,7 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
       courseSlug,
       (points) => {
         fetched = points;
-        if (forShownCourse()) showCourse(points);
+        if (forShownCourse()) showCourse(courseSlug, points);
       },
       (points) => cachedRoute.current?.slug === courseSlug && samePoints(cachedRoute.current.points, points),
     );
@@ -179,7 +187,7 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
       }
       if (!current) return;
       if (Array.isArray(cached) && cached.length > 0) {
-        showCourse(cached as RoutePoint[]);
+        showCourse(courseSlug, cached as RoutePoint[]);
         cachedRoute.current = { slug: courseSlug, points: cached as RoutePoint[] };
       }
       setCourseSettled(true);
