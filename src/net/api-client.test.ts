@@ -14,7 +14,7 @@ import {
   getSettings,
   GET_TIMEOUT_MS,
   LONG_ANSWER_CHARS,
-  ROUTE_TIMEOUT_MS,
+  ROUTE_BODY_TIMEOUT_MS,
   postDiag,
   postHqCall,
   postIncident,
@@ -78,7 +78,10 @@ type Operation = {
   unreadable: 'network' | 'invalid';
   /** When a 401 calls the hook. */
   hook: 'with-token' | 'always' | 'never';
+  /** Limit until the headers, and of the whole exchange unless the body has its own. */
   timeoutMs: number;
+  /** Limit of the body from the headers on, where it has one. */
+  bodyTimeoutMs?: number;
   /** Whether a fired time-out reads "request timed out". */
   namesTimeOut: boolean;
   /** The decoder the operation's answers go through. */
@@ -106,13 +109,13 @@ const POSTS: Operation[] = [
   post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token', decodeOutcome),
 ];
 
-// Every GET is time-limited, getRoute (with the longer limit of a long course) and getMyLocations too; only
-// getSettings reports a time-out in the client's words.
+// Every GET is time-limited, getRoute (whose body has the longer limit of a long course) and getMyLocations
+// too; only getSettings reports a time-out in the client's words.
 const GETS: Operation[] = (
   [
     { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false, decode: decodeSettingsAnswer },
     { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantsAnswer },
-    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: ROUTE_TIMEOUT_MS, namesTimeOut: true, decode: decodeRouteAnswer },
+    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: 10000, bodyTimeoutMs: ROUTE_BODY_TIMEOUT_MS, namesTimeOut: true, decode: decodeRouteAnswer },
     { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeMyLocationsAnswer },
     { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeNoticesAnswer },
     { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeStatusAnswer },
@@ -347,7 +350,7 @@ describe('time-outs', () => {
       let result: ApiResult | undefined;
       void op.run(TOKEN).then((r) => (result = r));
       await untilIo(() => responses === 1);
-      await jest.advanceTimersByTimeAsync(op.timeoutMs - 1);
+      await jest.advanceTimersByTimeAsync((op.bodyTimeoutMs ?? op.timeoutMs) - 1);
       expect(result).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
       await untilIo(() => result !== undefined);
@@ -390,6 +393,40 @@ describe('time-outs', () => {
       expect(jest.getTimerCount()).toBe(0);
     },
   );
+
+  // The limit ends with the body's arrival. A long body's parse lets timers run, so the limit may fire
+  // while it is parsed; the answer still counts as one that came in time.
+  it.each([
+    ['getMyLocations', INVALID],
+    ['postLocation', INVALID],
+    ['getMyNotices', 'unreadable, in the parse\'s own words'],
+  ] as const)('%s: a long unreadable body that came just in time is unreadable, not timed out', async (name, expected) => {
+    // The slices end by the real clock, so the parse pauses while the page clock is moved on.
+    jest.useFakeTimers({ doNotFake: ['Date', 'performance'] });
+    const op = byName(name);
+    const points = Array.from({ length: 100000 }, (_, i) => ({ latitude: 35 + i / 1e5, longitude: 139 }));
+    const body = `${JSON.stringify({ success: true, points })} x`;
+    const slow = {
+      status: 200,
+      text: () => new Promise<string>((resolve) => setTimeout(() => resolve(body), op.timeoutMs - 1)),
+    } as unknown as Response;
+    installMemoryPlatform({ fetch: async () => slow });
+    let result: ApiResult | undefined;
+    void op.run(TOKEN).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(op.timeoutMs - 1);
+    let moved = 0;
+    while (result === undefined) {
+      await jest.advanceTimersByTimeAsync(1);
+      moved += 1;
+    }
+    // The limit did fire during the parse.
+    expect(moved).toBeGreaterThan(1);
+    if (typeof expected === 'string') {
+      expect(isNetworkFailure(result)).toBe(true);
+      expect(result.message).not.toBe('request timed out');
+    } else expect(result).toStrictEqual(expected);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 
   it('a slow body that is whole before the limit is the answer', async () => {
     server.reply({

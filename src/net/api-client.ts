@@ -42,17 +42,17 @@ import {
 import { createSlicer, parseJsonInSlices } from './sliced-json';
 import { apiBaseUrl } from './server-address';
 
-/** Limit of a whole POST exchange, from the request to the decoded body. */
+/** Limit of a whole POST exchange, from the request to the whole body. */
 export const POST_TIMEOUT_MS = 15000;
-/** Limit of a whole GET exchange, from the request to the decoded body. */
+/** Limit of a whole GET exchange, from the request to the whole body. */
 export const GET_TIMEOUT_MS = 10000;
 /**
- * Limit of the route read. A long course is megabytes (about 6 MB at 100,000 points), which a slow
- * mobile link cannot bring within GET_TIMEOUT_MS, and the course would then never reach the cache
- * that keeps it for places without reception. Nobody but the route map waits for it, and that
- * shows the cached course meanwhile.
+ * Limit of the route's body, from its headers on. A long course is megabytes (about 6 MB at 100,000
+ * points), which a slow mobile link cannot bring within GET_TIMEOUT_MS, and the course would then
+ * never reach the cache that keeps it for places without reception. The headers keep the usual
+ * limit, so a server that does not answer is still told within seconds.
  */
-export const ROUTE_TIMEOUT_MS = 120000;
+export const ROUTE_BODY_TIMEOUT_MS = 120000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
 /** The marker message for an answer that is not JSON: a diagnostic text, not one for riders. */
@@ -83,7 +83,9 @@ function callAuthExpiredHook(token: AuthToken): void {
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 // ---------------------------------------------------------------- answered hook
@@ -140,19 +142,28 @@ function authorizationHeader(token: AuthToken): Record<string, string> {
 /** Answers longer than this (a long course's route, a day's track) are parsed and decoded in slices. */
 export const LONG_ANSWER_CHARS = 256 * 1024;
 
-type Decoded = { ok: true; body: JsonObject; long: boolean } | { ok: false; failure: unknown };
+/** `cutOff`: the time limit ended the body before it was whole, so the exchange failed. */
+type Decoded =
+  { ok: true; body: JsonObject; long: boolean } | { ok: false; failure: unknown; cutOff: boolean };
 
 // A bare number or list is as unusable to the callers as text that does not decode: they read
-// fields of an object, and spreading a list or text would invent fields.
+// fields of an object, and spreading a list or text would invent fields. The limit ends with the
+// body's arrival: a long body's parse lets timers run, and a limit that fires meanwhile must not
+// turn an answer that came in time into a time-out.
 async function decodeBody(response: Response, deadline: Deadline): Promise<Decoded> {
+  let text: string;
   try {
-    const text = await deadline.race(response.text());
+    text = await deadline.race(response.text());
+  } catch (failure) {
+    return { ok: false, failure, cutOff: deadline.fired };
+  }
+  try {
     const long = text.length > LONG_ANSWER_CHARS;
     const body = asRecord(long ? await parseJsonInSlices(text) : JSON.parse(text));
-    if (!body) return { ok: false, failure: new Error('answer is not a JSON object') };
+    if (!body) return { ok: false, failure: new Error('answer is not a JSON object'), cutOff: false };
     return { ok: true, body, long };
   } catch (failure) {
-    return { ok: false, failure };
+    return { ok: false, failure, cutOff: false };
   }
 }
 
@@ -167,6 +178,8 @@ interface Deadline {
   signal: AbortSignal;
   readonly fired: boolean;
   race<T>(work: Promise<T>): Promise<T>;
+  /** A new limit from now on, unless the old one has already fired. */
+  restart(limitMs: number): void;
   stop(): void;
 }
 
@@ -179,18 +192,24 @@ function startDeadline(limitMs: number): Deadline {
   });
   // Nobody may be racing when it fires; that rejection is expected and handled by the next race.
   expired.catch(() => undefined);
-  const timer = setTimeout(() => {
+  const fire = () => {
     fired = true;
     // The abort's own failure, so the wait ends with the text the fetch itself gives a cancel.
     controller.abort();
     expire(controller.signal.reason);
-  }, limitMs);
+  };
+  let timer = setTimeout(fire, limitMs);
   return {
     signal: controller.signal,
     get fired() {
       return fired;
     },
     race: (work) => Promise.race([work, expired]),
+    restart: (nextLimitMs) => {
+      if (fired) return;
+      clearTimeout(timer);
+      timer = setTimeout(fire, nextLimitMs);
+    },
     stop: () => clearTimeout(timer),
   };
 }
@@ -224,7 +243,7 @@ async function postJson<Answer extends object>(
     }
     const decoded = await decodeBody(response, deadline);
     // A body cut off by the time limit is a failed exchange, not an unreadable answer.
-    if (!decoded.ok) return deadline.fired ? networkFailure(TIMED_OUT_MESSAGE) : invalidResponse();
+    if (!decoded.ok) return decoded.cutOff ? networkFailure(TIMED_OUT_MESSAGE) : invalidResponse();
     const status = response.status;
     if (hasToken(token) && status === 401) callAuthExpiredHook(token);
     // httpStatus is the client's own field: it goes last and overrides one the body carried.
@@ -245,8 +264,10 @@ async function postJson<Answer extends object>(
 
 /** How a GET reads its answer. Every GET is time-limited, body included. */
 interface GetPolicy {
-  /** Limit of the whole exchange: GET_TIMEOUT_MS unless the answer can be very long. */
+  /** Limit until the headers, and of the whole exchange unless the body has its own. */
   timeoutMs: number;
+  /** Limit of the body from the headers on, for answers that can be very long. */
+  bodyTimeoutMs?: number;
   /**
    * "ends-login": every 401 calls the authorisation-expired hook, before the body is read and
    * whether or not a token went out. "is-an-answer": a 401 is handed back like any other answer.
@@ -280,8 +301,8 @@ const OWN_READ_RETRIED: GetPolicy = {
 };
 /** A read of the rider's own data whose 401 ends the login; an unreadable body is a final answer. */
 const OWN_READ_FINAL: GetPolicy = { ...OWN_READ_RETRIED, unreadableBody: 'invalid-response' };
-/** The route read: as READ_KEEPING_LOGIN, with the longer limit of a long course. */
-const ROUTE_READ: GetPolicy = { ...READ_KEEPING_LOGIN, timeoutMs: ROUTE_TIMEOUT_MS };
+/** The route read: as READ_KEEPING_LOGIN, with the longer body limit of a long course. */
+const ROUTE_READ: GetPolicy = { ...READ_KEEPING_LOGIN, bodyTimeoutMs: ROUTE_BODY_TIMEOUT_MS };
 
 async function getJson<Answer extends object>(
   path: string,
@@ -290,8 +311,8 @@ async function getJson<Answer extends object>(
   decode: AnswerDecoder<Answer>,
 ): Promise<ApiResult<Answer>> {
   const deadline = startDeadline(policy.timeoutMs);
-  const failureMessage = (failure: unknown): string =>
-    deadline.fired && policy.timeOutMessage === 'named' ? TIMED_OUT_MESSAGE : failureText(failure);
+  const failureMessage = (failure: unknown, timedOut = deadline.fired): string =>
+    timedOut && policy.timeOutMessage === 'named' ? TIMED_OUT_MESSAGE : failureText(failure);
   try {
     let response: Response;
     try {
@@ -306,6 +327,7 @@ async function getJson<Answer extends object>(
       return networkFailure(failureMessage(failure));
     }
     if (policy.on401 === 'ends-login' && response.status === 401) callAuthExpiredHook(token);
+    if (policy.bodyTimeoutMs !== undefined) deadline.restart(policy.bodyTimeoutMs);
     const decoded = await decodeBody(response, deadline);
     if (decoded.ok) {
       // A short answer is decoded at once, as it always was.
@@ -316,8 +338,8 @@ async function getJson<Answer extends object>(
       return result;
     }
     // A body cut off by the time limit is a failed exchange, not an unreadable answer.
-    if (policy.unreadableBody === 'network-failure' || deadline.fired)
-      return networkFailure(failureMessage(decoded.failure));
+    if (policy.unreadableBody === 'network-failure' || decoded.cutOff)
+      return networkFailure(failureMessage(decoded.failure, decoded.cutOff));
     return invalidResponse();
   } catch (failure) {
     return networkFailure(failureMessage(failure));

@@ -90,6 +90,9 @@ describe('parseJsonInSlices gives exactly what JSON.parse gives', () => {
     ['a field without a colon', '{"a" 1}'],
     ['a name without quotes', '{a:1}'],
     ['a name that is not text', '{1:1}'],
+    ['a comma after a long item', '[[LONG],]'],
+    ['a comma before a long item', '[,[LONG]]'],
+    ['two commas between long items', '[[LONG],,[LONG]]'],
     ['a long field without a colon', '{"a" [LONG]}'],
     ['a long field whose name is not text', '{1:[LONG]}'],
     ['mismatched brackets', '[{]}'],
@@ -105,7 +108,7 @@ describe('parseJsonInSlices gives exactly what JSON.parse gives', () => {
     ['nothing', ''],
   ])('refuses %s wherever it sits', async (_, faultWithin) => {
     const items = '{"latitude":35.1,"longitude":139.2},'.repeat(2_000);
-    const fault = faultWithin.replace('LONG', `${items}0`);
+    const fault = faultWithin.replaceAll('LONG', `${items}0`);
     const fields = Array.from({ length: 2_000 }, (_, i) => `"p${i}":[35.1,139.2],`).join('');
     // The fault's own list or object made long, so the fault sits between the members it takes apart.
     const opened = fault.search(/[[{]/);
@@ -123,6 +126,13 @@ describe('parseJsonInSlices gives exactly what JSON.parse gives', () => {
       const { sliced, whole } = await bothParses(text);
       expect(whole).toEqual({ refused: 'SyntaxError' });
       expect(sliced).toEqual({ refused: 'SyntaxError' });
+    }
+  });
+
+  it('refuses a comma after the last point of a route of any length, wherever its pieces end', async () => {
+    for (let count = 600; count <= 1200; count += 1) {
+      const text = JSON.stringify(route(count)).replace(']}}', ',]}}');
+      await expect(parseJsonInSlices(text, everyCut().options)).rejects.toThrow(SyntaxError);
     }
   });
 

@@ -143,6 +143,8 @@ export async function parseJsonInSlices(text: string, options: SlicingOptions = 
         valueStart = skipBlank(at + 1);
       }
       const end = valueEnd(valueStart, valueStart + PIECE_CHARS);
+      // An empty member ("[1,]", "[,1]") with nothing else in its piece would pass JSON.parse as "[]".
+      if (end === valueStart) refuse(valueStart);
       if (end >= 0) {
         if (pieceStart < 0) pieceStart = memberStart;
         pieceEnd = end;

@@ -4,11 +4,7 @@ import { getMyLocations, getRoute } from '../net/api-client';
 import type { ApiResult, MyLocationsAnswer, RouteAnswer } from '../net/api-types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aFix, aNetworkFailure } from '../test-support/builders';
-import {
-  MAP_WAIT_MS,
-  RouteMapScreen,
-  type RouteMapScreenProps,
-} from './RouteMapScreen';
+import { MAP_WAIT_MS, RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
 import { saveRouteCoordinates } from './route-map/route-cache';
 import { TRACK_POLL_INTERVAL_MS } from './route-map/route-map-data';
 import {
@@ -313,6 +309,36 @@ describe('RouteMapScreen', () => {
     await settle();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
   });
+
+  it.each([
+    ['read is still waiting', 'answers'],
+    ['cache could not be read, so nothing is fetched', 'cache fails'],
+  ] as const)(
+    "a read for the previous course ends without freeing the button while the new course's %s",
+    async (_name, newCourse) => {
+      const oldAnswer = deferred<ApiResult<RouteAnswer>>();
+      const newAnswer = deferred<ApiResult<RouteAnswer>>();
+      mockedGetRoute.mockImplementation((slug) => (slug === 'abc' ? oldAnswer.promise : newAnswer.promise));
+      const { props, view } = await renderMap();
+      if (newCourse === 'cache fails')
+        jest.spyOn(memory.keyValue, 'getItem').mockRejectedValueOnce(new Error('store down'));
+      view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+      await settle();
+
+      await act(async () => oldAnswer.resolve({ success: true, route: { points: CACHED } }));
+      expect(courseLines()).toEqual([]);
+      if (newCourse === 'answers') {
+        expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+        expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
+        await act(async () => newAnswer.resolve({ success: true, route: { points: FRESH } }));
+        expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+      } else {
+        expect(mockedGetRoute).not.toHaveBeenCalledWith('def');
+      }
+      // Never left busy: the rider can always ask again.
+      expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
+    },
+  );
 
   it('polls the track at the sending interval, turns the flat marker by the last step, and stops when closed', async () => {
     const answers: ApiResult<MyLocationsAnswer>[] = [

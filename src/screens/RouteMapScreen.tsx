@@ -118,6 +118,8 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
   const shownSlug = useRef(courseSlug);
   // What the cache is known to hold for the course shown, so the same route is not written again.
   const cachedRoute = useRef<{ slug: string | null; points: readonly LatLng[] } | null>(null);
+  // Route reads still waiting for their answer, per course.
+  const readsRunning = useRef(new Map<string | null, number>());
 
   const course = usePreparedLine(isPost ? EMPTY : coursePoints);
   const track = usePreparedLine(trackPoints);
@@ -138,23 +140,34 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
     setError('');
     setNote('');
     const forShownCourse = () => shownRef.current && shownSlug.current === courseSlug;
+    const running = readsRunning.current;
+    running.set(courseSlug, (running.get(courseSlug) ?? 0) + 1);
     let fetched: RoutePoint[] | null = null;
-    const outcome = await refreshRouteFromServer(
-      courseSlug,
-      (points) => {
-        fetched = points;
-        if (forShownCourse()) showCourse(courseSlug, points);
-      },
-      (points) => cachedRoute.current?.slug === courseSlug && samePoints(cachedRoute.current.points, points),
-    );
+    let outcome: Awaited<ReturnType<typeof refreshRouteFromServer>>;
+    try {
+      outcome = await refreshRouteFromServer(
+        courseSlug,
+        (points) => {
+          fetched = points;
+          if (forShownCourse()) showCourse(courseSlug, points);
+        },
+        (points) =>
+          cachedRoute.current?.slug === courseSlug && samePoints(cachedRoute.current.points, points),
+      );
+    } finally {
+      running.set(courseSlug, (running.get(courseSlug) ?? 1) - 1);
+    }
     if (fetched && outcome.error === '' && outcome.note === '')
       cachedRoute.current = { slug: courseSlug, points: fetched };
     if (!shownRef.current) return;
     if (forShownCourse()) {
       setError(outcome.error);
       setNote(outcome.note);
+      setRouteBusy(false);
+    } else if (!running.get(shownSlug.current)) {
+      // A read for an earlier course leaves the button busy while the shown course's own read runs.
+      setRouteBusy(false);
     }
-    setRouteBusy(false);
   }, [courseSlug, shownRef, showCourse]);
 
   useEffect(() => {
