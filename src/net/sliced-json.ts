@@ -29,6 +29,7 @@ export interface SlicingOptions {
 export function createSlicer(options: SlicingOptions = {}): Slicer {
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const now = options.now ?? Date.now;
+  // A timer, so under Jest's fake timers a long answer lands only while the timers are run.
   const pause = options.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   let sliceStart = now();
   return {
@@ -72,14 +73,16 @@ export async function parseJsonInSlices(text: string, options: SlicingOptions = 
     return at;
   };
 
-  // Where the string starting at `at` ends (just past its closing quote).
-  const stringEnd = (at: number): number => {
-    for (let i = at + 1; i < text.length; i++) {
+  // Where the string starting at `at` ends (just past its closing quote), or -1 when it runs on
+  // past `limit`: a long string inside long lists is then not read again at every level.
+  const stringEnd = (at: number, limit = Infinity): number => {
+    const last = Math.min(text.length, limit);
+    for (let i = at + 1; i < last; i++) {
       const code = text.charCodeAt(i);
       if (code === BACKSLASH) i++;
       else if (code === QUOTE) return i + 1;
     }
-    return refuse(text.length);
+    return last === text.length ? refuse(text.length) : -1;
   };
 
   // Where the value starting at `at` ends, or -1 when it runs on past `limit`. Only finds the
@@ -90,8 +93,10 @@ export async function parseJsonInSlices(text: string, options: SlicingOptions = 
     for (let i = at; i < last; i++) {
       const code = text.charCodeAt(i);
       if (code === QUOTE) {
-        i = stringEnd(i) - 1;
-        if (depth === 0) return i + 1;
+        const end = stringEnd(i, last);
+        if (end < 0) return -1;
+        if (depth === 0) return end;
+        i = end - 1;
       } else if (code === OPEN_LIST || code === OPEN_OBJECT) depth++;
       else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
         if (depth === 0) return i;
