@@ -9,6 +9,7 @@ import { setupDeviationNotifications } from '../deviation/deviation-notification
 import { clearTrail } from '../location/send-filter';
 import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
+import type { ApiResult } from '../net/api-types';
 import { platform } from '../platform/current';
 import {
   acceptPrivacyNotice,
@@ -40,6 +41,14 @@ import { type LoginScope, createLoginScope } from './login-scope';
 
 export const RESTORE_LOGIN_DELAY_MS = 300;
 export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
+
+/** A login step the server did not take: an unreachable server, or its refusal in the rider's words. */
+function failedStep(answer: ApiResult, fallback: string): ActionResult {
+  return {
+    success: false,
+    message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, fallback),
+  };
+}
 
 export function createSessionFlow(
   c: AppContext,
@@ -94,12 +103,7 @@ export function createSessionFlow(
     try {
       const answer = await sendCode(phoneNumber);
       if (!succeeded(answer)) {
-        return {
-          success: false,
-          message: isNetworkError(answer)
-            ? SERVER_UNREACHABLE_MESSAGE
-            : refusalMessage(answer, LOGIN_FAILED_MESSAGE),
-        };
+        return failedStep(answer, LOGIN_FAILED_MESSAGE);
       }
       update(c, { phoneNumber });
       // A server that hands the code back completes the login at once: no code screen.
@@ -123,12 +127,7 @@ export function createSessionFlow(
   async function completeLogin(phoneNumber: string, code: string): Promise<ActionResult> {
     const answer = await verifyCode(phoneNumber, code);
     if (!succeeded(answer)) {
-      return {
-        success: false,
-        message: isNetworkError(answer)
-          ? SERVER_UNREACHABLE_MESSAGE
-          : refusalMessage(answer, WRONG_CODE_MESSAGE),
-      };
+      return failedStep(answer, WRONG_CODE_MESSAGE);
     }
     const { token, participantId } = answer;
     // An acceptance without a token or participant id cannot be stored as a login.

@@ -50,17 +50,6 @@ import {
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
-
-// The task's callers still find its status texts here.
-export {
-  STATUS_EXCEPTION_PREFIX,
-  STATUS_NO_CREDENTIALS,
-  STATUS_NO_FIXES,
-  STATUS_SEND_FAILED,
-  STATUS_SERVER_UNREACHABLE,
-  STATUS_TASK_ERROR_PREFIX,
-};
-
 // The starts and stops live with the other sending modes' steps; the task's callers still find them here.
 export {
   FOREGROUND_SERVICE_BODY,

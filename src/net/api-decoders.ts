@@ -106,14 +106,10 @@ const BASE_FIELDS: FieldsOf<ApiResultBase> = {
 
 export type AnswerDecoder<Answer extends object = object> = (body: JsonObject) => ApiResult<Answer>;
 
-// Each answer's decoder as a field decoder, for decoding it in slices.
-const recordOfAnswer = new WeakMap<object, FieldDecoder>();
-
+// An answer's decoder is its record decoder, so a long answer can be decoded in slices along the
+// same fields.
 function answerDecoder<Answer extends object>(fields: FieldsOf<Answer>): AnswerDecoder<Answer> {
-  const decodeRecord = record({ ...BASE_FIELDS, ...fields });
-  const decode: AnswerDecoder<Answer> = (body) => decodeRecord(body) as ApiResult<Answer>;
-  recordOfAnswer.set(decode, decodeRecord);
-  return decode;
+  return record({ ...BASE_FIELDS, ...fields }) as AnswerDecoder<Answer>;
 }
 
 // The clock is read once per this many items of a list.
@@ -128,9 +124,7 @@ export async function decodeAnswerInSlices<Answer extends object>(
   body: JsonObject,
   slicer: Slicer,
 ): Promise<ApiResult<Answer>> {
-  const decodeRecord = recordOfAnswer.get(decode);
-  if (!decodeRecord) return decode(body);
-  return (await decodeInSlices(decodeRecord, body, slicer)) as ApiResult<Answer>;
+  return (await decodeInSlices(decode as FieldDecoder, body, slicer)) as ApiResult<Answer>;
 }
 
 // Follows record and listOf above step for step.
