@@ -108,15 +108,17 @@ test('follow keeps the newest position in view as the rider rides on', async ({
   await follow.click();
   await expect(follow).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => arrowInView(rider, map)).toBe(true);
+  // Where the view is: Leaflet pans by moving its map pane, and a longer move redraws the lines.
+  const view = async () =>
+    `${await map.locator('.leaflet-map-pane').getAttribute('style')} ${await map.getByTestId('course-line').getAttribute('d')}`;
+  const viewWhenFollowing = await view();
 
+  // The view goes with the rider and keeps the arrow in it.
   await rider.rideTo(onCourse(12, 0.5));
-  await rider.letTimePassUntil(async () => {
-    const at = await map.getByTestId('track-line').getAttribute('d');
-    return !!at && (await arrowInView(rider, map));
-  }, 10_000);
-  const arrowNow = await centreOf(map.getByTestId('position-arrow'));
-  // The arrow has moved on the ground: the newest point is far from where following began.
-  expect(arrowNow).toBeDefined();
+  await rider.letTimePassUntil(
+    async () => (await view()) !== viewWhenFollowing && (await arrowInView(rider, map)),
+    10_000,
+  );
 
   // A drag hands the map back to the rider.
   const grab = await centreOf(map);
