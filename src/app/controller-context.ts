@@ -6,6 +6,7 @@ import type { ParticipantStatus, ScreenId } from '../core/types';
 import type { DeviationAlarmState } from '../deviation/deviation-alarm';
 import type { IncidentDelivery } from '../hq/incident-queue';
 import { pickOrganizerPhone, type Notice } from '../hq/notices';
+import type { StartOrigin as BackgroundStartOrigin } from '../location/background-updates';
 import type { BackgroundSetupIssue } from '../location/permissions';
 
 import { createStore, type Store } from './app-store';
@@ -100,7 +101,8 @@ export interface StartResult {
   error: string | null;
 }
 
-export type StartOrigin = 'begin' | 'self-heal';
+/** The starts the controller makes; the morning's is the health check's. */
+export type StartOrigin = Exclude<BackgroundStartOrigin, 'morning'>;
 
 export interface AppContext {
   store: Store<HeldValues>;

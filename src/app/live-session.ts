@@ -5,7 +5,7 @@ import { roleProfile } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { registerDeviationPushToken } from '../deviation/deviation-notifications';
 import { sendingMode } from '../location/sending-mode';
-import { loadTaskDiag, reportDiag } from '../location/task-diag';
+import { lastCallbackAgeS, loadTaskDiag, reportDiag } from '../location/task-diag';
 import { isSet } from '../net/api-types';
 import { type LiveEnvelope, closeWebSocket, connectWebSocket } from '../net/live-channel';
 import { platform } from '../platform/current';
@@ -193,8 +193,7 @@ export function createLiveSession(
   async function reportAppState(state: AppStateText): Promise<void> {
     try {
       const diag = await loadTaskDiag();
-      const lastAgeS =
-        diag.lastCallbackAt === 0 ? null : Math.floor((Date.now() - diag.lastCallbackAt) / 1000 + 0.5);
+      const lastAgeS = lastCallbackAgeS(diag, Date.now());
       reportDiag('app-state', { state, n: diag.count, lastAgeS, reason: diag.lastReason }, loginToken(c), {
         minGapMs: APP_STATE_DIAG_GAP_MS,
         throttleKey: 'app-state',

@@ -7,7 +7,7 @@ import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
 import { sendingMode } from '../location/sending-mode';
-import { type TaskDiag, describeTaskState, loadTaskDiag, reportDiag } from '../location/task-diag';
+import { type TaskDiag, describeTaskState, lastCallbackAgeS, loadTaskDiag, reportDiag } from '../location/task-diag';
 import { getMyStatus } from '../net/api-client';
 import { platform } from '../platform/current';
 import {
@@ -27,14 +27,10 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   let serverLastSentAt = 0;
   let lastSelfHealAt = 0;
 
-  function roundHalfUp(value: number): number {
-    return Math.floor(value + 0.5);
-  }
-
   function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
     return {
       n: diag.count,
-      lastAgeS: diag.lastCallbackAt === 0 ? null : roundHalfUp((now - diag.lastCallbackAt) / 1000),
+      lastAgeS: lastCallbackAgeS(diag, now),
       reason: diag.lastReason,
       startErr: diag.startError,
     };

@@ -24,13 +24,10 @@ import {
   showBackOnCourse,
 } from '../location/position-answer';
 import {
-  dueSignOfLife,
   evaluateFix,
   evaluateLocationForSending,
-  loadLastPostedAt,
-  markFixPosted,
-  markLocationSent,
-  markLowAccuracyLocationSent,
+  isSignOfLifeDue,
+  markFixAccepted,
 } from '../location/send-filter';
 import { sendingMode, type SendingMode } from '../location/sending-mode';
 import { postLocation } from '../net/api-client';
@@ -190,7 +187,7 @@ export function createSending(c: AppContext) {
     const { lowAccuracy } = decision;
     // A rider at rest is held back by the filter; a stall window after the last accepted post the
     // fix goes out anyway, so headquarters can tell rest from a dead phone.
-    const signOfLife = dueSignOfLife(decision, fix.timestamp, await loadLastPostedAt());
+    const signOfLife = await isSignOfLifeDue(decision, fix.timestamp);
     if (!decision.shouldSend && !signOfLife) {
       await markSendHealthy();
       return;
@@ -205,9 +202,7 @@ export function createSending(c: AppContext) {
       update(c, { locationError: sendFailureMessage(answer) });
       return;
     }
-    if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
-    else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
-    await markFixPosted(fix.timestamp);
+    await markFixAccepted(fix, lowAccuracy);
     await showSent(stalled);
     void notifyAlerted(meaning).catch(ignore);
     // With the live channel down this answer is the watch's only road to the alarm, as the
@@ -233,8 +228,7 @@ export function createSending(c: AppContext) {
     const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
     const meaning = readPositionAnswer(answer);
     if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
-    await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
-    await markFixPosted(fix.timestamp);
+    await markFixAccepted(fix, false);
     // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
     // other paths (the live channel, the deviation read, the next automatic send).
     void showBackOnCourse(meaning, observedAt).catch(ignore);

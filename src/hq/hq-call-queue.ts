@@ -4,7 +4,7 @@ import { postHqCall } from '../net/api-client';
 import { isSet, type ApiResult, type HqCallReport } from '../net/api-types';
 import { platform } from '../platform/current';
 import { deliveryVerdict } from './delivery-rules';
-import { createOutbox, type FlushOptions, type FlushReport, type Outbox, type ReportOwner } from './outbox';
+import { addOnce, createOutbox, type FlushOptions, type FlushReport, type Outbox, type ReportOwner } from './outbox';
 
 export const MAX_QUEUE_LENGTH = 20;
 export const MAX_QUEUE_AGE_MS = 86400000;
@@ -48,13 +48,7 @@ export function addToQueue(
 ): HqCallEntry[] {
   const kept = pruneQueue(queue, now);
   if (!entry || !isSet(entry.pressedAt)) return kept;
-  if (kept.some((queued) => queued.pressedAt === entry.pressedAt)) return kept;
-  const added = [...kept, entry];
-  return added.length > MAX_QUEUE_LENGTH ? added.slice(added.length - MAX_QUEUE_LENGTH) : added;
-}
-
-export function removeFromQueue(queue: readonly HqCallEntry[], pressedAt: string): HqCallEntry[] {
-  return queue.filter((entry) => entry.pressedAt !== pressedAt);
+  return addOnce(kept, entry, (queued) => queued.pressedAt, MAX_QUEUE_LENGTH);
 }
 
 /** Whether the entry stays queued after this answer to its post (the rule's table is in delivery-rules). */
@@ -81,11 +75,6 @@ const hqCalls: Outbox<HqCallEntry> = createOutbox<HqCallEntry>({
 /** The queue as stored, pruned, with the presses the store has not taken yet. */
 export function readHqCallQueue(): Promise<HqCallEntry[]> {
   return hqCalls.read();
-}
-
-/** The presses a flush for this participant would post. */
-export function readOwnedHqCalls(participantId: string): Promise<HqCallEntry[]> {
-  return hqCalls.readOwned(participantId);
 }
 
 // ---------------------------------------------------------------- position

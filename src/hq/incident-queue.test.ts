@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { MAX_QUEUE_AGE_MS } from './hq-call-queue';
-import { japanClockText, pruneIncidents, type IncidentEntry } from './incident-queue';
+import { pruneIncidents, type IncidentEntry } from './incident-queue';
 
 const NOW = Date.parse('2026-11-28T00:00:00.000Z');
 const at = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
@@ -32,13 +32,5 @@ describe('stored emergencies', () => {
       [at(-1), 'P-1'],
     ]);
     expect(pruneIncidents({ reportedAt: at(0) }, NOW)).toEqual([]);
-  });
-
-  it.each([
-    ['2026-11-28T00:05:00.000Z', '09:05'],
-    ['2026-11-28T14:59:59.999Z', '23:59'],
-    ['2026-11-28T15:00:00.000Z', '00:00'],
-  ])('%s reads %s in Japan', (instant, clock) => {
-    expect(japanClockText(Date.parse(instant))).toBe(clock);
   });
 });

@@ -4,7 +4,7 @@ import { postIncident } from '../net/api-client';
 import type { IncidentReport } from '../net/api-types';
 import { asRecord } from '../storage/json-store';
 import { MAX_QUEUE_AGE_MS, MAX_QUEUE_LENGTH } from './hq-call-queue';
-import { createOutbox, type FlushOptions, type FlushReport, type ReportOwner } from './outbox';
+import { addOnce, createOutbox, type FlushOptions, type FlushReport, type ReportOwner } from './outbox';
 
 export const INCIDENT_QUEUE_KEY = 'incident-queue';
 
@@ -47,10 +47,7 @@ export function pruneIncidents(stored: unknown, now: number = Date.now()): Incid
 }
 
 function addIncident(queue: IncidentEntry[], entry: IncidentEntry, now: number): IncidentEntry[] {
-  const kept = pruneIncidents(queue, now);
-  if (kept.some((queued) => queued.reportedAt === entry.reportedAt)) return kept;
-  const added = [...kept, entry];
-  return added.length > MAX_QUEUE_LENGTH ? added.slice(added.length - MAX_QUEUE_LENGTH) : added;
+  return addOnce(pruneIncidents(queue, now), entry, (queued) => queued.reportedAt, MAX_QUEUE_LENGTH);
 }
 
 const incidents = createOutbox<IncidentEntry>({
@@ -79,15 +76,4 @@ export function readOwnedIncidents(participantId: string): Promise<IncidentEntry
 
 export function flushIncidents(owner: ReportOwner, options?: FlushOptions<IncidentEntry>): Promise<FlushReport> {
   return incidents.flush(owner, options);
-}
-
-export function clearIncidentQueue(): Promise<void> {
-  return incidents.clear();
-}
-
-/** The Japan-time clock of an instant, "HH:MM" (UTC+9 from the instant alone, whatever the phone's zone). */
-export function japanClockText(at: number): string {
-  const shifted = new Date(at + 9 * 60 * 60 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}`;
 }

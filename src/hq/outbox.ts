@@ -30,6 +30,14 @@ export interface OutboxKind<E extends OwnedReport> {
   post(entry: E, token: string): Promise<ApiResult>;
 }
 
+/** The queue with the report added unless one with its id is queued, keeping the newest `maxLength`. */
+export function addOnce<E>(queue: E[], entry: E, idOf: (entry: E) => string, maxLength: number): E[] {
+  const id = idOf(entry);
+  if (queue.some((queued) => idOf(queued) === id)) return queue;
+  const added = [...queue, entry];
+  return added.length > maxLength ? added.slice(added.length - maxLength) : added;
+}
+
 export interface SettledReport<E> {
   entry: E;
   verdict: DeliveryVerdict;

@@ -8,15 +8,12 @@ import { platform } from '../platform/current';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
 import {
   clearPendingDeviationAlarm,
-  loadAutoSendEnabled,
   loadCredentials,
   markSendHealthy,
-  saveAutoSendEnabled,
   saveLastLocationStatus,
   savePendingDeviationAlarm,
-  saveTimeAutoStopDate,
 } from '../storage/app-state';
-import { stopBackgroundLocationUpdates } from './background-updates';
+import { stopNightly } from './background-updates';
 import {
   STATUS_EXCEPTION_PREFIX,
   STATUS_NO_CREDENTIALS,
@@ -25,15 +22,12 @@ import {
   STATUS_SERVER_UNREACHABLE,
   STATUS_TASK_ERROR_PREFIX,
 } from './location-texts';
-import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
+import { isPastAutoStopTime } from './night-clock';
 import { notifyAlerted, positionReport, raiseAlerted, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
-  dueSignOfLife,
   evaluateFix,
-  loadLastPostedAt,
-  markFixPosted,
-  markLocationSent,
-  markLowAccuracyLocationSent,
+  isSignOfLifeDue,
+  markFixAccepted,
 } from './send-filter';
 import { sendingMode } from './sending-mode';
 import {
@@ -171,12 +165,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       return;
     }
     if (isPastAutoStopTime(Date.now())) {
-      await stopBackgroundLocationUpdates();
-      // Only a stop of sending that was on records the night: the morning brings back nothing else.
-      if (await loadAutoSendEnabled()) {
-        await saveAutoSendEnabled(false);
-        await saveTimeAutoStopDate(autoStopNightDate(Date.now()));
-      }
+      await stopNightly(Date.now());
       await finish('自動停止');
       return;
     }
@@ -191,8 +180,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     const { stalled, lowAccuracy } = decision;
     // A rider at rest is held back by the filter; a stall window after the last accepted post the
     // newest fix goes out anyway, so headquarters can tell rest from a dead phone.
-    const signOfLife =
-      !decision.shouldSend && !lowAccuracy && dueSignOfLife(decision, newest.timestamp, await loadLastPostedAt());
+    const signOfLife = await isSignOfLifeDue(decision, newest.timestamp);
 
     if (!decision.shouldSend && !signOfLife) {
       await recordStatus(stalled, null);
@@ -206,9 +194,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     const meaning = readPositionAnswer(answer);
 
     if (meaning.accepted) {
-      if (lowAccuracy) await markLowAccuracyLocationSent(newest.timestamp);
-      else await markLocationSent({ latitude: newest.latitude, longitude: newest.longitude });
-      await markFixPosted(newest.timestamp);
+      await markFixAccepted(newest, lowAccuracy);
       await recordStatus(stalled, null);
       await markSendHealthy();
       counters.sent += 1;

@@ -3,7 +3,9 @@ import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/con
 import { deferredUpdatesIntervalMs } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
+import { loadAutoSendEnabled, saveAutoSendEnabled, saveTimeAutoStopDate } from '../storage/app-state';
 import { FOREGROUND_SERVICE_BODY, FOREGROUND_SERVICE_TITLE } from './location-texts';
+import { autoStopNightDate } from './night-clock';
 import {
   collectStartDiagnostics,
   failureText,
@@ -141,4 +143,16 @@ export async function stopBackgroundLocationUpdates(): Promise<void> {
   } catch (failure) {
     p.errorLog.error('stopBackgroundLocationUpdates: stop failed, ignoring:', failure);
   }
+}
+
+/**
+ * The night's stop. Only a stop of sending that ran records the night, so the morning restart can
+ * never bring back what the rider switched off or the goal ended. The health check stays
+ * registered: its first run after 05:00 is what restarts sending in the morning.
+ */
+export async function stopNightly(now: number): Promise<void> {
+  await stopBackgroundLocationUpdates();
+  if (!(await loadAutoSendEnabled())) return;
+  await saveAutoSendEnabled(false);
+  await saveTimeAutoStopDate(autoStopNightDate(now));
 }

@@ -4,22 +4,16 @@
 import { shouldRestartLocationFromWatchdog } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { PeriodicTaskResult } from '../platform/ports';
-import {
-  loadAutoSendEnabled,
-  loadCredentials,
-  loadLastLocationStatus,
-  saveAutoSendEnabled,
-  saveTimeAutoStopDate,
-} from '../storage/app-state';
+import { loadAutoSendEnabled, loadCredentials, loadLastLocationStatus } from '../storage/app-state';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import {
   backgroundStartRefusal,
   startBackgroundLocationUpdates,
-  stopBackgroundLocationUpdates,
+  stopNightly,
   type StartRefusal,
 } from './background-updates';
 import { askRiderToOpenApp, restartAfterNightlyStop } from './morning-restart';
-import { autoStopNightDate, isPastAutoStopTime } from './night-clock';
+import { isPastAutoStopTime } from './night-clock';
 import { failureText, noteRestartOwed, reportDiag, roundHalfUp } from './task-diag';
 
 export const HEALTH_CHECK_TASK = 'kolvane-location-health-check';
@@ -86,18 +80,6 @@ export async function runHealthCheck(): Promise<PeriodicTaskResult> {
     }
     return 'failed';
   }
-}
-
-/**
- * The night's stop. Only a stop of sending that ran records the night, so the morning restart can
- * never bring back what the rider switched off or the goal ended. The task stays registered: its
- * first run after 05:00 is what restarts sending in the morning.
- */
-async function stopNightly(now: number): Promise<void> {
-  await stopBackgroundLocationUpdates();
-  if (!(await loadAutoSendEnabled())) return;
-  await saveAutoSendEnabled(false);
-  await saveTimeAutoStopDate(autoStopNightDate(now));
 }
 
 /** A stop and a start that the phone lets through here (the foreground, or background location with the exemption). */

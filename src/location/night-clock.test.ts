@@ -2,6 +2,7 @@ import {
   autoStopNightDate,
   autoStopWindowEndsAt,
   isPastAutoStopTime,
+  japanClockText,
   jstDateString,
   shouldResumeAfterTimeAutoStop,
 } from './night-clock';
@@ -102,5 +103,15 @@ describe('the end of the stop window', () => {
     ['2026-11-28 19:59:59.999', '2026-11-28 19:59:59.999'],
   ])('from %s JST is %s JST', (from, end) => {
     expect(autoStopWindowEndsAt(jst(from))).toBe(jst(end));
+  });
+});
+
+describe('Japan clock', () => {
+  it.each([
+    ['2026-11-28T00:05:00.000Z', '09:05'],
+    ['2026-11-28T14:59:59.999Z', '23:59'],
+    ['2026-11-28T15:00:00.000Z', '00:00'],
+  ])('%s reads %s in Japan', (instant, clock) => {
+    expect(japanClockText(Date.parse(instant))).toBe(clock);
   });
 });

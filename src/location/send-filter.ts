@@ -205,6 +205,25 @@ export function markFixPosted(timestamp: number): Promise<void> {
   return serialised(() => kv().setItem(TRAVEL_TRAIL_LAST_POSTED_AT_KEY, String(timestamp)));
 }
 
+/** `dueSignOfLife` for a fix held back, reading the last post's time only when it can matter. */
+export async function isSignOfLifeDue(
+  decision: SendDecision & { lowAccuracy: boolean },
+  fixTime: number,
+): Promise<boolean> {
+  if (decision.shouldSend || decision.lowAccuracy) return false;
+  return dueSignOfLife(decision, fixTime, await loadLastPostedAt());
+}
+
+/** What the filter keeps of a fix the server accepted: its point, or its time on the low-accuracy path, and the post. */
+export async function markFixAccepted(
+  fix: GeoPoint & { timestamp: number },
+  lowAccuracy: boolean,
+): Promise<void> {
+  if (lowAccuracy) await markLowAccuracyLocationSent(fix.timestamp);
+  else await markLocationSent({ latitude: fix.latitude, longitude: fix.longitude });
+  await markFixPosted(fix.timestamp);
+}
+
 /** Removes every trail record, the whole-array key of earlier versions included, in one removal. */
 export function clearTrail(): Promise<void> {
   return serialised(() =>

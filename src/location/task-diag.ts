@@ -286,6 +286,11 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/** Whole seconds since the task's last run, or null when it has not run. */
+export function lastCallbackAgeS(diag: TaskDiag, now: number): number | null {
+  return diag.lastCallbackAt === 0 ? null : roundHalfUp((now - diag.lastCallbackAt) / 1000);
+}
+
 export function describeTaskState(diag: TaskDiag | null | undefined, now: number): string {
   if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return TASK_NOT_STARTED_LINE;
   const pieces = [callCountText(diag.count || 0)];
