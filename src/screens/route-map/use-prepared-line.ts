@@ -8,10 +8,12 @@ export const PREPARE_SLICE_MS = 8;
 
 /**
  * The line prepared for drawing, ranked in slices between frames. While a new list is prepared the
- * one before stays drawn; an empty list draws nothing at once.
+ * one before stays drawn; an empty list draws nothing, at once and until the next list is ready.
  */
 export function usePreparedLine(points: readonly LatLng[]): PreparedLine | null {
   const [prepared, setPrepared] = useState<PreparedLine | null>(null);
+  // Emptied (another course with nothing yet): the line before must not stand in for the next list.
+  if (points.length === 0 && prepared !== null) setPrepared(null);
   useEffect(() => {
     if (points.length === 0) return undefined;
     const preparation = startLinePreparation(points);
