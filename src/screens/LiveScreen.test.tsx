@@ -647,4 +647,27 @@ describe('announcements', () => {
       '緊急通知を送信しました。',
     ]);
   });
+
+  it('tell a screen reader of each state of the emergency report, a failure before the state', () => {
+    const { rerender } = renderLive();
+    rerender({ incidentDelivery: { state: 'sending' } });
+    rerender({ incidentDelivery: { state: 'waiting' } });
+    rerender({ incidentDelivery: { state: 'waiting' }, locationStatusText: '最終送信: 10:15' });
+    // 00:05 UTC is 09:05 in Japan.
+    const at = Date.parse('2026-11-28T00:05:00.000Z');
+    rerender({ incidentDelivery: { state: 'delivered', at }, incidentAnnouncement: '緊急通知を送信しました。' });
+    rerender({ incidentDelivery: { state: 'sending' } });
+    rerender({
+      incidentDelivery: { state: 'none' },
+      incidentError: '緊急通知の送信に失敗しました。',
+      incidentAnnouncement: '緊急通知の送信に失敗しました。',
+    });
+    expect(announced()).toEqual([
+      '送信中…',
+      'まだ届いていません。再送を続けています。運営本部にお電話ください。',
+      '運営本部に届きました(09:05)',
+      '送信中…',
+      '緊急通知の送信に失敗しました。',
+    ]);
+  });
 });

@@ -12,7 +12,7 @@ import {
 } from './live/Banners';
 import { ContactTiles } from './live/ContactTiles';
 import { EmergencyButton } from './live/EmergencyButton';
-import { IncidentNotArrivedNote, IncidentStateLine } from './live/IncidentDeliveryLines';
+import { IncidentNotArrivedNote } from './live/IncidentDeliveryLines';
 import { EmergencyResult } from './live/EmergencyResult';
 import type { LiveScreenProps } from './live/live-inputs';
 import { NoticesCard } from './live/NoticesCard';
@@ -126,10 +126,10 @@ export function LiveScreen(props: LiveScreenProps) {
       {profile.showsEmergencyButton ? (
         <ScreenBoundary>
           <EmergencyButton onSendIncident={contact.onSendIncident} />
-          <IncidentStateLine delivery={contact.incidentDelivery} />
           <EmergencyResult
             incidentError={contact.incidentError}
             announcement={contact.incidentAnnouncement}
+            delivery={contact.incidentDelivery}
           />
         </ScreenBoundary>
       ) : (

@@ -5,23 +5,23 @@ import { WarningText } from '../parts/WarningBox';
 import { INCIDENT_NOT_ARRIVED_TEXT, incidentArrivedText, SENDING_LABEL } from '../screen-texts';
 import { colors } from '../theme';
 
+/** The line under the emergency button for the report's state, or '' when it has none. */
+export function incidentStateText(delivery: IncidentDelivery): string {
+  if (delivery.state === 'sending') return SENDING_LABEL;
+  if (delivery.state === 'delivered') return incidentArrivedText(delivery.at);
+  return '';
+}
+
+/** What a screen reader is told of the report's state: the waiting one too, whose note is by the call tile. */
+export function incidentStateAnnouncement(delivery: IncidentDelivery): string {
+  return delivery.state === 'waiting' ? INCIDENT_NOT_ARRIVED_TEXT : incidentStateText(delivery);
+}
+
 /** Under the emergency button: the report on its way, or its arrival. */
 export function IncidentStateLine({ delivery }: { delivery: IncidentDelivery }) {
-  if (delivery.state === 'sending') {
-    return (
-      <Text accessibilityLiveRegion="polite" style={local.line}>
-        {SENDING_LABEL}
-      </Text>
-    );
-  }
-  if (delivery.state === 'delivered') {
-    return (
-      <Text accessibilityLiveRegion="polite" style={[local.line, local.arrived]}>
-        {incidentArrivedText(delivery.at)}
-      </Text>
-    );
-  }
-  return null;
+  const line = incidentStateText(delivery);
+  if (line === '') return null;
+  return <Text style={[local.line, delivery.state === 'delivered' && local.arrived]}>{line}</Text>;
 }
 
 /** Beside the call tile while the report has not arrived: the phone is the way that works now. */
