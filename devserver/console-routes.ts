@@ -79,7 +79,7 @@ function overview(ctx: ConsoleContext): Answer {
   return ok({
     now: new Date(ctx.now).toISOString(),
     organizerPhone: state.settings.organizerPhone,
-    courses: [...state.courses.values()],
+    coursesVersion: state.coursesVersion,
     riders,
     alerts,
     notices: [...state.notices].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt)),
@@ -143,6 +143,11 @@ function endLogin(ctx: ConsoleContext): Answer {
   return ok({ ended: expireTokens(ctx.state, { participantId }) });
 }
 
+// Apart from the overview polled every second or two: the courses change only with a reset.
+function courses(ctx: ConsoleContext): Answer {
+  return ok({ version: ctx.state.coursesVersion, courses: [...ctx.state.courses.values()] });
+}
+
 function reset(ctx: ConsoleContext): Answer {
   resetDemo(ctx.state, ctx.failures);
   return ok();
@@ -150,6 +155,7 @@ function reset(ctx: ConsoleContext): Answer {
 
 export const CONSOLE_ROUTES: ConsoleRoute[] = [
   { method: 'GET', path: '/hq/api/overview', handle: overview },
+  { method: 'GET', path: '/hq/api/courses', handle: courses },
   { method: 'POST', path: '/hq/api/notices', handle: postNotice },
   { method: 'POST', path: '/hq/api/organizer-phone', handle: setOrganizerPhone },
   { method: 'POST', path: '/hq/api/end-login', handle: endLogin },

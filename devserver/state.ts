@@ -136,6 +136,8 @@ export interface DevState {
   seed: DevSeed;
   participants: Map<string, SeedParticipant>;
   courses: Map<string, SeedCourse>;
+  /** Goes up at each reset, so the console reads the courses (megabytes for a long one) only when they change. */
+  coursesVersion: number;
   tracks: Map<string, ParticipantTrack>;
   /** The notices riders read: the seed's, then those posted from the console. */
   notices: SeedNotice[];
@@ -180,6 +182,7 @@ export function resetState(state: DevState, seed: DevSeed = state.seed): void {
   state.seed = seed;
   state.participants = new Map(copy.participants.map((p) => [p.id, p]));
   state.courses = new Map(copy.courses.map((c) => [c.slug, c]));
+  state.coursesVersion = (state.coursesVersion ?? 0) + 1;
   state.tracks = new Map(copy.participants.map((p) => [p.id, freshTrack()]));
   state.notices = copy.notices;
   state.settings = copy.settings;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { demoSeed } from '../devserver/seed';
 import { startDevServer } from '../devserver/server';
 import { onCourse } from './support/course';
 import { expect, test } from './support/fixtures';
@@ -120,6 +121,40 @@ test('a console started with a control secret asks for it before it shows anythi
     await page.getByRole('button', { name: '接続する' }).click();
     await expect(page.locator('#riders tr')).toHaveCount(4);
     await expect(secretField).toBeHidden();
+  } finally {
+    await server.close();
+  }
+});
+
+test('the console draws a very long course, reads the courses once and again only after a reset', async ({ page }) => {
+  // More points than a function call takes arguments, so the map must not spread them into one.
+  const seed = demoSeed();
+  const start = seed.courses[0].points[0];
+  seed.courses[0].points = Array.from({ length: 250_000 }, (_, i) => ({
+    latitude: start.latitude + i * 2e-6,
+    longitude: start.longitude + Math.sin(i / 500) * 1e-3,
+  }));
+  const server = await startDevServer({ port: 0, seed });
+  const reads = { overview: 0, courses: 0 };
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/hq/api/overview') reads.overview += 1;
+    if (pathname === '/hq/api/courses') reads.courses += 1;
+  });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  try {
+    await page.goto(`${server.url}/hq`);
+    await expect(page.locator('#map polyline.course')).toHaveCount(seed.courses.length, { timeout: 10_000 });
+    await expect(page.locator('#connection')).toHaveClass(/ok/);
+    await expect.poll(() => reads.overview, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect(reads.courses).toBe(1);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'デモを最初の状態に戻す' }).click();
+    await expect.poll(() => reads.courses, { timeout: 10_000 }).toBe(2);
+    await expect(page.locator('#map polyline.course')).toHaveCount(seed.courses.length);
+    expect(pageErrors).toEqual([]);
   } finally {
     await server.close();
   }

@@ -117,19 +117,49 @@
     }
   }
 
+  // The courses, read apart from the overview and again only after a reset changed them, with their
+  // bounds and their drawn lines kept until the view moves.
+  let courseData = { version: null, courses: [], bounds: null };
+  let courseLayer = { key: '', nodes: [] };
+
+  function boundsOf(points, bounds) {
+    // A loop rather than Math.min(...): a long course has more points than a call takes arguments.
+    if (points.length === 0) return bounds;
+    let { minLat, maxLat, minLon, maxLon } = bounds || {
+      minLat: Infinity,
+      maxLat: -Infinity,
+      minLon: Infinity,
+      maxLon: -Infinity,
+    };
+    for (const p of points) {
+      if (p.latitude < minLat) minLat = p.latitude;
+      if (p.latitude > maxLat) maxLat = p.latitude;
+      if (p.longitude < minLon) minLon = p.longitude;
+      if (p.longitude > maxLon) maxLon = p.longitude;
+    }
+    return { minLat, maxLat, minLon, maxLon };
+  }
+
+  async function readCoursesIfChanged(version) {
+    if (version === courseData.version) return;
+    const answer = await call('GET', '/hq/api/courses');
+    let bounds = null;
+    for (const c of answer.courses) bounds = boundsOf(c.points, bounds);
+    courseData = { version: answer.version, courses: answer.courses, bounds };
+  }
+
   function renderMap(data) {
     const map = byId('map');
-    map.replaceChildren();
-    const points = [];
-    for (const c of data.courses) points.push(...c.points);
-    for (const r of data.riders) if (r.lastPosition) points.push(r.lastPosition);
-    if (points.length === 0) return;
-    const lats = points.map((p) => p.latitude);
-    const lons = points.map((p) => p.longitude);
-    const minLat = Math.min(...lats);
-    const maxLat = Math.max(...lats);
-    const minLon = Math.min(...lons);
-    const maxLon = Math.max(...lons);
+    const riders = data.riders.filter((r) => r.lastPosition);
+    const b = boundsOf(
+      riders.map((r) => r.lastPosition),
+      courseData.bounds,
+    );
+    if (!b) {
+      map.replaceChildren();
+      return;
+    }
+    const { minLat, maxLat, minLon, maxLon } = b;
     // Equirectangular: a degree of longitude is shorter by the cosine of the latitude.
     const kx = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
     const w = 600;
@@ -140,14 +170,18 @@
     const scale = Math.min((w - 2 * pad) / spanX, (h - 2 * pad) / spanY);
     const x = (lon) => pad + (lon - minLon) * kx * scale + (w - 2 * pad - spanX * scale) / 2;
     const y = (lat) => h - pad - (lat - minLat) * scale - (h - 2 * pad - spanY * scale) / 2;
-    // Longest course first, so a shorter one on the same road stays visible on top.
-    const courses = [...data.courses].sort((a, b) => b.points.length - a.points.length);
-    courses.forEach((c, i) => {
-      const line = c.points.map((p) => `${x(p.longitude).toFixed(1)},${y(p.latitude).toFixed(1)}`).join(' ');
-      map.append(svg('polyline', { points: line, class: `course course-${i}`, 'data-course': c.slug }));
-    });
-    for (const r of data.riders) {
-      if (!r.lastPosition) continue;
+    const key = `${courseData.version} ${minLat} ${maxLat} ${minLon} ${maxLon}`;
+    if (key !== courseLayer.key) {
+      // Longest course first, so a shorter one on the same road stays visible on top.
+      const courses = [...courseData.courses].sort((a, b) => b.points.length - a.points.length);
+      const nodes = courses.map((c, i) => {
+        const line = c.points.map((p) => `${x(p.longitude).toFixed(1)},${y(p.latitude).toFixed(1)}`).join(' ');
+        return svg('polyline', { points: line, class: `course course-${i}`, 'data-course': c.slug });
+      });
+      courseLayer = { key, nodes };
+    }
+    map.replaceChildren(...courseLayer.nodes);
+    for (const r of riders) {
       const [kind] = riderState(r);
       const g = svg('g', { class: `marker ${kind}`, 'data-participant': r.id });
       const cx = x(r.lastPosition.longitude);
@@ -253,7 +287,9 @@
     polling = true;
     const status = byId('connection');
     try {
-      render(await call('GET', '/hq/api/overview'));
+      const data = await call('GET', '/hq/api/overview');
+      await readCoursesIfChanged(data.coursesVersion);
+      render(data);
       status.textContent = `更新 ${clockText(new Date().toISOString())}`;
       status.className = 'connection ok';
     } catch (err) {
