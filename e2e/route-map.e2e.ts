@@ -154,13 +154,14 @@ test('a 100,000-point course is kept in the browser and drawn from there when th
 
   const map = await openMap(rider);
   await expect(map.getByTestId('course-line')).toHaveAttribute('d', /L/);
-  await expect(rider.page.getByText(/端末に保存できませんでした/)).toHaveCount(0);
   // Written compactly after the line is drawn, under a head that names its parts (a tenth of the JSON).
   await expect
     .poll(() =>
       rider.page.evaluate(() => localStorage.getItem('kolvane:route-coordinates-biwako-west') ?? ''),
     )
     .toMatch(/"format":"polyline6-parts".*"points":100000/);
+  // The write is over, and it did not fail.
+  await expect(rider.page.getByText(/端末に保存できませんでした/)).toHaveCount(0);
   const kept = await rider.page.evaluate(() =>
     Object.keys(localStorage)
       .filter((key) => key.includes('route-part-'))

@@ -178,12 +178,8 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
       if (update.marker) setMarker(update.marker);
       setTrackSettled(true);
     });
-    // A first answer that failed or told nothing new still ends the wait for the track.
-    const settleTimer = setTimeout(() => setTrackSettled(true), MAP_WAIT_MS);
-    return () => {
-      stop();
-      clearTimeout(settleTimer);
-    };
+    // A first answer that failed or told nothing new ends the wait with the others, after MAP_WAIT_MS.
+    return stop;
   }, [token]);
 
   useEffect(() => {
