@@ -11,9 +11,9 @@ import {
 } from './course-map-types';
 import {
   boxInside,
-  indicesAtWholeZoom,
-  projectToSquare,
-  runsInBox,
+  DRAWN_MARGIN,
+  pointRunsNear,
+  squareBoxOf,
   zoomForSpan,
   type PreparedLine,
   type SquareBox,
@@ -21,32 +21,21 @@ import {
 import { PositionArrow } from './PositionArrow';
 
 const CENTRE_ANCHOR = { x: 0.5, y: 0.5 };
-/** How far past the view the lines are handed to the map, in views: a pan within it redraws nothing. */
-const DRAWN_MARGIN = 1;
 
 function boxAround(region: Region, margin: number): SquareBox {
   const halfLat = region.latitudeDelta * (0.5 + margin);
   const halfLng = region.longitudeDelta * (0.5 + margin);
-  const northWest = projectToSquare({
-    latitude: region.latitude + halfLat,
-    longitude: region.longitude - halfLng,
-  });
-  const southEast = projectToSquare({
-    latitude: region.latitude - halfLat,
-    longitude: region.longitude + halfLng,
-  });
-  return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
+  return squareBoxOf(
+    { latitude: region.latitude + halfLat, longitude: region.longitude - halfLng },
+    { latitude: region.latitude - halfLat, longitude: region.longitude + halfLng },
+  );
 }
 
-// The map gets the points its zoom needs (a whole zoom step up keeps every error under a pixel), and
-// only the stretches near the view, so a long course costs what is on and around the screen.
 function useRunsNear(line: PreparedLine | null, zoom: number, box: SquareBox) {
-  return useMemo(() => {
-    if (!line) return [];
-    return runsInBox(line, indicesAtWholeZoom(line, zoom), box).map((run) =>
-      run.map((i) => ({ latitude: line.points[i].latitude, longitude: line.points[i].longitude })),
-    );
-  }, [line, zoom, box]);
+  return useMemo(
+    () => pointRunsNear(line, zoom, box, (point) => ({ latitude: point.latitude, longitude: point.longitude })),
+    [line, zoom, box],
+  );
 }
 
 export const CourseMap: CourseMapComponent = ({ view, course, track, marker, usesAppleMaps }) => {

@@ -13,9 +13,9 @@ import {
 } from './course-map-types';
 import {
   boxInside,
-  indicesAtWholeZoom,
-  projectToSquare,
-  runsInBox,
+  DRAWN_MARGIN,
+  pointRunsNear,
+  squareBoxOf,
   zoomForSpan,
   type PreparedLine,
   type SquareBox,
@@ -54,21 +54,17 @@ function arrowIcon(heading: number): L.DivIcon {
   });
 }
 
-/** How far past the view the lines are handed to the map, in views: a pan within it redraws nothing. */
-const DRAWN_MARGIN = 1;
-
 function boxOf(bounds: L.LatLngBounds): SquareBox {
-  const northWest = projectToSquare({ latitude: bounds.getNorth(), longitude: bounds.getWest() });
-  const southEast = projectToSquare({ latitude: bounds.getSouth(), longitude: bounds.getEast() });
-  return { minX: northWest.x, minY: northWest.y, maxX: southEast.x, maxY: southEast.y };
+  return squareBoxOf(
+    { latitude: bounds.getNorth(), longitude: bounds.getWest() },
+    { latitude: bounds.getSouth(), longitude: bounds.getEast() },
+  );
 }
 
-// The map gets only the points of the zoom, and only near the view: it projects whatever it is given
-// again at every zoom, so a long course handed whole would cost its full length each time.
+// Leaflet projects whatever it is given again at every zoom, so a long course handed whole would
+// cost its full length each time.
 function latLngsNear(line: PreparedLine | null, zoom: number, box: SquareBox): L.LatLngExpression[][] {
-  if (!line) return [];
-  const runs = runsInBox(line, indicesAtWholeZoom(line, Math.ceil(zoom)), box);
-  return runs.map((run) => run.map((i) => [line.points[i].latitude, line.points[i].longitude]));
+  return pointRunsNear(line, Math.ceil(zoom), box, (point): L.LatLngExpression => [point.latitude, point.longitude]);
 }
 
 function followButton(onPress: () => void): L.Control {

@@ -259,3 +259,29 @@ export function runsInBox(line: PreparedLine, kept: readonly number[], box: Squa
   }
   return runs;
 }
+
+/** How far past the view the lines are handed to the map, in views: a pan within it redraws nothing. */
+export const DRAWN_MARGIN = 1;
+
+/** The square's box between a north-west and a south-east corner. */
+export function squareBoxOf(northWest: LatLng, southEast: LatLng): SquareBox {
+  const from = projectToSquare(northWest);
+  const to = projectToSquare(southEast);
+  return { minX: from.x, minY: from.y, maxX: to.x, maxY: to.y };
+}
+
+/**
+ * What a map is handed of a line: the points of a whole zoom step (every error under a pixel), and
+ * only the stretches near the box, so a long course costs what is on and around the screen.
+ */
+export function pointRunsNear<P>(
+  line: PreparedLine | null,
+  wholeZoom: number,
+  box: SquareBox,
+  toPoint: (point: LatLng) => P,
+): P[][] {
+  if (!line) return [];
+  return runsInBox(line, indicesAtWholeZoom(line, wholeZoom), box).map((run) =>
+    run.map((i) => toPoint(line.points[i])),
+  );
+}
