@@ -161,6 +161,8 @@ export function createLiveSession(
   }
 
   async function handleAppStateChange(state: AppStateText): Promise<void> {
+    // Before the polls' tick: its self-heal must know that the library restarts the service itself.
+    const noted = state === 'active' ? sendStatus.noteForeground() : Promise.resolve();
     // First: a return to the foreground resumes the polls at once, a move to the background pauses them.
     polls?.appStateChanged();
     const onLive = () => held(c).currentScreen === 'live';
@@ -170,6 +172,7 @@ export function createLiveSession(
       return;
     }
     if (state !== 'active') return;
+    await noted;
     if (onLive()) {
       void sendStatus.refreshStatusFromServer().catch(ignore);
       void sendStatus.refreshSendHealth();

@@ -7,7 +7,15 @@ import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
 import { sendingMode } from '../location/sending-mode';
-import { type TaskDiag, describeTaskState, lastCallbackAgeS, loadTaskDiag, reportDiag } from '../location/task-diag';
+import {
+  type TaskDiag,
+  describeTaskState,
+  lastCallbackAgeS,
+  loadTaskDiag,
+  reportDiag,
+  settleRestartOwed,
+} from '../location/task-diag';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { getMyStatus } from '../net/api-client';
 import { platform } from '../platform/current';
 import {
@@ -26,6 +34,28 @@ export const FG_STATUS_DIAG_GAP_MS = 120000;
 export function createSendStatus(c: AppContext, sending: Sending) {
   let serverLastSentAt = 0;
   let lastSelfHealAt = 0;
+  let resumedAt = 0;
+
+  /**
+   * A return to the front. With the updates registered the location library starts their service
+   * itself (after a reboot, an update, a refused restart): that settles an owed restart, and the
+   * self-heal gives the service its time before it replaces it. With nothing registered the next
+   * tick's self-heal starts at once.
+   */
+  async function noteForeground(): Promise<void> {
+    // Marked before any wait, so a tick that runs meanwhile does not replace the service either.
+    const before = resumedAt;
+    resumedAt = Date.now();
+    try {
+      if (await platform().location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)) {
+        await settleRestartOwed();
+        return;
+      }
+    } catch {
+      // Read as not registered: the self-heal decides on the silence alone.
+    }
+    resumedAt = before;
+  }
 
   function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
     return {
@@ -57,6 +87,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
           lastCallbackAt: diag.lastCallbackAt,
           startedAt: diag.startedAt,
           lastHealAt: lastSelfHealAt,
+          resumedAt,
         });
       // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
       // sends no positions never has background updates started for it, whatever an earlier login on
@@ -152,6 +183,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   return {
+    noteForeground,
     refreshTaskDiag,
     refreshSendHealth,
     refreshStatusFromServer,

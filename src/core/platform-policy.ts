@@ -92,6 +92,15 @@ export function deferredUpdatesIntervalMs(platform: PolicyPlatformName, interval
   return isIos(platform) ? intervalMs : undefined;
 }
 
+/**
+ * expo-location on Android refuses every start of its foreground service while no activity of the
+ * app is in front (whatever Android itself would allow with the battery exemption), and starts the
+ * service of a registered task by itself when the app next comes to the front.
+ */
+export function startsLocationServiceOnlyInForeground(platform: PolicyPlatformName): boolean {
+  return isAndroid(platform);
+}
+
 export function shouldRestartLocationFromWatchdog(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }

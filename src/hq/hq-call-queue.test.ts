@@ -18,6 +18,7 @@ import {
   pruneQueue,
   readHqCallQueue,
   recordHqCallPress,
+  removeFromQueue,
   shouldKeepAfterResult,
   type HqCallEntry,
 } from './hq-call-queue';
@@ -37,6 +38,13 @@ const stored = (): unknown => {
 const store = (value: unknown) => memory.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, typeof value === 'string' ? value : JSON.stringify(value));
 
 describe('queue rules', () => {
+  it('removes every entry with the given press time and leaves the given queue alone', () => {
+    const queue = [anEntry(0), anEntry(1000, { latitude: 1, longitude: 2 }), anEntry(0, { accuracy: 5 })];
+    expect(removeFromQueue(queue, at(0))).toEqual([anEntry(1000, { latitude: 1, longitude: 2 })]);
+    expect(removeFromQueue(queue, at(5000))).toEqual(queue);
+    expect(queue).toHaveLength(3);
+  });
+
   it('keeps entries up to exactly 24 hours old, and those dated ahead; drops what has no readable time', () => {
     const now = BASE_TIME_MS;
     const queue = [

@@ -51,6 +51,11 @@ export function addToQueue(
   return addOnce(kept, entry, (queued) => queued.pressedAt, MAX_QUEUE_LENGTH);
 }
 
+/** The entries whose `pressedAt` differs from the given text (the queue itself is left as it is). */
+export function removeFromQueue(queue: readonly HqCallEntry[], pressedAt: string): HqCallEntry[] {
+  return queue.filter((entry) => entry.pressedAt !== pressedAt);
+}
+
 /** Whether the entry stays queued after this answer to its post (the rule's table is in delivery-rules). */
 export function shouldKeepAfterResult(result: ApiResult | null | undefined): boolean {
   return deliveryVerdict(result).keep;

@@ -368,14 +368,35 @@ describe('starting and stopping background updates', () => {
     expect(await loadTaskDiag()).toMatchObject({ startedAt: BASE_TIME_MS, startError: null, count: 0 });
   });
 
-  it('stops a stale registration first and carries on when that stop fails', async () => {
+  it('replacing (a self-heal) stops a stale registration first and carries on when that stop fails', async () => {
     await startBackgroundLocationUpdates();
     mp.control.location.failNextStop(new Error('stuck'));
-    await startBackgroundLocationUpdates();
+    await startBackgroundLocationUpdates({ replace: true });
     expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual([
       'startBackgroundLocationUpdates: stale task stop failed, continuing:',
     ]);
     expect(mp.control.location.startCalls).toHaveLength(2);
+  });
+
+  it('a plain start of registered updates stops nothing: the running service goes on, none starts twice', async () => {
+    await startBackgroundLocationUpdates();
+    await startBackgroundLocationUpdates();
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(mp.control.location.startCalls).toHaveLength(2);
+    expect(mp.control.location.serviceStartCount).toBe(1);
+  });
+
+  it.each([[{}], [{ replace: true }]])('from the background (%p) refuses before it stops anything, and keeps the start record', async (options) => {
+    await startBackgroundLocationUpdates();
+    const before = await loadTaskDiag();
+    mp.control.location.background.set('granted');
+    mp.control.battery.batteryOptimization = false;
+    mp.control.lifecycle.setAppState('background');
+    await expect(startBackgroundLocationUpdates(options)).rejects.toMatchObject({ refusal: 'app-in-background' });
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(mp.control.location.startCalls).toHaveLength(1);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(await loadTaskDiag()).toEqual(before);
   });
 
   it.each([

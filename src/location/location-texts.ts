@@ -21,7 +21,7 @@ export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本�
 export const SENDING_CHANNEL_NAME = '位置情報の送信';
 
 /** What the rider is asked to open the app for. */
-export type OpenAppRequest = 'morning' | 'stopped';
+export type OpenAppRequest = 'morning' | 'stopped' | 'silent';
 
 export const OPEN_APP_TEXTS: Record<OpenAppRequest, { title: string; body: string }> = {
   morning: {
@@ -31,6 +31,12 @@ export const OPEN_APP_TEXTS: Record<OpenAppRequest, { title: string; body: strin
   stopped: {
     title: '位置情報の送信が止まっています',
     body: 'アプリを開くと位置情報の送信を再開します。',
+  },
+  // The phone restarted, the app was updated or the maker's battery manager stopped it: the task may
+  // still read as running, yet no position leaves the phone.
+  silent: {
+    title: '位置情報が20分以上送られていません',
+    body: 'アプリを開いてください。開くと位置情報の送信を再開します。',
   },
 };
 

@@ -128,6 +128,17 @@ export async function noteRestartOwed(
   return ask;
 }
 
+/**
+ * The app came to the front with the updates registered: the library starts their service itself,
+ * which is the restart that was owed. The start's times stay, so the self-heal still sees silence.
+ */
+export async function settleRestartOwed(): Promise<void> {
+  const start = await readRecord(START_KEY);
+  if (!start || start.restartOwed === undefined) return;
+  const { restartOwed: _settled, ...rest } = start;
+  await writeRecord(START_KEY, rest);
+}
+
 export async function loadRestartOwed(): Promise<RestartOwed | null> {
   return asRestartOwed((await readRecord(START_KEY))?.restartOwed);
 }

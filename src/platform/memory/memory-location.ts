@@ -135,10 +135,21 @@ export interface MemoryLocationControl {
   endService(taskName?: string): void;
   failNext(op?: LocationOp | 'any', error?: unknown): void;
   /**
-   * Android refuses to start a foreground service from the background unless the app is exempt
-   * from battery optimisation and holds background location; false lifts that rule.
+   * expo-location on Android refuses every start with a foreground service while no activity of the
+   * app is in the foreground, whatever the battery exemption and background permission
+   * (`LocationModule.kt`); false lifts that rule.
    */
   enforceForegroundStart: boolean;
+  /** Tasks whose foreground service runs (Android): a registered task without it gets background-rate fixes only. */
+  readonly serviceRunning: ReadonlySet<string>;
+  /** How often a foreground service was started (by a start, or by the library on the app's resume). */
+  readonly serviceStartCount: number;
+  /**
+   * A reboot or an app update: the task manager registers the task again with its last options, but
+   * the library does not start its foreground service in the background (`maybeStartForegroundService`);
+   * the app's next resume does.
+   */
+  restoreAfterReboot(taskName?: string, options?: BackgroundUpdateOptions): void;
 }
 
 export interface MemoryTaskControl {
@@ -160,15 +171,21 @@ function taskNotFound(name: string): Error {
   return new Error(`Task '${name}' not found for app ID 'com.kolvane.mobile'.`);
 }
 
+/** The message expo-location's `ForegroundServiceStartNotAllowedException` carries. */
+export const FOREGROUND_SERVICE_START_NOT_ALLOWED =
+  "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
+
 export function createMemoryLocationAndTasks(
   appState: () => AppStateText,
-  /** Whether the app is exempt from battery optimisation (the battery control answers false). */
-  batteryExempt: () => boolean = () => false,
+  /** The platform's name: the foreground-service rules are Android's. */
+  platformName: () => string = () => 'android',
 ): {
   location: LocationService;
   tasks: TaskScheduler;
   locationControl: MemoryLocationControl;
   taskControl: MemoryTaskControl;
+  /** Told of every change of the app's state, before the app's own listeners. */
+  appStateChanged(state: AppStateText): void;
 } {
   const foreground = new MemoryPermission('undetermined', 'granted');
   const background = new MemoryPermission('undetermined', 'granted');
@@ -176,6 +193,8 @@ export function createMemoryLocationAndTasks(
   const lastKnown = new ScriptedAnswer<PlatformFix | null>(() => null);
   const watches: { watch: MemoryWatch; onFix: (fix: PlatformFix) => void; onError?: (error: unknown) => void }[] = [];
   const backgroundUpdates = new Map<string, BackgroundUpdateOptions>();
+  const serviceRunning = new Set<string>();
+  let serviceStartCount = 0;
   const startCalls: { taskName: string; options: BackgroundUpdateOptions }[] = [];
   const stopCalls: string[] = [];
   const failures = new FailureQueue<LocationOp>('location');
@@ -207,11 +226,41 @@ export function createMemoryLocationAndTasks(
     startCalls,
     stopCalls,
     failNextStart: (error) => failures.add('startBackgroundUpdates', error),
-    endService: (taskName = BACKGROUND_LOCATION_TASK) => void backgroundUpdates.delete(taskName),
+    endService: (taskName = BACKGROUND_LOCATION_TASK) => {
+      serviceRunning.delete(taskName);
+      backgroundUpdates.delete(taskName);
+    },
     failNextStop: (error) => failures.add('stopBackgroundUpdates', error),
     failNext: (op = 'any', error) => failures.add(op, error),
     enforceForegroundStart: true,
+    serviceRunning,
+    get serviceStartCount() {
+      return serviceStartCount;
+    },
+    restoreAfterReboot(taskName = BACKGROUND_LOCATION_TASK, options) {
+      const last = options ?? backgroundUpdates.get(taskName) ?? startCalls.filter((call) => call.taskName === taskName).pop()?.options;
+      if (!last) throw new Error(`restoreAfterReboot: "${taskName}" was never started`);
+      backgroundUpdates.set(taskName, last);
+      serviceRunning.delete(taskName);
+      if (appState() === 'active') maybeStartService(taskName);
+    },
   };
+
+  const usesService = (taskName: string) =>
+    platformName() === 'android' && backgroundUpdates.get(taskName)?.foregroundService !== undefined;
+
+  /** `LocationTaskConsumer.maybeStartForegroundService`: only in the foreground, once per running service. */
+  function maybeStartService(taskName: string): void {
+    if (!usesService(taskName) || serviceRunning.has(taskName) || appState() !== 'active') return;
+    serviceRunning.add(taskName);
+    serviceStartCount += 1;
+  }
+
+  /** `onHostResume`: the library starts the service of every registered task that lacks one. */
+  function appStateChanged(state: AppStateText): void {
+    if (state !== 'active') return;
+    for (const taskName of backgroundUpdates.keys()) maybeStartService(taskName);
+  }
 
   /** Position requests fail as the phone's do without permission or with location switched off. */
   function positionBlocker(): unknown | null {
@@ -268,25 +317,25 @@ export function createMemoryLocationAndTasks(
       const failure = failures.take('startBackgroundUpdates');
       return answerOrFail(failure, () => {
         if (foreground.status !== 'granted') throw locationError(1, 'Not authorized to use background location services');
-        if (locationControl.enforceForegroundStart && appState() !== 'active') {
-          // Android 12+: from the background only with the battery exemption; Android 14+: a
-          // location service started there also needs background location.
-          if (!batteryExempt()) {
-            throw new Error(
-              "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
-            );
-          }
-          if (background.status !== 'granted') {
-            throw new Error('Starting a foreground service of type location from the background requires ACCESS_BACKGROUND_LOCATION');
-          }
+        if (
+          locationControl.enforceForegroundStart &&
+          platformName() === 'android' &&
+          appState() !== 'active' &&
+          options.foregroundService !== undefined
+        ) {
+          throw new Error(FOREGROUND_SERVICE_START_NOT_ALLOWED);
         }
+        // A start of a registered task only changes its options (the task manager's setOptions):
+        // the service that runs goes on, none is started twice.
         backgroundUpdates.set(taskName, options);
+        maybeStartService(taskName);
       });
     },
     stopBackgroundUpdates(taskName) {
       stopCalls.push(taskName);
       const failure = failures.take('stopBackgroundUpdates');
       return answerOrFail(failure, () => {
+        serviceRunning.delete(taskName);
         if (!backgroundUpdates.delete(taskName)) throw taskNotFound(taskName);
       });
     },
@@ -316,6 +365,7 @@ export function createMemoryLocationAndTasks(
     unregisterTask(name) {
       return answerOrFail(taskFailures.take('unregisterTask'), () => {
         // Unregistering a location task also ends its updates, as the phone's task manager does.
+        serviceRunning.delete(name);
         const wasRegistered = registeredPeriodic.delete(name) || backgroundUpdates.delete(name);
         if (!wasRegistered) throw taskNotFound(name);
       });
@@ -339,5 +389,5 @@ export function createMemoryLocationAndTasks(
     failNext: (op = 'any', error) => taskFailures.add(op, error),
   };
 
-  return { location, tasks, locationControl, taskControl };
+  return { location, tasks, locationControl, taskControl, appStateChanged };
 }

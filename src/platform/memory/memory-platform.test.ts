@@ -3,6 +3,7 @@ import { aFix, aTrack } from '../../test-support/builders';
 import { expectNoTimersLeft, flushPromises } from '../../test-support/timers';
 import { platform } from '../current';
 import type { BackgroundUpdateOptions, LocationBatch } from '../ports';
+import { FOREGROUND_SERVICE_START_NOT_ALLOWED } from './memory-location';
 import { createMemoryPlatform, installMemoryPlatform, MemoryWebSocket } from './memory-platform';
 
 const BACKGROUND_OPTIONS: BackgroundUpdateOptions = {
@@ -151,20 +152,36 @@ describe('location', () => {
     await expect(location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK)).rejects.toThrow(/not found/);
   });
 
-  it.each<[string, boolean, 'granted' | 'denied', boolean]>([
-    ['optimised, background location', true, 'granted', false],
-    ['exempt, only foreground location', false, 'denied', false],
-    ['exempt, background location', false, 'granted', true],
-  ])('from the background, %s: starts %p', async (_name, optimised, background, starts) => {
+  // As expo-location's LocationModule.kt: no exemption lets a start with a foreground service through.
+  it.each<[string, boolean, 'granted' | 'denied']>([
+    ['optimised, background location', true, 'granted'],
+    ['exempt, only foreground location', false, 'denied'],
+    ['exempt, background location', false, 'granted'],
+  ])('from the background, %s: refuses the start', async (_name, optimised, background) => {
     const { location, control } = createMemoryPlatform();
     control.location.foreground.set('granted');
     control.location.background.set(background);
     control.battery.batteryOptimization = optimised;
     control.lifecycle.setAppState('background');
-    const start = location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
-    if (starts) await expect(start).resolves.toBeUndefined();
-    else await expect(start).rejects.toThrow(/background/i);
-    expect(control.location.backgroundUpdates.has('t')).toBe(starts);
+    await expect(location.startBackgroundUpdates('t', BACKGROUND_OPTIONS)).rejects.toThrow(FOREGROUND_SERVICE_START_NOT_ALLOWED);
+    expect(control.location.backgroundUpdates.has('t')).toBe(false);
+  });
+
+  it('after a reboot keeps the task registered without its service until the app comes to the front, and starts it once', async () => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    await location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
+    expect(control.location.serviceStartCount).toBe(1);
+    control.lifecycle.setAppState('background');
+    control.location.restoreAfterReboot('t');
+    expect(await location.hasStartedBackgroundUpdates('t')).toBe(true);
+    expect(control.location.serviceRunning.has('t')).toBe(false);
+
+    control.lifecycle.setAppState('active');
+    expect(control.location.serviceRunning.has('t')).toBe(true);
+    // A start of the registered task only gives it its options again: no second service.
+    await location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
+    expect(control.location.serviceStartCount).toBe(2);
   });
 
   it('refuses to start background updates from the background or when told to fail', async () => {

@@ -19,9 +19,11 @@
  *                        A last known fix older than maxAgeMs reads null.
  *                        watches, openWatchCount, emitFix(fix), emitError(error | code);
  *                        backgroundUpdates (Map task → options), startCalls, stopCalls, failNextStart, failNextStop, endService(task?),
- *                        failNext(op). Starting needs foreground permission and the app 'active', or in the
- *                        background the battery exemption (battery.batteryOptimization false) and background
- *                        permission (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
+ *                        failNext(op). Starting needs foreground permission; on Android a start with a foreground
+ *                        service also needs the app 'active', whatever the exemptions, as expo-location refuses it
+ *                        (enforceForegroundStart = false lifts that); stopping a task not running rejects.
+ *                        serviceRunning, serviceStartCount, restoreAfterReboot(task?): registered again without
+ *                        the service, which the next return to 'active' starts (the library's resume).
  * control.tasks          locationTasks, periodicTasks (defined), registeredPeriodic (Map → {minimumIntervalMinutes}),
  *                        deliverBatch(batch | fixes, taskName = BACKGROUND_LOCATION_TASK) → the handler's promise,
  *                        runPeriodicTask(name) → its result, failNext('isTaskRegistered'|'registerPeriodicTask'|'unregisterTask'|'any'). isTaskRegistered(name) is true for a registered
@@ -101,10 +103,13 @@ const offlineFetch: FetchFunction = () => Promise.reject(new TypeError('Network 
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
   const keyValue = createMemoryKeyValue();
   const credentials = createMemoryCredentials();
-  const lifecycle = createMemoryLifecycle();
+  const locationHooks: { appStateChanged?: (state: string) => void } = {};
+  const lifecycle = createMemoryLifecycle((state) => locationHooks.appStateChanged?.(state));
   const appState = () => lifecycle.control.state;
   const battery = createMemoryBattery();
-  const locationAndTasks = createMemoryLocationAndTasks(appState, () => battery.control.batteryOptimization === false);
+  let name: () => string = () => 'android';
+  const locationAndTasks = createMemoryLocationAndTasks(appState, () => name());
+  locationHooks.appStateChanged = locationAndTasks.appStateChanged;
   const notifications = createMemoryNotifications(appState);
   const audio = createMemoryAudio();
   const vibration = createMemoryVibration();
@@ -152,7 +157,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     },
   };
 
-  return { ...base, ...overrides, control };
+  const memory: MemoryPlatform = { ...base, ...overrides, control };
+  name = () => memory.name;
+  return memory;
 }
 
 /** Creates a fresh memory platform and installs it as the one `platform()` answers. */

@@ -28,7 +28,11 @@ export interface MemoryLifecycleControl {
   readonly subscriberCount: number;
 }
 
-export function createMemoryLifecycle(): { port: LifecycleService; control: MemoryLifecycleControl } {
+/** `beforeListeners` hears each change first, as the phone's own modules do before the app's code. */
+export function createMemoryLifecycle(beforeListeners?: (state: AppStateText) => void): {
+  port: LifecycleService;
+  control: MemoryLifecycleControl;
+} {
   let state: AppStateText = 'active';
   const listeners = new Set<(state: AppStateText) => void>();
   const port: LifecycleService = {
@@ -42,6 +46,7 @@ export function createMemoryLifecycle(): { port: LifecycleService; control: Memo
     setAppState(next) {
       if (next === state) return;
       state = next;
+      beforeListeners?.(next);
       for (const listener of [...listeners]) listener(next);
     },
     get subscriberCount() {

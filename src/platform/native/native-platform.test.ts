@@ -9,7 +9,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
-import { Linking, Platform, Vibration } from 'react-native';
+import { AppState, Linking, Platform, Vibration } from 'react-native';
 
 import { createAlarmOutputs } from '../../deviation/alarm-outputs';
 import {
@@ -88,6 +88,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   // jest-expo's default preset runs as iOS; these cases are the Android build.
   jest.replaceProperty(Platform, 'OS', 'android');
+  // The app in front: only there does the location library start its service.
+  // (React Native's jest mock makes it a function, which replaceProperty refuses.)
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
   installPlatform(createNativePlatform());
 });
 
