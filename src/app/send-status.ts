@@ -172,7 +172,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
 
   async function handleOpenBackgroundSetup(): Promise<void> {
     try {
-      await openBackgroundSetup();
+      await openBackgroundSetup(held(c).backgroundSetupIssues);
     } catch {
       // Nothing opened; the banner stays and the rider can try again.
     }

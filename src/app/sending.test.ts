@@ -1,3 +1,4 @@
+import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
@@ -808,5 +809,34 @@ describe('switch, rider type and setup banner', () => {
     expect(liveInputs(app).sending.backgroundSetupIssues).toEqual([]);
     await app.handleLogout();
     expect(app.getState().setupBannerPostponed).toBe(true);
+  });
+
+  // The watchdog, the morning request and the alarm's notification all reach the rider through
+  // notifications; Battery Saver stops background work late in a ride.
+  it.each<[string, (mp: MemoryPlatform) => void, string, () => unknown]>([
+    ['notifications not allowed', (mp) => mp.control.notifications.permission.set('denied', { requestAnswer: 'denied' }), 'notifications-denied',
+      () => proc?.mp.control.linking.notificationSettingsOpenings],
+    ['the deviation channel silenced', (mp) => void mp.control.notifications.channelStates.set('course-deviation', 'silenced'), 'deviation-channel-silenced',
+      () => proc?.mp.control.linking.notificationSettingsOpenings],
+    ['Battery Saver on', (mp) => void (mp.control.battery.lowPowerMode = true), 'low-power-mode',
+      () => proc?.mp.control.linking.settingsActions],
+  ])('on Android the banner raises %s, and its button opens that setting', async (_name, arrange, id, opened) => {
+    proc = await liveSession({ before: (mp) => {
+      mp.control.battery.batteryOptimization = false;
+      arrange(mp);
+    } });
+    const { app } = proc;
+    expect(liveInputs(app).sending.backgroundSetupIssues?.map((issue) => issue.id)).toEqual([id]);
+    await app.handleOpenBackgroundSetup();
+    expect(opened()).toEqual(id === 'low-power-mode' ? [{ action: 'android.settings.BATTERY_SAVER_SETTINGS' }] : [id === 'notifications-denied' ? null : 'course-deviation']);
+  });
+
+  it('in a browser raises none of them', async () => {
+    proc = await liveSession({ before: (mp) => {
+      (mp as { name: string }).name = 'web';
+      mp.control.notifications.permission.set('denied', { requestAnswer: 'denied' });
+      mp.control.battery.lowPowerMode = true;
+    } });
+    expect(liveInputs(proc.app).sending.backgroundSetupIssues).toEqual([]);
   });
 });

@@ -13,9 +13,9 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
   [
     'backgroundSetupChecks',
     policy.backgroundSetupChecks,
-    { batteryOptimization: true, alwaysLocation: false, lowPowerMode: false },
-    { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true },
-    { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false },
+    { batteryOptimization: true, alwaysLocation: false, lowPowerMode: true, notificationPermission: true, deviationChannel: true },
+    { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true, notificationPermission: false, deviationChannel: false },
+    { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false, notificationPermission: false, deviationChannel: false },
   ],
   [
     'backgroundSetupFootnote',

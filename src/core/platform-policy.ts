@@ -15,6 +15,10 @@ export interface BackgroundSetupChecks {
   batteryOptimization: boolean;
   alwaysLocation: boolean;
   lowPowerMode: boolean;
+  /** Whether notifications are allowed: the watchdog, the morning request and the alarm's notification need them. */
+  notificationPermission: boolean;
+  /** Whether the deviation channel is blocked or silenced in the phone's settings. */
+  deviationChannel: boolean;
 }
 
 export type BackgroundSetupAction = 'request-ignore-battery-optimizations' | 'open-battery-settings' | 'open-app-settings';
@@ -64,9 +68,14 @@ export function deviationNotificationSound(platform: PolicyPlatformName): string
 }
 
 export function backgroundSetupChecks(platform: PolicyPlatformName): BackgroundSetupChecks {
-  if (isAndroid(platform)) return { batteryOptimization: true, alwaysLocation: false, lowPowerMode: false };
-  if (isIos(platform)) return { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true };
-  return { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false };
+  // Android's Battery Saver and its notification settings stop what a background ride needs.
+  if (isAndroid(platform)) {
+    return { batteryOptimization: true, alwaysLocation: false, lowPowerMode: true, notificationPermission: true, deviationChannel: true };
+  }
+  if (isIos(platform)) {
+    return { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true, notificationPermission: false, deviationChannel: false };
+  }
+  return { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false, notificationPermission: false, deviationChannel: false };
 }
 
 export function backgroundSetupFootnote(platform: PolicyPlatformName): string {

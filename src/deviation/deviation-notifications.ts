@@ -1,5 +1,6 @@
 // The app's notification channels, its two local notifications, how notifications are shown while
 // the app is in front, and the push token registration that lets the server reach a closed app.
+import { DEVIATION_CHANNEL_ID } from '../core/config';
 import {
   deviationNotificationSound,
   shouldAwaitNotificationPermissionAtStart,
@@ -21,7 +22,7 @@ import {
   RETURN_ADVICE,
 } from './deviation-texts';
 
-export const DEVIATION_CHANNEL_ID = 'course-deviation';
+export { DEVIATION_CHANNEL_ID };
 export const INCIDENT_CHANNEL_ID = 'incident';
 export const BACK_ON_COURSE_CHANNEL_ID = 'course-return';
 export { BACK_ON_COURSE_MESSAGE };

@@ -46,6 +46,10 @@ export const BATTERY_OPTIMIZATION_MESSAGE =
   'バッテリーの使用を「制限なし」にしてください。画面を消している間も位置を送るために必要です。';
 export const ALWAYS_LOCATION_MESSAGE =
   '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。';
+export const NOTIFICATIONS_DENIED_MESSAGE =
+  '通知を許可してください。コースを外れたときの警報や、送信が止まったときのお知らせに必要です。';
+export const DEVIATION_CHANNEL_SILENCED_MESSAGE =
+  '通知「コース逸脱通知」をオンにして、音が鳴る設定にしてください。コースを外れたときの警報に必要です。';
 export const LOW_POWER_MODE_MESSAGE =
   '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。';
 

@@ -1,11 +1,14 @@
 // Location permission, the background-location disclosure, position failure texts and the phone
 // settings that stop background sending (battery optimisation and friends).
 import { platform } from '../platform/current';
+import type { ChannelState } from '../platform/ports';
 import { PLAY_BUILD } from '../core/build-info';
+import { DEVIATION_CHANNEL_ID } from '../core/config';
 import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
 import {
   ALWAYS_LOCATION_MESSAGE,
   BATTERY_OPTIMIZATION_MESSAGE,
+  DEVIATION_CHANNEL_SILENCED_MESSAGE,
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
   DISCLOSURE_MESSAGE,
@@ -14,6 +17,7 @@ import {
   LOCATION_NOT_PERMITTED_MESSAGE,
   LOCATION_UNSUPPORTED_MESSAGE,
   LOW_POWER_MODE_MESSAGE,
+  NOTIFICATIONS_DENIED_MESSAGE,
   POSITION_TIMEOUT_MESSAGE,
   POSITION_UNAVAILABLE_MESSAGE,
 } from './location-texts';
@@ -24,9 +28,17 @@ const APP_PACKAGE_URI = `package:${APPLICATION_ID}`;
 /** Android settings actions, by their intent names. */
 export const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
 export const IGNORE_BATTERY_OPTIMIZATION_SETTINGS = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+export const BATTERY_SAVER_SETTINGS = 'android.settings.BATTERY_SAVER_SETTINGS';
+
+export type BackgroundSetupIssueId =
+  | 'battery-optimization'
+  | 'always-location'
+  | 'notifications-denied'
+  | 'deviation-channel-silenced'
+  | 'low-power-mode';
 
 export interface BackgroundSetupIssue {
-  id: 'battery-optimization' | 'always-location' | 'low-power-mode';
+  id: BackgroundSetupIssueId;
   message: string;
 }
 
@@ -34,6 +46,8 @@ export interface BackgroundSetupProbes {
   batteryOptimizationEnabled?: boolean | null;
   alwaysLocationGranted?: boolean | null;
   lowPowerModeEnabled?: boolean | null;
+  notificationsGranted?: boolean | null;
+  deviationChannelState?: ChannelState | null;
 }
 
 export async function requestForegroundPermission(): Promise<boolean> {
@@ -88,6 +102,15 @@ export function evaluateBackgroundSetup(
   if (checks.alwaysLocation && probes.alwaysLocationGranted === false) {
     issues.push({ id: 'always-location', message: ALWAYS_LOCATION_MESSAGE });
   }
+  const notificationsDenied = checks.notificationPermission && probes.notificationsGranted === false;
+  if (notificationsDenied) {
+    issues.push({ id: 'notifications-denied', message: NOTIFICATIONS_DENIED_MESSAGE });
+  }
+  // With notifications denied as a whole, the channel's own setting is not the rider's next step.
+  const channel = probes.deviationChannelState;
+  if (checks.deviationChannel && !notificationsDenied && (channel === 'blocked' || channel === 'silenced')) {
+    issues.push({ id: 'deviation-channel-silenced', message: DEVIATION_CHANNEL_SILENCED_MESSAGE });
+  }
   if (checks.lowPowerMode && probes.lowPowerModeEnabled === true) {
     issues.push({ id: 'low-power-mode', message: LOW_POWER_MODE_MESSAGE });
   }
@@ -113,14 +136,52 @@ export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
   if (checks.alwaysLocation) {
     probes.alwaysLocationGranted = await probeOrNull(hasBackgroundPermission);
   }
+  if (checks.notificationPermission) {
+    probes.notificationsGranted = await probeOrNull(async () => (await p.notifications.getPermission()).status === 'granted');
+  }
+  if (checks.deviationChannel) {
+    probes.deviationChannelState = await probeOrNull(() => p.notifications.getChannelState(DEVIATION_CHANNEL_ID));
+  }
   if (checks.lowPowerMode) {
     probes.lowPowerModeEnabled = await probeOrNull(() => p.battery.isLowPowerModeEnabled());
   }
   return evaluateBackgroundSetup(p.name, probes);
 }
 
+/**
+ * Opens what fixes the first issue shown (the banner lists the most important first; once it is
+ * fixed, the next return to the app shows the next one with its own fix). Notification issues open
+ * the notification settings (the channel's own page for the channel), Battery Saver on Android its
+ * settings page, each falling back to the app's settings; everything else goes to the battery setup.
+ */
+export async function openBackgroundSetup(issues: readonly BackgroundSetupIssue[] = []): Promise<void> {
+  const p = platform();
+  const first = issues[0]?.id;
+  if (first === 'notifications-denied' || first === 'deviation-channel-silenced') {
+    try {
+      await p.linking.openNotificationSettings(first === 'deviation-channel-silenced' ? DEVIATION_CHANNEL_ID : undefined);
+      return;
+    } catch {
+      // fall through to the app's own settings page, which links to its notifications
+    }
+    await p.linking.openAppSettings();
+    return;
+  }
+  if (first === 'low-power-mode' && backgroundSetupAction(p.name) !== 'open-app-settings') {
+    try {
+      await p.linking.startSettingsAction(BATTERY_SAVER_SETTINGS);
+      return;
+    } catch {
+      // fall through to the app's own settings page
+    }
+    await p.linking.openAppSettings();
+    return;
+  }
+  await openBatterySetup();
+}
+
 /** Falls through exemption dialog → exemption list → app settings; only the last failure reaches the caller. */
-export async function openBackgroundSetup(): Promise<void> {
+async function openBatterySetup(): Promise<void> {
   const p = platform();
   const action = backgroundSetupAction(p.name, { playBuild: PLAY_BUILD });
   if (action === 'request-ignore-battery-optimizations') {

@@ -155,8 +155,15 @@ export interface ForegroundPresentation {
 /** The data record of a notification's content (empty when it had none). */
 export type NotificationData = Record<string, unknown>;
 
+/**
+ * What the rider left of a channel in the phone's settings: "blocked" shows nothing, "silenced"
+ * shows without a sound (Android's importance below default); null where the platform cannot tell.
+ */
+export type ChannelState = 'enabled' | 'blocked' | 'silenced';
+
 export interface NotificationService {
   setChannel(id: string, channel: NotificationChannel): Promise<void>;
+  getChannelState(id: string): Promise<ChannelState | null>;
   requestPermission(): Promise<{ status: PermissionStatus }>;
   getPermission(): Promise<{ status: PermissionStatus }>;
   /** Posts at once; completes with the notification's id. */
@@ -200,6 +207,8 @@ export interface BatteryService {
 export interface LinkingService {
   openUrl(url: string): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** The app's notification settings, or one channel's where the platform has such a page. */
+  openNotificationSettings(channelId?: string): Promise<void>;
   /** Android settings action by name, e.g. "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS". */
   startSettingsAction(action: string, data?: string): Promise<void>;
 }

@@ -4,6 +4,7 @@ import type {
   AudioPlayer,
   AudioService,
   BatteryService,
+  ChannelState,
   DialogService,
   DialogSpec,
   ErrorLog,
@@ -58,7 +59,7 @@ export function createMemoryLifecycle(beforeListeners?: (state: AppStateText) =>
 
 // ---------------------------------------------------------------- notifications
 
-export type NotificationOp = 'setChannel' | 'presentNow' | 'requestPermission' | 'getPermission';
+export type NotificationOp = 'setChannel' | 'presentNow' | 'requestPermission' | 'getPermission' | 'getChannelState';
 
 export interface MemoryPostedNotification extends LocalNotification {
   id: string;
@@ -85,6 +86,8 @@ export interface MemoryNotificationControl {
   /** getDevicePushToken rejects with this until a token is set again. */
   failPushToken(error?: unknown): void;
   failNext(op?: NotificationOp | 'any', error?: unknown): void;
+  /** What the rider set a channel to in the phone's settings; a channel never touched is "enabled", unknown ids null. */
+  readonly channelStates: Map<string, ChannelState | null>;
 }
 
 export function createMemoryNotifications(appState: () => AppStateText): {
@@ -99,6 +102,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
   const responses = new Set<(data: NotificationData) => void>();
   const failures = new FailureQueue<NotificationOp>('notifications');
   let presentation: ForegroundPresentation | null = null;
+  const channelStates = new Map<string, ChannelState | null>();
   let pushToken: { token: string } | { error: unknown } = { token: 'memory-device-push-token' };
   let nextId = 1;
 
@@ -119,6 +123,12 @@ export function createMemoryNotifications(appState: () => AppStateText): {
     },
     getPermission() {
       return answerOrFail(failures.take('getPermission'), () => ({ status: permission.status }));
+    },
+    getChannelState(id) {
+      return answerOrFail(failures.take('getChannelState'), () => {
+        if (channelStates.has(id)) return channelStates.get(id) ?? null;
+        return channelById.has(id) ? 'enabled' : null;
+      });
     },
     presentNow(notification) {
       return answerOrFail(failures.take('presentNow'), () => {
@@ -147,6 +157,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
   const control: MemoryNotificationControl = {
     channels,
     channel: (id) => channelById.get(id),
+    channelStates,
     permission,
     posted,
     get foregroundPresentation() {
@@ -328,12 +339,14 @@ export function createMemoryBattery(): { port: BatteryService; control: MemoryBa
 
 // ---------------------------------------------------------------- linking
 
-export type LinkingOp = 'openUrl' | 'openAppSettings' | 'startSettingsAction';
+export type LinkingOp = 'openUrl' | 'openAppSettings' | 'openNotificationSettings' | 'startSettingsAction';
 
 export interface MemoryLinkingControl {
   readonly openedUrls: readonly string[];
   readonly appSettingsOpenings: number;
   readonly settingsActions: readonly { action: string; data?: string }[];
+  /** Each opening of the notification settings: the channel's id, or null for the app's page. */
+  readonly notificationSettingsOpenings: readonly (string | null)[];
   /** The next matching call rejects (once) and opens nothing. */
   failNext(op?: LinkingOp | 'any', error?: unknown): void;
 }
@@ -343,6 +356,7 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
   const settingsActions: { action: string; data?: string }[] = [];
   const failures = new FailureQueue<LinkingOp>('linking');
   let appSettingsOpenings = 0;
+  const notificationSettingsOpenings: (string | null)[] = [];
   const port: LinkingService = {
     openUrl(url) {
       return answerOrFail(failures.take('openUrl'), () => {
@@ -352,6 +366,11 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
     openAppSettings() {
       return answerOrFail(failures.take('openAppSettings'), () => {
         appSettingsOpenings += 1;
+      });
+    },
+    openNotificationSettings(channelId) {
+      return answerOrFail(failures.take('openNotificationSettings'), () => {
+        notificationSettingsOpenings.push(channelId ?? null);
       });
     },
     startSettingsAction(action, data) {
@@ -366,6 +385,7 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
       return appSettingsOpenings;
     },
     settingsActions,
+    notificationSettingsOpenings,
     failNext: (op = 'any', error) => failures.add(op, error),
   };
   return { port, control };

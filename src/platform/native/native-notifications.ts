@@ -42,6 +42,15 @@ export function createNativeNotifications(): NotificationService {
       await Notifications.setNotificationChannelAsync(id, input);
     },
 
+    async getChannelState(id) {
+      const channel = await Notifications.getNotificationChannelAsync(id);
+      if (!channel) return null;
+      if (channel.importance === Notifications.AndroidImportance.NONE) return 'blocked';
+      // Below default importance Android shows the notification without its sound.
+      const silent = channel.importance === Notifications.AndroidImportance.MIN || channel.importance === Notifications.AndroidImportance.LOW;
+      return silent ? 'silenced' : 'enabled';
+    },
+
     requestPermission: async () => ({
       status: toStatus((await Notifications.requestPermissionsAsync()).status),
     }),
