@@ -52,7 +52,8 @@ describe('a deviation, from each road', () => {
     const { mp, server } = proc;
     server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
     await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() })]);
-    expect(mp.control.notifications.posted.map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
+    // (The alarm's alarm-stream ring posts on the same channel under its own identifier.)
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
   });
 
   it('from a position answer of the background task with the app in the background on android: the looping sound and the vibration, until the rider dismisses', async () => {

@@ -368,7 +368,8 @@ describe('the foreground watch', () => {
       body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true },
     });
     await emitMoved(300);
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.body])).toEqual([
+    // (The alarm's alarm-stream ring posts on the same channel under its own identifier.)
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.body])).toEqual([
       [DEVIATION_CHANNEL_ID, '直近確認: 約180m。安全な場所を確認して、コースへお戻りください。'],
     ]);
     // An accepted send does not clear the error line.

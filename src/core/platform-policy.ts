@@ -46,6 +46,15 @@ export function shouldVibrateWhileDeviationAlarm(platform: PolicyPlatformName): 
   return isAndroid(platform) || isIos(platform);
 }
 
+/**
+ * expo-audio plays through the media stream (its player's audio attributes are fixed), so a rider
+ * with media volume at zero would feel only the vibration. On Android the alarm also re-posts a
+ * notification on the deviation channel, whose sound the channel plays on the alarm stream.
+ */
+export function shouldRingDeviationAlarmOnAlarmStream(platform: PolicyPlatformName): boolean {
+  return isAndroid(platform);
+}
+
 export function shouldSavePendingDeviationAlarm(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }

@@ -199,7 +199,7 @@ describe('one run of the background task', () => {
   it('posts its own deviation notification and the deviation event, and sounds the alarm as a live event would', async () => {
     answerLocations(json(200, { success: true, deviationAlerted: true, deviationPushSent: true, deviationDistanceM: 120 }));
     const run = await runBatch([aFix()]);
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.title, n.body])).toEqual([
       ['course-deviation', 'コースから外れています', '直近確認: 約120m。安全な場所を確認して、コースへお戻りください。'],
     ]);
     const alert = run.events.find((e) => e.event === 'deviation-alert');
@@ -224,7 +224,7 @@ describe('one run of the background task', () => {
     await runBatch([aFix()]);
     expect(deviationAlarm.getAlert()).toBeNull();
     expect(deviationAlarm.getNotice()).not.toBeNull();
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([['course-return', 'コースに戻りました']]);
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.title])).toEqual([['course-return', 'コースに戻りました']]);
     expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(true);
   });
 
@@ -235,7 +235,7 @@ describe('one run of the background task', () => {
     await runBatch([aFix()]);
     expect(deviationAlarm.getAlert()).toBeNull();
     expect(deviationAlarm.getNotice()).toBeNull();
-    expect(mp.control.notifications.posted).toEqual([]);
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined)).toEqual([]);
     expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
   });
 

@@ -138,6 +138,8 @@ export interface NotificationChannel {
 }
 
 export interface LocalNotification {
+  /** Posting again under the same identifier replaces the notification (and sounds again). */
+  identifier?: string;
   channelId: string;
   title: string;
   body: string;
@@ -155,6 +157,9 @@ export interface ForegroundPresentation {
 /** The data record of a notification's content (empty when it had none). */
 export type NotificationData = Record<string, unknown>;
 
+/** Data of a notification that is to be heard but not shown as a banner while the app is in front. */
+export const SOUND_ONLY_DATA_KEY = 'soundOnly';
+
 /**
  * What the rider left of a channel in the phone's settings: "blocked" shows nothing, "silenced"
  * shows without a sound (Android's importance below default); null where the platform cannot tell.
@@ -168,6 +173,9 @@ export interface NotificationService {
   getPermission(): Promise<{ status: PermissionStatus }>;
   /** Posts at once; completes with the notification's id. */
   presentNow(notification: LocalNotification): Promise<string>;
+  /** Removes a posted notification from the tray; one that is gone already is no failure. */
+  dismiss(id: string): Promise<void>;
+  /** How notifications show while the app is in front; one whose data sets `soundOnly` shows no banner. */
   setForegroundPresentation(presentation: ForegroundPresentation): void;
   addReceivedListener(listener: (data: NotificationData) => void): Subscription;
   addResponseListener(listener: (data: NotificationData) => void): Subscription;

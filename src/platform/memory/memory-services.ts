@@ -59,10 +59,12 @@ export function createMemoryLifecycle(beforeListeners?: (state: AppStateText) =>
 
 // ---------------------------------------------------------------- notifications
 
-export type NotificationOp = 'setChannel' | 'presentNow' | 'requestPermission' | 'getPermission' | 'getChannelState';
+export type NotificationOp = 'setChannel' | 'presentNow' | 'dismiss' | 'requestPermission' | 'getPermission' | 'getChannelState';
 
 export interface MemoryPostedNotification extends LocalNotification {
   id: string;
+  /** Removed from the tray by the app, or replaced by a later post under its identifier. */
+  dismissed?: boolean;
   /** False when Android would drop it: no notification permission, or no channel with that id. */
   shown: boolean;
 }
@@ -132,12 +134,18 @@ export function createMemoryNotifications(appState: () => AppStateText): {
     },
     presentNow(notification) {
       return answerOrFail(failures.take('presentNow'), () => {
-        const id = `memory-notification-${nextId++}`;
+        const id = notification.identifier ?? `memory-notification-${nextId++}`;
+        for (const earlier of posted) if (earlier.id === id) earlier.dismissed = true;
         const shown = permission.status === 'granted' && channelById.has(notification.channelId);
         posted.push({ ...notification, id, shown });
         // A notification delivered while the app is in front also reaches the received listeners.
         if (shown && appState() === 'active') call(received, notification.data ?? {});
         return id;
+      });
+    },
+    dismiss(id) {
+      return answerOrFail(failures.take('dismiss'), () => {
+        for (const earlier of posted) if (earlier.id === id) earlier.dismissed = true;
       });
     },
     setForegroundPresentation(next) {

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import type { NotificationChannelInput, NotificationContentInput } from 'expo-notifications';
 
+import { SOUND_ONLY_DATA_KEY } from '../ports';
 import type {
   NotificationData,
   NotificationImportance,
@@ -20,7 +21,7 @@ function toStatus(status: string): PermissionStatus {
 }
 
 function dataOf(notification: Notifications.Notification): NotificationData {
-  const data: unknown = notification.request.content.data;
+  const data: unknown = notification?.request?.content?.data;
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as NotificationData) : {};
 }
 
@@ -62,15 +63,19 @@ export function createNativeNotifications(): NotificationService {
       if (notification.data) content.data = notification.data;
       // A channel trigger posts at once on that channel (a null trigger would use the fallback channel).
       return Notifications.scheduleNotificationAsync({
+        ...(notification.identifier === undefined ? {} : { identifier: notification.identifier }),
         content,
         trigger: { channelId: notification.channelId },
       });
     },
 
+    dismiss: (id) => Notifications.dismissNotificationAsync(id),
+
     setForegroundPresentation(presentation) {
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: presentation.showBanner,
+        handleNotification: async (notification) => ({
+          // The alarm's re-posted ring is heard; the live screen already shows the red banner.
+          shouldShowBanner: presentation.showBanner && dataOf(notification)[SOUND_ONLY_DATA_KEY] !== true,
           shouldShowList: presentation.showList,
           shouldPlaySound: presentation.playSound,
           shouldSetBadge: presentation.setBadge,

@@ -49,6 +49,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   setNotificationHandler: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async () => 'deviation-alarm-ring'),
+  dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
@@ -215,7 +217,8 @@ it('creates the three notification channels and shows foreground notifications w
   });
 });
 
-it('sounds the alarm in a loop with the repeating vibration, and stops both', () => {
+it('sounds the alarm in a loop with the repeating vibration, rings on the alarm stream meanwhile, and stops all three', () => {
+  jest.useFakeTimers();
   const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
   const cancel = jest.spyOn(Vibration, 'cancel').mockImplementation(() => {});
   const outputs = createAlarmOutputs(platform());
@@ -228,8 +231,19 @@ it('sounds the alarm in a loop with the repeating vibration, and stops both', ()
     remove: jest.Mock;
   };
   const loopedWhilePlaying = player.loop;
+  jest.advanceTimersByTime(8000);
   outputs.stopSound();
   outputs.stopVibration();
+  jest.advanceTimersByTime(8000);
+  jest.useRealTimers();
+
+  // At once and every 4 s, one notification replaced in place, on the channel whose sound uses the alarm stream.
+  const rings = jest.mocked(Notifications.scheduleNotificationAsync).mock.calls.map(([request]) => request);
+  expect(rings).toHaveLength(3);
+  for (const ring of rings) {
+    expect(ring).toMatchObject({ identifier: 'deviation-alarm-ring', trigger: { channelId: 'course-deviation' }, content: { data: { soundOnly: true } } });
+  }
+  expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith('deviation-alarm-ring');
 
   expect(createAudioPlayer).toHaveBeenCalledWith(require('../../../assets/deviation-alert.wav'));
   expect(loopedWhilePlaying).toBe(true);

@@ -123,6 +123,10 @@ export function createWebNotifications(deps: WebNotificationDeps = {}): Notifica
       return id;
     },
 
+    async dismiss(id) {
+      for (const open of shown) if (open.tag === id) open.close();
+    },
+
     setForegroundPresentation(next) {
       presentation = { ...next };
     },
