@@ -12,7 +12,7 @@ import {
   SENDING_CARD_TITLE,
   SENDING_LABEL,
 } from '../screen-texts';
-import { ON_COLOR_TEXT, colors, styles } from '../theme';
+import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 
 export interface SendingCardProps {
   autoSendEnabled: boolean;
@@ -71,7 +71,13 @@ export function SendingCard(props: SendingCardProps) {
 }
 
 const local = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  switchRow: {
+    minHeight: MIN_TOUCH_DP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
   switchLabel: { flexShrink: 1 },
   sendNow: { marginTop: 10 },
 });

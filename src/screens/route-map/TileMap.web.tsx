@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
-import { FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
+import { COURSE_MAP_LABEL, FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
 import { colors, routeMapColors } from '../theme';
 import {
   COURSE_BORDER_WIDTH,
@@ -233,6 +233,8 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
     <div
       ref={container}
       data-testid="course-map"
+      role="region"
+      aria-label={COURSE_MAP_LABEL}
       style={{ position: 'absolute', inset: 0, zIndex: 0, background: routeMapColors.loadingBackground }}
     />
   );
