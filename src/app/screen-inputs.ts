@@ -64,6 +64,7 @@ export function routeMapInputs(app: AppController): RouteMapScreenProps {
     token: state.authToken,
     courseSlug: state.courseSlug,
     isPost: !roleProfile(state.riderType).sendsLocation,
+    participantId: state.participantId,
   };
 }
 
