@@ -198,3 +198,26 @@ test('without reception the map shows the course, the track and the position the
   expect(((await lines.nth(2).getAttribute('d')) ?? '').split(/[ML]/).filter((p) => p.trim() !== '').length).toBeGreaterThanOrEqual(2);
   await expect(offline.getByTestId('position-arrow')).toBeVisible();
 });
+
+test('every button of the live screen and of the map is at least 48 px high in the browser', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1002');
+  const tooSmall = async () => {
+    const heights = await rider.page
+      .locator('button, [role="button"], [role="switch"], a[href]')
+      .evaluateAll((elements) =>
+        elements
+          .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('.leaflet-control-attribution'))
+          .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', height: e.getBoundingClientRect().height })),
+      );
+    expect(heights.length).toBeGreaterThan(4);
+    return heights.filter((h) => h.height < 47.5);
+  };
+  expect(await tooSmall()).toEqual([]);
+  await openMap(rider);
+  expect(await tooSmall()).toEqual([]);
+});

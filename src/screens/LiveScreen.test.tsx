@@ -721,12 +721,7 @@ describe('touch targets', () => {
     const pressables = [...screen.getAllByRole('button'), screen.queryByRole('switch')].filter((e) => e !== null);
     expect(pressables.length).toBeGreaterThanOrEqual(5);
     const tooSmall = pressables.flatMap((element) => {
-      // A switch is drawn by the system; its row, the nearest host view around it, is what the finger meets.
-      let frame = element;
-      if (element.props.accessibilityRole === 'switch') {
-        while (frame.parent !== null && (typeof frame.type !== 'string' || frame === element)) frame = frame.parent;
-      }
-      const style = flatStyle(frame as never);
+      const style = flatStyle(element);
       const height = Math.max(Number(style.minHeight ?? 0), Number(style.height ?? 0));
       return height >= 48 ? [] : [`${String(element.props.accessibilityLabel)}: ${height}`];
     });

@@ -36,6 +36,8 @@ export function SendingCard(props: SendingCardProps) {
           accessibilityLabel={AUTO_SEND_LABEL}
           value={props.autoSendEnabled}
           onValueChange={props.onToggleAutoSend}
+          // The switch itself is what takes the touch (in a browser too): a finger's 48 dp high.
+          style={local.switch}
           trackColor={{ false: colors.border, true: colors.primary }}
           thumbColor={ON_COLOR_TEXT}
         />
@@ -71,6 +73,7 @@ export function SendingCard(props: SendingCardProps) {
 }
 
 const local = StyleSheet.create({
+  switch: { height: MIN_TOUCH_DP },
   switchRow: {
     minHeight: MIN_TOUCH_DP,
     flexDirection: 'row',
