@@ -43,7 +43,6 @@ export function backgroundStartFailedMessage(error: string | null): string {
 export const NIGHT_NO_SEND_MESSAGE =
   '夜間(20:00〜翌5:00)は位置情報を送信しません。緊急時は緊急ボタンを押してください。';
 
-export const INCIDENT_SENT_TEXT = '緊急通知を送信しました。';
 /** The store refused a report: it goes from memory, so the app must stay open until it has arrived. */
 export const UNSTORED_PRESS_NOTE =
   '電話ボタンの記録を端末に保存できませんでした。運営本部に届くまで、アプリを開いたままにしてください。';
