@@ -17,6 +17,10 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The name under the icon and in the phone's settings; the texts that name the app take it from the
+// same file (src/core/build-info.ts), so a hint never points to an app that is not there.
+import appIdentity from './src/core/app-identity.json';
+
 const APPLICATION_ID = 'com.kolvane.mobile';
 /** The brand colour (scripts/make-assets.ts paints the icons in it). */
 const BRAND_COLOR = '#0e7c86';
@@ -160,7 +164,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const store = build.kind === 'store';
   return {
     ...config,
-    name: 'Kolvane',
+    name: appIdentity.displayName,
     slug: 'kolvane-mobile',
     scheme: 'kolvane',
     // The config loader cannot import the app's TypeScript; a test keeps this equal to APP_VERSION.

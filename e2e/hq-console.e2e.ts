@@ -37,7 +37,7 @@ test("the console shows a rider's call and emergency within seconds, and its not
     await expect.poll(() => rider.dialAttempts).toBe(1);
     await rider.emergencyButton.click();
     await rider.dialog.getByRole('button', { name: '送信する' }).click();
-    await expect(rider.page.getByText('緊急通知を送信しました。').first()).toBeVisible();
+    await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
 
     // Both arrive within a few seconds, newest first, and are marked as new.
     const alerts = hq.getByTestId('alerts').locator('li');

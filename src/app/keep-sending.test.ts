@@ -83,19 +83,26 @@ describe('the live screen polls', () => {
     expect(liveInputs(app).sending.nightStopped).toBe(false);
   });
 
-  it('resume at night when the rider switches sending on by hand', async () => {
+  it('stay paused at night when the rider switches sending on by hand: the night stop holds until 05:00', async () => {
     proc = await liveSession({ now: EVENING });
     const { app, mp, server } = proc;
     jest.setSystemTime(EIGHT_PM);
     await mp.control.tasks.deliverBatch([aFix({ timestamp: Date.now() })]);
     await advance(5_000);
     expect(app.live.polls?.pausedForNight).toBe(true);
-    const night = periodicReads(server);
+    const positions = server.to('POST /api/locations').length;
 
     await app.handleToggleAutoSend(true);
     await advance(60_000);
-    expect(app.live.polls?.pausedForNight).toBe(false);
-    expect(periodicReads(server).status).toBeGreaterThan(night.status);
+    expect(app.live.polls?.pausedForNight).toBe(true);
+    expect(server.to('POST /api/locations')).toHaveLength(positions);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(liveInputs(app).sending.nightStopped).toBe(true);
+
+    await advance(FIVE_AM - Date.now());
+    await settle();
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(server.to('POST /api/locations').length).toBeGreaterThan(positions);
   });
 });
 

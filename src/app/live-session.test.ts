@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
@@ -6,6 +6,7 @@ import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
 import { INCIDENT_QUEUE_KEY } from '../hq/incident-queue';
 import { DISCLOSURE_LATER } from '../location/permissions';
+import { platform } from '../platform/current';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import {
   AUTO_SEND_ENABLED_KEY,
@@ -15,7 +16,7 @@ import {
   PENDING_DEVIATION_ALARM_KEY,
   saveOrganizerPhone,
 } from '../storage/app-state';
-import { SAPPORO, aFix } from '../test-support/builders';
+import { BASE_TIME_MS, SAPPORO, aFix } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
   PARTICIPANT_ID,
@@ -29,7 +30,7 @@ import {
   type AppProcess,
   type FakeReply,
 } from '../test-support/app-process';
-import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT } from './app-texts';
+import { INCIDENT_FAILED_MESSAGE, UNSTORED_INCIDENT_NOTE, UNSTORED_PRESS_NOTE, lastSentText } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
 import { liveInputs } from './screen-inputs';
 
@@ -407,6 +408,31 @@ describe('the live channel', () => {
   });
 });
 
+describe('a call to headquarters', () => {
+  it.each<[string, boolean]>([
+    ['post', false],
+    ['support', true],
+    ['general', true],
+  ])('of a %s after the route map was opened: the position goes with it = %s', async (riderType, withPosition) => {
+    proc = await liveSession({
+      login: { riderType },
+      before: (_mp, server) => server.on('GET /api/participants/me', aParticipantAnswer({ riderType })),
+    });
+    const { app, mp, server } = proc;
+    // What the map's own reading of the position leaves behind as the phone's last known fix.
+    mp.control.location.lastKnownPosition.set(aFix({ latitude: 35.2, longitude: 135.95, accuracy: 10, timestamp: Date.now() }));
+    app.handleShowRouteMap();
+    await settle();
+    app.handleRouteMapBack();
+    app.handleRecordHqCall();
+    await advance(600);
+    const [press] = server.to('POST /api/hq-calls');
+    expect(press.body).toHaveProperty('pressedAt');
+    if (withPosition) expect(press.body).toMatchObject({ latitude: 35.2, longitude: 135.95, accuracy: 10 });
+    else expect(Object.keys(press.body ?? {})).toEqual(['pressedAt']);
+  });
+});
+
 describe('the emergency report', () => {
   it('sends a fresh position and then the incident', async () => {
     proc = await liveSession();
@@ -415,9 +441,72 @@ describe('the emergency report', () => {
     await app.handleSendIncident();
     expect(server.requests.slice(from).map((r) => r.path)).toEqual(['/api/locations', '/api/incidents']);
     expect(server.to('POST /api/incidents')[0].body).toEqual({ incidentType: 'emergency', message: 'Emergency button pressed' });
-    expect(app.getState()).toMatchObject({ locationStatusText: INCIDENT_SENT_TEXT, incidentError: '' });
-    // A rider who cannot see the status line is told as well.
-    expect(liveInputs(app).contact.incidentAnnouncement).toBe(INCIDENT_SENT_TEXT);
+    // The arrival has its own line under the button; the last-sent time stays where it was.
+    expect(app.getState()).toMatchObject({
+      locationStatusText: lastSentText(Date.now()),
+      incidentError: '',
+      incidentDelivery: { state: 'delivered', at: Date.now() },
+    });
+    expect(liveInputs(app).contact.incidentAnnouncement).toBe('');
+  });
+
+  it('is stored at the confirmation, before any wait, and posted within 3 s without a fix; the fix goes when it comes', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.hold();
+    const positionsBefore = server.to('POST /api/locations').length;
+    const confirmedAt = Date.now();
+    const sending = app.handleSendIncident();
+    await settle();
+    // A reload from here on finds the report on the phone.
+    expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([
+      expect.objectContaining({ incidentType: 'emergency', participantId: PARTICIPANT_ID }),
+    ]);
+    expect(server.to('POST /api/incidents')).toHaveLength(0);
+    await advance(3_000);
+    await sending;
+    expect(server.to('POST /api/incidents')).toHaveLength(1);
+    expect(INCIDENT_POSITION_WAIT_MS).toBeLessThanOrEqual(3_000 - 1);
+    expect(app.getState().incidentDelivery).toEqual({ state: 'delivered', at: confirmedAt + INCIDENT_POSITION_WAIT_MS });
+    expect(server.to('POST /api/locations')).toHaveLength(positionsBefore);
+    // The fix comes late: headquarters still gets it.
+    mp.control.location.currentPosition.settlePending(aFix({ ...SAPPORO, timestamp: Date.now() }));
+    await settle();
+    expect(server.to('POST /api/locations')).toHaveLength(positionsBefore + 1);
+  });
+
+  it('goes at night with its fresh position: the rider’s own act', async () => {
+    // 21:00 Japan time.
+    proc = await liveSession({ now: Date.parse('2026-11-28T12:00:00.000Z') });
+    const { app, server } = proc;
+    expect(server.to('POST /api/locations')).toHaveLength(0);
+    await app.handleSendIncident();
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path !== '/api/diag').map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/api/locations', '/api/incidents']),
+    );
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(app.getState().incidentDelivery.state).toBe('delivered');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['an emergency', () => proc!.app.handleSendIncident(), UNSTORED_INCIDENT_NOTE],
+    ['a call to headquarters', async () => proc!.app.handleRecordHqCall(), UNSTORED_PRESS_NOTE],
+  ])('%s the store refuses goes from memory, and the rider is told to keep the app open until it arrives', async (_case, press, note) => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    const path = note === UNSTORED_INCIDENT_NOTE ? 'POST /api/incidents' : 'POST /api/hq-calls';
+    server.on(path, 'network-down');
+    const full = jest.spyOn(platform().keyValue, 'setItem').mockRejectedValue(new Error('QuotaExceededError'));
+    await press();
+    await advance(INCIDENT_POSITION_WAIT_MS);
+    expect(app.getState().unstoredReportNote).toBe(note);
+    expect(liveInputs(app).contact.unstoredReportNote).toBe(note);
+    expect(mp.control.keyValue.data.has(note === UNSTORED_INCIDENT_NOTE ? INCIDENT_QUEUE_KEY : HQ_CALL_QUEUE_KEY)).toBe(false);
+    server.on(path, { body: { success: true } });
+    await advance(RETRY_DELAYS_MS[0]);
+    expect(server.to(path).length).toBeGreaterThanOrEqual(2);
+    expect(app.getState().unstoredReportNote).toBe('');
+    full.mockRestore();
   });
 
   it.each<[string, FakeReply, string]>([
@@ -464,7 +553,7 @@ describe('the emergency report', () => {
     const arrivedAt = Date.now();
     expect(app.getState()).toMatchObject({
       incidentDelivery: { state: 'delivered', at: arrivedAt },
-      locationStatusText: INCIDENT_SENT_TEXT,
+      locationStatusText: lastSentText(BASE_TIME_MS + 300),
     });
     // Nothing waits: no more posts, and the arrival stays shown past the next positions.
     await advance(10 * 60_000);

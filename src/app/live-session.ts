@@ -144,11 +144,11 @@ export function createLiveSession(
     };
   }
 
-  /** The morning's resume, as a return to the foreground makes it. */
+  /** The morning's resume, as a return to the foreground makes it: with no dialog to answer first. */
   async function resumeAfterNight(): Promise<void> {
     if (sendsLocation() && (await sending.resumeAutoSendAfterNightlyStop())) {
       update(c, { autoSendEnabled: true });
-      await sending.beginAutoSend();
+      await sending.beginAutoSend({ askBackground: false });
     }
   }
 

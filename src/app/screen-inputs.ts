@@ -17,7 +17,6 @@ import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
-import { INCIDENT_SENT_TEXT } from './app-texts';
 import { ignore, type HeldValues } from './controller-context';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
@@ -65,6 +64,7 @@ export function routeMapInputs(app: AppController): RouteMapScreenProps {
     token: state.authToken,
     courseSlug: state.courseSlug,
     isPost: !roleProfile(state.riderType).sendsLocation,
+    participantId: state.participantId,
   };
 }
 
@@ -84,6 +84,7 @@ function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs 
     onToggleAutoSend: detached(app.handleToggleAutoSend),
     sendStale: state.sendStale,
     nightStopped: state.nightStopped,
+    sendFailing: state.sendFailing,
     locationStatusText: state.locationStatusText,
     // A browser runs no background task: a line about one would only ever read "not started".
     taskDiagText: platform().name === 'web' ? '' : state.taskDiagText,
@@ -123,10 +124,10 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
     onRecordHqCall: app.handleRecordHqCall,
     onSendIncident: () => app.handleSendIncident().catch(ignore),
     incidentError: state.incidentError,
-    // The sent text goes to the status line; a rider who cannot see it still hears it.
-    incidentAnnouncement:
-      state.incidentError || (state.locationStatusText === INCIDENT_SENT_TEXT ? INCIDENT_SENT_TEXT : ''),
+    // The report's states are told by its own line; a failure is told here.
+    incidentAnnouncement: state.incidentError,
     incidentDelivery: state.incidentDelivery,
+    unstoredReportNote: state.unstoredReportNote,
     onShowRouteMap: app.handleShowRouteMap,
   };
 }

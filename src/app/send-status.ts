@@ -110,6 +110,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   async function refreshSendHealth(): Promise<void> {
+    // Failures that have lasted long enough turn the panel even while no new post is made.
+    sending.showFailing();
     try {
       const [enabled, healthyAt, nightDate] = await Promise.all([
         loadAutoSendEnabled(),

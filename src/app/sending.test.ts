@@ -3,6 +3,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
+import { isPastAutoStopTime } from '../location/night-clock';
 import { sendingMode } from '../location/sending-mode';
 import {
   DISCLOSURE_AGREE,
@@ -37,6 +38,7 @@ import {
   settle,
   startAppProcess,
   type AppProcess,
+  type FakeReply,
   type FakeServer,
   type ProcessOptions,
 } from '../test-support/app-process';
@@ -46,6 +48,7 @@ import {
   INVALID_SERVER_RESPONSE,
   INVALID_SERVER_RESPONSE_FOR_RIDER,
   LOCATION_NOT_PERMITTED_MESSAGE,
+  NIGHT_NO_SEND_MESSAGE,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
   lastSentText,
@@ -726,6 +729,136 @@ describe('the night', () => {
     await expect(
       Promise.all([app.sending.resumeAutoSendAfterNightlyStop(), app.sending.resumeAutoSendAfterNightlyStop()]),
     ).resolves.toEqual([true, false]);
+  });
+});
+
+describe('the night on the foreground roads', () => {
+  // 2026-11-28 19:50 and 20:00 Japan time, 05:00 the next morning.
+  const EVENING = Date.parse('2026-11-28T10:50:00.000Z');
+  const EIGHT_PM = Date.parse('2026-11-28T11:00:00.000Z');
+  const FIVE_AM = Date.parse('2026-11-28T20:00:00.000Z');
+  const posts = (server: FakeServer) => server.to('POST /api/locations').length;
+
+  /** Only foreground permission (a browser, or a phone without "all the time"): the watch sends. */
+  async function watching(now = EVENING): Promise<AppProcess> {
+    // At night the begin is the night's stop itself: no disclosure comes up.
+    const night = isPastAutoStopTime(now);
+    const p = await liveSession({ now, background: 'denied', disclosure: night ? undefined : DISCLOSURE_LATER });
+    expect(p.mp.control.location.openWatchCount).toBe(night ? 0 : 1);
+    return p;
+  }
+
+  it('the watch stops at 20:00 with the night recorded, sends nothing till 05:00 and resumes then without a tap', async () => {
+    proc = await watching();
+    const { app, mp, server } = proc;
+    expect(posts(server)).toBe(1);
+    mp.control.location.emitFix(aFix({ ...north(100), timestamp: Date.now() }));
+    await settle();
+    expect(posts(server)).toBe(2);
+
+    jest.setSystemTime(EIGHT_PM);
+    mp.control.location.emitFix(aFix({ ...north(300), timestamp: Date.now() }));
+    await settle();
+    expect(posts(server)).toBe(2);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+    expect(app.getState().nightStopped).toBe(true);
+    expect(liveInputs(app).sending.nightStopped).toBe(true);
+
+    // The send button keeps the night too.
+    await app.handleSendLocationNow();
+    expect(posts(server)).toBe(2);
+    expect(app.getState().locationError).toBe(NIGHT_NO_SEND_MESSAGE);
+
+    await advance(FIVE_AM - Date.now() - 1);
+    expect(posts(server)).toBe(2);
+    await advance(1);
+    await settle();
+    expect(mp.control.location.openWatchCount).toBe(1);
+    expect(posts(server)).toBe(3);
+    expect(server.to('POST /api/locations').every((r) => !isPastAutoStopTime(Date.parse(String(r.body?.timestamp))))).toBe(true);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: true, nightStopped: false });
+  });
+
+  it.each<[string, (p: AppProcess) => Promise<void>]>([
+    ['the live screen opened at night', async () => undefined],
+    ['the switch turned on by hand at night', async ({ app }) => {
+      await app.handleToggleAutoSend(false);
+      await app.handleToggleAutoSend(true);
+    }],
+  ])('%s starts no watch, sends nothing and holds the night stop', async (_case, act) => {
+    proc = await watching(Date.parse('2026-11-28T12:00:00.000Z'));
+    const { app, mp, server } = proc;
+    await act(proc);
+    await advance(60_000);
+    expect(posts(server)).toBe(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(app.getState().nightStopped).toBe(true);
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+  });
+
+  it('a phone with background permission opened at night keeps its health check for the morning restart', async () => {
+    proc = await liveSession({ now: Date.parse('2026-11-28T12:00:00.000Z') });
+    const { mp, server } = proc;
+    expect(posts(server)).toBe(0);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+  });
+
+  it('the self-heal of a silent task heals before 20:00 and starts nothing inside the window', async () => {
+    proc = await liveSession({ now: EVENING });
+    const { mp } = proc;
+    const starts = () => mp.control.location.startCalls.length;
+    jest.setSystemTime(EIGHT_PM - 60_000);
+    const before = starts();
+    await proc.app.sendStatus.refreshTaskDiag();
+    expect(starts()).toBe(before + 1);
+    jest.setSystemTime(EIGHT_PM + 30 * 60_000);
+    await proc.app.sendStatus.refreshTaskDiag();
+    expect(starts()).toBe(before + 1);
+  });
+});
+
+describe('answered failures of the posts', () => {
+  async function watchingAll(): Promise<AppProcess> {
+    const p = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    expect(p.server.to('POST /api/locations')).toHaveLength(1);
+    return p;
+  }
+  const fixAt = (metres: number) => aFix({ ...north(metres), timestamp: Date.now() });
+
+  it.each<[string, FakeReply, 'unreachable' | 'refused']>([
+    ['no answer', 'network-down', 'unreachable'],
+    ['a refusal', { status: 403, body: { success: false, message: '受け付けできません。' } }, 'refused'],
+  ])('%s twice in a row turns the panel, one success brings it back', async (_case, reply, reason) => {
+    proc = await watchingAll();
+    const { app, mp, server } = proc;
+    server.on('POST /api/locations', reply);
+    mp.control.location.emitFix(fixAt(100));
+    await settle();
+    expect(app.getState().sendFailing).toBeNull();
+    mp.control.location.emitFix(fixAt(200));
+    await settle();
+    expect(liveInputs(app).sending.sendFailing).toBe(reason);
+
+    server.on('POST /api/locations', { body: { success: true, deviating: false } });
+    mp.control.location.emitFix(fixAt(300));
+    await settle();
+    expect(app.getState().sendFailing).toBeNull();
+  });
+
+  it('one failure lasting 60 s turns it at the next tick; the send button counts too', async () => {
+    proc = await watchingAll();
+    const { app, server } = proc;
+    server.on('POST /api/locations', 'network-down');
+    await app.handleSendLocationNow();
+    await advance(55_000);
+    expect(app.getState().sendFailing).toBeNull();
+    await advance(5_000);
+    expect(app.getState().sendFailing).toBe('unreachable');
   });
 });
 

@@ -16,6 +16,7 @@ import {
   saveLastLocationStatus,
 } from '../storage/app-state';
 import { getMyStatus } from '../net/api-client';
+import { TRACK_CACHE_KEY } from '../screens/route-map/track-cache';
 import { BASE_TIME_MS } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
@@ -438,10 +439,13 @@ describe('the end of a login', () => {
     expect(app.login?.token).toBe('token-2');
   });
 
-  it('on logout resets every value of the login, the trail and the night date', async () => {
+  it('on logout resets every value of the login, the trail, the map’s kept track and the night date', async () => {
     proc = await liveSessionWithHistory();
     const { app, mp, server } = proc;
+    // Kept by an earlier visit of the map (written straight into the store: no wait before the logout).
+    mp.control.keyValue.data.set(TRACK_CACHE_KEY, JSON.stringify({ participantId: PARTICIPANT_ID, line: '_c`|@_c`|@' }));
     await app.handleLogout();
+    expect(mp.control.keyValue.data.has(TRACK_CACHE_KEY)).toBe(false);
 
     expectSendingStoppedAndLoginDeleted(proc);
     expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });

@@ -11,6 +11,7 @@ import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import { platform } from '../platform/current';
+import { clearTrackCache } from '../screens/route-map/track-cache';
 import {
   acceptPrivacyNotice,
   clearCredentials,
@@ -195,6 +196,8 @@ export function createSessionFlow(
   async function handleLogout(): Promise<void> {
     await endLogin();
     await clearTrail();
+    // The map's kept track is the rider's too; a failing store must not hold the logout up.
+    await clearTrackCache().catch(ignore);
     await clearTimeAutoStopDate();
     forgetLogin();
     sendStatus.forgetServerView();

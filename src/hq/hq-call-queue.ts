@@ -4,7 +4,15 @@ import { postHqCall } from '../net/api-client';
 import { isSet, type ApiResult, type HqCallReport } from '../net/api-types';
 import { platform } from '../platform/current';
 import { deliveryVerdict } from './delivery-rules';
-import { addOnce, createOutbox, type FlushOptions, type FlushReport, type Outbox, type ReportOwner } from './outbox';
+import {
+  addOnce,
+  createOutbox,
+  type FlushOptions,
+  type FlushReport,
+  type Outbox,
+  type QueuedReport,
+  type ReportOwner,
+} from './outbox';
 
 export const MAX_QUEUE_LENGTH = 20;
 export const MAX_QUEUE_AGE_MS = 86400000;
@@ -108,22 +116,33 @@ async function lastKnownPosition(): Promise<KnownPosition | null> {
 
 // ---------------------------------------------------------------- operations
 
-/** Records a press of the participant logged in as `owner`, with the last known position; gives the entry. */
-export async function queueHqCallPress(owner: ReportOwner): Promise<HqCallEntry> {
+export interface PressOptions {
+  /** False for a role whose notice promises that a call records only its time (a post). */
+  withPosition?: boolean;
+}
+
+/**
+ * Records a press of the participant logged in as `owner`, with the last known position unless
+ * `withPosition` is false; gives the entry and whether the store holds it.
+ */
+export async function queueHqCallPress(
+  owner: ReportOwner,
+  options: PressOptions = {},
+): Promise<QueuedReport<HqCallEntry>> {
   // A clear while the position is looked up wins: the press was begun before it.
   const since = hqCalls.holder;
   const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
-  const position = await lastKnownPosition();
+  const position = options.withPosition === false ? null : await lastKnownPosition();
   if (position) Object.assign(entry, position);
   entry.participantId = owner.participantId;
-  await hqCalls.add(entry, since);
-  return entry;
+  const stored = await hqCalls.add(entry, since);
+  return { entry, stored };
 }
 
 /** Records a press and tries to post it at once. */
-export async function recordHqCallPress(owner: ReportOwner | null): Promise<void> {
+export async function recordHqCallPress(owner: ReportOwner | null, options: PressOptions = {}): Promise<void> {
   if (!owner) return;
-  await queueHqCallPress(owner);
+  await queueHqCallPress(owner, options);
   await flushHqCalls(owner);
 }
 

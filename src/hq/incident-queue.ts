@@ -4,7 +4,14 @@ import { postIncident } from '../net/api-client';
 import type { IncidentReport } from '../net/api-types';
 import { asRecord } from '../storage/json-store';
 import { MAX_QUEUE_AGE_MS, MAX_QUEUE_LENGTH } from './hq-call-queue';
-import { addOnce, createOutbox, type FlushOptions, type FlushReport, type ReportOwner } from './outbox';
+import {
+  addOnce,
+  createOutbox,
+  type FlushOptions,
+  type FlushReport,
+  type QueuedReport,
+  type ReportOwner,
+} from './outbox';
 
 export const INCIDENT_QUEUE_KEY = 'incident-queue';
 
@@ -58,16 +65,16 @@ const incidents = createOutbox<IncidentEntry>({
   post: (entry, token) => postIncident({ incidentType: entry.incidentType, message: entry.message }, token),
 });
 
-/** Queues an emergency report of the participant logged in as `owner`; gives the entry. */
-export async function queueIncident(owner: ReportOwner, report: IncidentReport): Promise<IncidentEntry> {
+/** Queues an emergency report of the participant logged in as `owner`. */
+export async function queueIncident(owner: ReportOwner, report: IncidentReport): Promise<QueuedReport<IncidentEntry>> {
   const entry: IncidentEntry = {
     reportedAt: new Date(Date.now()).toISOString(),
     incidentType: report.incidentType,
     message: report.message,
     participantId: owner.participantId,
   };
-  await incidents.add(entry);
-  return entry;
+  const stored = await incidents.add(entry);
+  return { entry, stored };
 }
 
 export function readOwnedIncidents(participantId: string): Promise<IncidentEntry[]> {

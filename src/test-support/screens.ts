@@ -66,6 +66,7 @@ function defaultSlices() {
       onToggleAutoSend: jest.fn(),
       sendStale: false,
       nightStopped: false,
+      sendFailing: null,
       locationStatusText: '',
       taskDiagText: '',
       backgroundLocationNote: '',
@@ -93,6 +94,7 @@ function defaultSlices() {
       incidentError: '',
       incidentAnnouncement: '',
       incidentDelivery: { state: 'none' } as IncidentDelivery,
+      unstoredReportNote: '',
       onShowRouteMap: jest.fn(),
     },
   } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;

@@ -23,12 +23,17 @@ afterAll(() => {
   for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The app's name, which app.config.ts reads beside the app's texts. */
+const APP_IDENTITY_FILE = 'src/core/app-identity.json';
+
 function projectCopy(entries: readonly string[]): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvane-build-check-'));
   copies.push(dir);
   for (const entry of entries) {
     const from = path.join(PROJECT_ROOT, entry);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, entry), { recursive: true });
+    if (!fs.existsSync(from)) continue;
+    fs.mkdirSync(path.dirname(path.join(dir, entry)), { recursive: true });
+    fs.cpSync(from, path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
@@ -115,7 +120,7 @@ function buildSettings(dir: string, kind: BuildKind): Record<string, string> {
 }
 
 function prebuild(kind: BuildKind): Prebuilt {
-  const dir = projectCopy(['package.json', 'app.config.ts', 'assets']);
+  const dir = projectCopy(['package.json', 'app.config.ts', APP_IDENTITY_FILE, 'assets']);
   const { status, output } = runExpo(dir, ['prebuild', '--platform', 'android', '--no-install'], {
     // Settings of the developer's shell must not leak into the build under test.
     EAS_BUILD_PROFILE: undefined,
@@ -343,7 +348,7 @@ describe('slow: a release build without its settings', () => {
   it(
     'stops in prebuild with the message that names what is missing',
     () => {
-      const dir = projectCopy(['package.json', 'app.config.ts', 'assets']);
+      const dir = projectCopy(['package.json', 'app.config.ts', APP_IDENTITY_FILE, 'assets']);
       const { status, output } = runExpo(dir, ['prebuild', '--platform', 'android', '--no-install'], {
         EAS_BUILD_PROFILE: 'release',
         EXPO_PUBLIC_BUILD_KIND: 'store',

@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig, { NOTIFICATION_ACCENT_COLOR } from '../../../app.config';
-import { APP_VERSION } from '../../core/build-info';
+import { ALWAYS_PERMISSION_NOTE, FOREGROUND_ONLY_NOTE } from '../../app/app-texts';
+import { APP_DISPLAY_NAME, APP_VERSION } from '../../core/build-info';
+import { PRODUCT_EYEBROW } from '../../screens/parts/Heading';
 import { FOREGROUND_SERVICE_COLOR } from '../../location/background-location-task';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
@@ -199,6 +201,15 @@ it('carries the version the screens print and leaves the version code to EAS', (
   const config = configWith({});
   expect(config.version).toBe(APP_VERSION);
   expect(config.android?.versionCode).toBeUndefined();
+});
+
+it('installs the app under the one name every text that names it uses', () => {
+  expect(configWith({}).name).toBe(APP_DISPLAY_NAME);
+  expect(APP_DISPLAY_NAME).toBe('Kolvane');
+  // The settings paths the rider follows lead to this name, never to another app's.
+  expect(ALWAYS_PERMISSION_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 位置情報`);
+  expect(FOREGROUND_ONLY_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 権限`);
+  expect(PRODUCT_EYEBROW).toBe(APP_DISPLAY_NAME);
 });
 
 it('tints notification icons with the colour of the location service notification', () => {

@@ -9,7 +9,7 @@ import {
   HQ_PHONE_MISSING_TITLE,
   ROUTE_MAP_LABEL,
 } from '../screen-texts';
-import { colors } from '../theme';
+import { MIN_TOUCH_DP, colors } from '../theme';
 
 export interface ContactTilesProps {
   organizerPhone: string;
@@ -60,6 +60,7 @@ const local = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   tile: {
     flex: 1,
+    minHeight: MIN_TOUCH_DP,
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1,

@@ -12,7 +12,7 @@ import {
   SENDING_CARD_TITLE,
   SENDING_LABEL,
 } from '../screen-texts';
-import { ON_COLOR_TEXT, colors, styles } from '../theme';
+import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 
 export interface SendingCardProps {
   autoSendEnabled: boolean;
@@ -36,6 +36,8 @@ export function SendingCard(props: SendingCardProps) {
           accessibilityLabel={AUTO_SEND_LABEL}
           value={props.autoSendEnabled}
           onValueChange={props.onToggleAutoSend}
+          // The switch itself is what takes the touch (in a browser too): a finger's 48 dp high.
+          style={local.switch}
           trackColor={{ false: colors.border, true: colors.primary }}
           thumbColor={ON_COLOR_TEXT}
         />
@@ -71,7 +73,14 @@ export function SendingCard(props: SendingCardProps) {
 }
 
 const local = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  switch: { height: MIN_TOUCH_DP },
+  switchRow: {
+    minHeight: MIN_TOUCH_DP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
   switchLabel: { flexShrink: 1 },
   sendNow: { marginTop: 10 },
 });

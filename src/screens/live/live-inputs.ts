@@ -1,5 +1,6 @@
 // What the live screen is given, one slice per card, so a new field touches one slice and the card
 // that draws it. Every slice holds plain values and callbacks; the controller fills them.
+import type { PostFailureReason } from '../../app/post-failures';
 import type { RiderType } from '../../core/rider-roles';
 import type { ParticipantStatus } from '../../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../../deviation/deviation-alarm';
@@ -24,6 +25,8 @@ export interface LiveSendingInputs {
   sendStale: boolean;
   /** Sending stopped for the night and resumes in the morning. */
   nightStopped: boolean;
+  /** Position posts keep failing: why, or null. */
+  sendFailing: PostFailureReason | null;
   locationStatusText: string;
   taskDiagText: string;
   backgroundLocationNote: string;
@@ -65,6 +68,8 @@ export interface LiveContactInputs {
   incidentAnnouncement: string;
   /** The latest emergency on its way, arrived, or not arrived yet. */
   incidentDelivery: IncidentDelivery;
+  /** A press or an emergency the phone could not store: keep the app open until it arrives; '' when none. */
+  unstoredReportNote: string;
   onShowRouteMap: () => void;
 }
 
