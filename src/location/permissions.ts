@@ -2,13 +2,19 @@
 // settings that stop background sending (battery optimisation and friends).
 import { platform } from '../platform/current';
 import { PLAY_BUILD } from '../core/build-info';
-import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
+import {
+  backgroundSetupAction,
+  backgroundSetupChecks,
+  locationPermissionWording,
+  type PolicyPlatformName,
+} from '../core/platform-policy';
 import {
   ALWAYS_LOCATION_MESSAGE,
   BATTERY_OPTIMIZATION_MESSAGE,
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
   DISCLOSURE_MESSAGE,
+  DISCLOSURE_MESSAGES,
   DISCLOSURE_TITLE,
   GEOLOCATION_GENERIC_MESSAGE,
   LOCATION_NOT_PERMITTED_MESSAGE,
@@ -54,11 +60,15 @@ export async function hasBackgroundPermission(): Promise<boolean> {
 // The disclosure's and the failures' callers still find their texts here.
 export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITLE, LOCATION_NOT_PERMITTED_MESSAGE };
 
-/** True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. */
+/**
+ * True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. The
+ * message names the phone's own prompt and settings.
+ */
 export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
-  const pressed = await platform().dialogs.show({
+  const p = platform();
+  const pressed = await p.dialogs.show({
     title: DISCLOSURE_TITLE,
-    message: DISCLOSURE_MESSAGE,
+    message: DISCLOSURE_MESSAGES[locationPermissionWording(p.name)],
     buttons: [{ text: DISCLOSURE_LATER, style: 'cancel' }, { text: DISCLOSURE_AGREE }],
     cancelable: false,
   });
