@@ -82,7 +82,11 @@ export interface MemoryNotificationControl {
   failNext(op?: NotificationOp | 'any', error?: unknown): void;
 }
 
-export function createMemoryNotifications(appState: () => AppStateText): {
+export function createMemoryNotifications(
+  appState: () => AppStateText,
+  /** An iPhone has no channels: a notification is shown whenever the permission is granted. */
+  channelsDecide = true,
+): {
   port: NotificationService;
   control: MemoryNotificationControl;
 } {
@@ -118,7 +122,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
     presentNow(notification) {
       return answerOrFail(failures.take('presentNow'), () => {
         const id = `memory-notification-${nextId++}`;
-        const shown = permission.status === 'granted' && channelById.has(notification.channelId);
+        const shown = permission.status === 'granted' && (!channelsDecide || channelById.has(notification.channelId));
         posted.push({ ...notification, id, shown });
         // A notification delivered while the app is in front also reaches the received listeners.
         if (shown && appState() === 'active') call(received, notification.data ?? {});
@@ -302,13 +306,16 @@ export function createMemoryVibration(): { port: VibrationService; control: Memo
 export type BatteryAnswer = boolean | null | { error: unknown };
 
 export interface MemoryBatteryControl {
-  /** Default true: Android optimises every app until the user exempts it. */
+  /**
+   * Default true: Android optimises every app until the user exempts it. On an iPhone false:
+   * expo-battery has no iOS answer and reads false there.
+   */
   batteryOptimization: BatteryAnswer;
   lowPowerMode: BatteryAnswer;
 }
 
-export function createMemoryBattery(): { port: BatteryService; control: MemoryBatteryControl } {
-  const control: MemoryBatteryControl = { batteryOptimization: true, lowPowerMode: false };
+export function createMemoryBattery(optimisedByDefault = true): { port: BatteryService; control: MemoryBatteryControl } {
+  const control: MemoryBatteryControl = { batteryOptimization: optimisedByDefault, lowPowerMode: false };
   const ask = (answer: BatteryAnswer) =>
     later(() => {
       if (answer !== null && typeof answer === 'object') throw answer.error;
