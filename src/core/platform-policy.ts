@@ -94,6 +94,8 @@ export function deferredUpdatesIntervalMs(platform: PolicyPlatformName, interval
   return isIos(platform) ? intervalMs : undefined;
 }
 
+// iOS runs the health check when it chooses (a background processing task), so a restart from it
+// could come hours late or never; there the watchdog only reports.
 export function shouldRestartLocationFromWatchdog(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
