@@ -101,8 +101,10 @@ export function shouldUseBackgroundTaskWithoutAlwaysPermission(platform: PolicyP
   return isIos(platform);
 }
 
+// iOS shows it too, in its own wording: it is where an iPhone rider learns that swiping the app
+// away ends the sending, before the "always" prompt.
 export function shouldShowBackgroundLocationDisclosure(platform: PolicyPlatformName): boolean {
-  return isAndroid(platform);
+  return isAndroid(platform) || isIos(platform);
 }
 
 /** Undefined means: start background updates without a deferred interval. */
@@ -119,6 +121,8 @@ export function startsLocationServiceOnlyInForeground(platform: PolicyPlatformNa
   return isAndroid(platform);
 }
 
+// iOS runs the health check when it chooses (a background processing task), so a restart from it
+// could come hours late or never; there the watchdog only reports.
 export function shouldRestartLocationFromWatchdog(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
@@ -151,4 +155,26 @@ export function canOpenAppSettings(platform: PolicyPlatformName): boolean {
  */
 export function shouldAwaitNotificationPermissionAtStart(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
+}
+
+/** Whose settings and choices the location permission texts name. */
+export type LocationPermissionWording = 'android' | 'ios';
+
+export function locationPermissionWording(platform: PolicyPlatformName): LocationPermissionWording {
+  return isIos(platform) ? 'ios' : 'android';
+}
+
+/** The movement background updates are tuned for; only iOS reads one (no pausing on a stop at a light). */
+export function backgroundActivityType(platform: PolicyPlatformName): 'fitness' | undefined {
+  return isIos(platform) ? 'fitness' : undefined;
+}
+
+/**
+ * How far the deviation notification may break through the rider's Focus. Only iOS has levels; a
+ * time-sensitive one needs the app's time-sensitive entitlement, and the rider may still turn it off.
+ */
+export function deviationNotificationInterruptionLevel(
+  platform: PolicyPlatformName,
+): 'time-sensitive' | undefined {
+  return isIos(platform) ? 'time-sensitive' : undefined;
 }

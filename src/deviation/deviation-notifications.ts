@@ -2,6 +2,7 @@
 // the app is in front, and the push token registration that lets the server reach a closed app.
 import { DEVIATION_CHANNEL_ID } from '../core/config';
 import {
+  deviationNotificationInterruptionLevel,
   deviationNotificationSound,
   shouldAwaitNotificationPermissionAtStart,
   shouldRegisterPushToken,
@@ -79,11 +80,13 @@ export function deviationNotificationBody(distanceM: unknown): string {
 export async function notifyDeviation(distanceM?: number | null): Promise<void> {
   try {
     const target = platform();
+    const interruptionLevel = deviationNotificationInterruptionLevel(target.name);
     await target.notifications.presentNow({
       channelId: DEVIATION_CHANNEL_ID,
       title: DEVIATION_TITLE,
       body: deviationNotificationBody(distanceM),
       sound: deviationNotificationSound(target.name),
+      ...(interruptionLevel === undefined ? {} : { interruptionLevel }),
     });
   } catch {
     // A notification that cannot be posted is lost; the alarm and banner still tell the rider.

@@ -1,6 +1,6 @@
 // Starting and stopping the platform's background location updates, which run the background task.
 import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/config';
-import { deferredUpdatesIntervalMs, startsLocationServiceOnlyInForeground } from '../core/platform-policy';
+import { backgroundActivityType, deferredUpdatesIntervalMs, startsLocationServiceOnlyInForeground } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
 import { loadAutoSendEnabled, saveAutoSendEnabled, saveTimeAutoStopDate } from '../storage/app-state';
@@ -34,6 +34,8 @@ export function backgroundUpdateOptions(): BackgroundUpdateOptions {
   };
   const deferred = deferredUpdatesIntervalMs(platform().name, LOCATION_SEND_INTERVAL_MS);
   if (typeof deferred === 'number' && deferred !== 0) options.deferredUpdatesIntervalMs = deferred;
+  const activityType = backgroundActivityType(platform().name);
+  if (activityType !== undefined) options.activityType = activityType;
   return options;
 }
 

@@ -3,6 +3,8 @@
 // that a build without the task still has them. The task's reasons stay in their type union in
 // task-diag.ts: they are stored and sent as keys, and the task line shows them as they stand.
 
+import type { LocationPermissionWording } from '../core/platform-policy';
+
 // ---------------------------------------------------------------- sending statuses
 
 // Shared by the background task and the foreground sending.
@@ -54,15 +56,39 @@ export const LOW_POWER_MODE_MESSAGE =
   '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。';
 
 export const DISCLOSURE_TITLE = '位置情報の利用について';
-export const DISCLOSURE_MESSAGE = [
+const DISCLOSURE_PURPOSE_LINES = [
   'このアプリは、イベントの安全を見守るため、走行中のあなたの位置情報を、画面を閉じている間やほかのアプリを使っている間も、運営本部に送ります。',
   '',
   '・取得するのは「位置情報の自動送信」をオンにしている間だけです(ゴール到着時と、毎日20時〜翌朝5時は自動で止まります)',
   '・運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使います',
   '・広告や販売には使いません。イベント終了後30日以内に削除します',
+];
+export const DISCLOSURE_MESSAGE = [
+  ...DISCLOSURE_PURPOSE_LINES,
   '',
   '次の画面で、位置情報を「常に許可」にしてください。',
 ].join('\n');
+
+/**
+ * What iOS does not allow: an app swiped away in the app switcher gets no more positions until it is
+ * opened again. Told only to iPhone riders (the disclosure's iOS variant, the pre-ride check).
+ */
+export const IOS_SWIPE_AWAY_WARNING =
+  'iPhoneでは、アプリを上にスワイプして終了すると、位置情報の送信が止まります。走行中はアプリを終了せず、画面を消すだけにしてください。';
+
+/** The iOS variant: the same purposes, the swipe-away warning, and iOS's own prompt and setting. */
+export const DISCLOSURE_MESSAGE_IOS = [
+  ...DISCLOSURE_PURPOSE_LINES,
+  '',
+  IOS_SWIPE_AWAY_WARNING,
+  '',
+  '次の画面で「“常に許可”に変更」を選んでください。表示されないときは、「設定」でこのアプリの「位置情報」を「常に」にしてください。',
+].join('\n');
+
+export const DISCLOSURE_MESSAGES: Readonly<Record<LocationPermissionWording, string>> = {
+  android: DISCLOSURE_MESSAGE,
+  ios: DISCLOSURE_MESSAGE_IOS,
+};
 export const DISCLOSURE_LATER = 'あとで';
 export const DISCLOSURE_AGREE = '同意して続ける';
 

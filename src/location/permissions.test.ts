@@ -5,6 +5,7 @@ import {
 } from '../platform/memory/memory-platform';
 import type { PermissionStatus } from '../platform/ports';
 import { flushPromises } from '../test-support/timers';
+import { IOS_SWIPE_AWAY_WARNING } from './location-texts';
 import {
   checkBackgroundSetup,
   confirmBackgroundLocationDisclosure,
@@ -224,6 +225,29 @@ describe('the background-location disclosure', () => {
       },
     ]);
     expect(() => mp.control.dialogs.dismiss()).toThrow(/not cancelable/);
+    mp.control.dialogs.press('あとで');
+  });
+
+  it('on iOS keeps the purposes and the buttons, warns that swiping the app away ends sending and names iOS’s own choices', async () => {
+    mp = installMemoryPlatform({ name: 'ios' });
+    void confirmBackgroundLocationDisclosure();
+    const [dialog] = mp.control.dialogs.open;
+    expect(dialog.message?.split('\n')).toEqual([
+      ...LINES.slice(0, 5),
+      '',
+      IOS_SWIPE_AWAY_WARNING,
+      '',
+      '次の画面で「“常に許可”に変更」を選んでください。表示されないときは、「設定」でこのアプリの「位置情報」を「常に」にしてください。',
+    ]);
+    expect(dialog.buttons).toEqual([{ text: 'あとで', style: 'cancel' }, { text: '同意して続ける' }]);
+    expect(IOS_SWIPE_AWAY_WARNING).toContain('スワイプして終了すると、位置情報の送信が止まります');
+    mp.control.dialogs.press('同意して続ける');
+  });
+
+  it.each(['android', 'web'] as const)('on %s never speaks of the iPhone', (name) => {
+    mp = installMemoryPlatform({ name });
+    void confirmBackgroundLocationDisclosure();
+    expect(mp.control.dialogs.open[0].message).toBe(LINES.join('\n'));
     mp.control.dialogs.press('あとで');
   });
 

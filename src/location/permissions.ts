@@ -4,7 +4,12 @@ import { platform } from '../platform/current';
 import type { ChannelState } from '../platform/ports';
 import { PLAY_BUILD } from '../core/build-info';
 import { DEVIATION_CHANNEL_ID } from '../core/config';
-import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
+import {
+  backgroundSetupAction,
+  backgroundSetupChecks,
+  locationPermissionWording,
+  type PolicyPlatformName,
+} from '../core/platform-policy';
 import {
   ALWAYS_LOCATION_MESSAGE,
   BATTERY_OPTIMIZATION_MESSAGE,
@@ -12,6 +17,7 @@ import {
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
   DISCLOSURE_MESSAGE,
+  DISCLOSURE_MESSAGES,
   DISCLOSURE_TITLE,
   GEOLOCATION_GENERIC_MESSAGE,
   LOCATION_NOT_PERMITTED_MESSAGE,
@@ -68,11 +74,15 @@ export async function hasBackgroundPermission(): Promise<boolean> {
 // The disclosure's and the failures' callers still find their texts here.
 export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITLE, LOCATION_NOT_PERMITTED_MESSAGE };
 
-/** True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. */
+/**
+ * True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. The
+ * message names the phone's own prompt and settings.
+ */
 export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
-  const pressed = await platform().dialogs.show({
+  const p = platform();
+  const pressed = await p.dialogs.show({
     title: DISCLOSURE_TITLE,
-    message: DISCLOSURE_MESSAGE,
+    message: DISCLOSURE_MESSAGES[locationPermissionWording(p.name)],
     buttons: [{ text: DISCLOSURE_LATER, style: 'cancel' }, { text: DISCLOSURE_AGREE }],
     cancelable: false,
   });

@@ -70,6 +70,8 @@ export interface BackgroundUpdateOptions {
   showsBackgroundLocationIndicator: boolean;
   /** Present only when the platform policy asks for deferred updates. */
   deferredUpdatesIntervalMs?: number;
+  /** Present only when the platform policy names one (iOS). */
+  activityType?: 'fitness';
   foregroundService: {
     notificationTitle: string;
     notificationBody: string;
@@ -145,6 +147,8 @@ export interface LocalNotification {
   body: string;
   sound?: string;
   data?: Record<string, unknown>;
+  /** iOS: may break through a Focus. Other platforms ignore it. */
+  interruptionLevel?: 'time-sensitive';
 }
 
 export interface ForegroundPresentation {

@@ -616,6 +616,15 @@ describe('sending controls', () => {
     expect(memory.control.linking.appSettingsOpenings).toBe(1);
   });
 
+  it('on an iPhone name its own choice, 「常に」, in the settings link', async () => {
+    memory = installMemoryPlatform({ name: 'ios' });
+    renderLive({ backgroundLocationNote: 'より確実に送信を続けるため、位置情報を「常に」に変更してください。' });
+    expect(screen.queryByText('設定を開く(位置情報を「常に許可」に変更)')).toBeNull();
+    fireEvent.press(button('設定を開く(位置情報を「常に」に変更)'));
+    await settle();
+    expect(memory.control.linking.appSettingsOpenings).toBe(1);
+  });
+
   it('say nothing has been sent yet, hide empty lines, and lock the send button while sending', () => {
     const { props } = renderLive({ autoSendEnabled: false, sendingLocation: true });
     expect(screen.getByText('まだ送信していません。')).toBeOnTheScreen();

@@ -164,6 +164,8 @@ export const SENDING_CARD_TITLE = '位置情報の送信';
 export const AUTO_SEND_LABEL = '自動的に送信する';
 export const NOT_SENT_YET_TEXT = 'まだ送信していません。';
 export const OPEN_SETTINGS_FOR_ALWAYS_LABEL = '設定を開く(位置情報を「常に許可」に変更)';
+/** iOS calls the same choice 「常に」 in the app's settings page. */
+export const OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS = '設定を開く(位置情報を「常に」に変更)';
 export const SEND_NOW_LABEL = '今すぐ位置を送信';
 
 // Emergency button and its report.

@@ -11,7 +11,7 @@ import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
-import type { FetchFunction, PermissionStatus } from '../platform/ports';
+import type { FetchFunction, PermissionStatus, PlatformName } from '../platform/ports';
 import { acceptPrivacyNotice, saveCredentials, saveRiderType } from '../storage/app-state';
 import { BASE_TIME_MS } from './builders';
 import { flushPromises } from './timers';
@@ -164,6 +164,8 @@ export interface ProcessOptions {
   background?: PermissionStatus;
   /** Prepares the stores before the controller is shown. */
   before?: (mp: MemoryPlatform, server: FakeServer) => Promise<void> | void;
+  /** The phone the process runs on, with its rules (memory-platform.ts); Android unless told. */
+  platformName?: PlatformName;
 }
 
 /**
@@ -173,7 +175,7 @@ export interface ProcessOptions {
 export async function startAppProcess(options: ProcessOptions = {}): Promise<AppProcess> {
   jest.useFakeTimers({ now: options.now ?? BASE_TIME_MS });
   const server = createFakeServer();
-  const mp = installMemoryPlatform({ fetch: server.fetch });
+  const mp = installMemoryPlatform({ fetch: server.fetch, ...(options.platformName ? { name: options.platformName } : {}) });
   setApiBaseUrl('https://event.example');
   resetLocationTaskState();
   resetDiagThrottle();

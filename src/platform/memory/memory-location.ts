@@ -161,6 +161,16 @@ export interface MemoryTaskControl {
   deliverBatch(batch: LocationBatch | PlatformFix[], taskName?: string): Promise<void>;
   /** Calls the defined periodic task and gives its result. */
   runPeriodicTask(name: string): Promise<PeriodicTaskResult>;
+  /**
+   * The phone's location manager reports one fix to the running background updates. On Android the
+   * fix reaches the task at once. On an iPhone (expo-location's EXLocationTaskConsumer) a fix reaches
+   * it at once while the app is active; otherwise fixes are held until those held span the deferred
+   * interval since the last one reported, and then reach the task together, oldest first. Gives the
+   * task's promise when the task is called, null when the fix is held or no updates run.
+   */
+  reportFix(fix: PlatformFix, taskName?: string): Promise<void> | null;
+  /** iOS: the fixes held back for the next batch. */
+  readonly deferredFixes: readonly PlatformFix[];
   failNext(op?: TaskOp | 'any', error?: unknown): void;
 }
 
@@ -175,10 +185,14 @@ function taskNotFound(name: string): Error {
 export const FOREGROUND_SERVICE_START_NOT_ALLOWED =
   "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
 
+/** Whose rules the location double keeps: Android's (the default) or an iPhone's. */
+export type MemoryPhone = 'android' | 'ios';
+
 export function createMemoryLocationAndTasks(
   appState: () => AppStateText,
-  /** The platform's name: the foreground-service rules are Android's. */
+  /** The platform's name: an iPhone's rules for "ios", Android's for any other name. */
   platformName: () => string = () => 'android',
+
 ): {
   location: LocationService;
   tasks: TaskScheduler;
@@ -187,6 +201,7 @@ export function createMemoryLocationAndTasks(
   /** Told of every change of the app's state, before the app's own listeners. */
   appStateChanged(state: AppStateText): void;
 } {
+  const phone = (): MemoryPhone => (platformName() === 'ios' ? 'ios' : 'android');
   const foreground = new MemoryPermission('undetermined', 'granted');
   const background = new MemoryPermission('undetermined', 'granted');
   const current = new ScriptedAnswer<PlatformFix>(freshDefaultFix);
@@ -247,7 +262,7 @@ export function createMemoryLocationAndTasks(
   };
 
   const usesService = (taskName: string) =>
-    platformName() === 'android' && backgroundUpdates.get(taskName)?.foregroundService !== undefined;
+    phone() === 'android' && backgroundUpdates.get(taskName)?.foregroundService !== undefined;
 
   /** `LocationTaskConsumer.maybeStartForegroundService`: only in the foreground, once per running service. */
   function maybeStartService(taskName: string): void {
@@ -317,12 +332,14 @@ export function createMemoryLocationAndTasks(
       const failure = failures.take('startBackgroundUpdates');
       return answerOrFail(failure, () => {
         if (foreground.status !== 'granted') throw locationError(1, 'Not authorized to use background location services');
-        if (
-          locationControl.enforceForegroundStart &&
-          platformName() === 'android' &&
-          appState() !== 'active' &&
-          options.foregroundService !== undefined
-        ) {
+        if (phone() === 'ios') {
+          // expo-location's iOS start (LocationModule.swift) checks only that location is on and the
+          // foreground permission; the app's state and the battery do not enter into it.
+          if (!locationControl.servicesEnabled) throw locationError(2, 'Location services are disabled');
+          backgroundUpdates.set(taskName, options);
+          return;
+        }
+        if (locationControl.enforceForegroundStart && appState() !== 'active' && options.foregroundService !== undefined) {
           throw new Error(FOREGROUND_SERVICE_START_NOT_ALLOWED);
         }
         // A start of a registered task only changes its options (the task manager's setOptions):
@@ -337,6 +354,9 @@ export function createMemoryLocationAndTasks(
       return answerOrFail(failure, () => {
         serviceRunning.delete(taskName);
         if (!backgroundUpdates.delete(taskName)) throw taskNotFound(taskName);
+        // The iPhone's consumer forgets what it held and what it last reported.
+        deferred.length = 0;
+        lastReported = null;
       });
     },
     hasStartedBackgroundUpdates(taskName) {
@@ -372,10 +392,31 @@ export function createMemoryLocationAndTasks(
     },
   };
 
+  const deferred: PlatformFix[] = [];
+  let lastReported: PlatformFix | null = null;
+
+  function reportDeferred(taskName: string): Promise<void> {
+    lastReported = deferred[deferred.length - 1];
+    return taskControl.deliverBatch({ error: null, locations: deferred.splice(0) }, taskName);
+  }
+
   const taskControl: MemoryTaskControl = {
     locationTasks,
     periodicTasks,
     registeredPeriodic,
+    get deferredFixes() {
+      return [...deferred];
+    },
+    reportFix(fix, taskName = BACKGROUND_LOCATION_TASK) {
+      const options = backgroundUpdates.get(taskName);
+      if (!options) return null;
+      if (phone() === 'android') return taskControl.deliverBatch([fix], taskName);
+      deferred.push(fix);
+      if (appState() === 'active') return reportDeferred(taskName);
+      const oldest = lastReported ?? deferred[0];
+      const spanMs = fix.timestamp - oldest.timestamp;
+      return spanMs >= (options.deferredUpdatesIntervalMs ?? 0) ? reportDeferred(taskName) : null;
+    },
     deliverBatch(batch, taskName = BACKGROUND_LOCATION_TASK) {
       const handler = locationTasks.get(taskName);
       if (!handler) throw new Error(`deliverBatch: no location task defined as "${taskName}"`);

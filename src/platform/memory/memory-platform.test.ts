@@ -378,3 +378,68 @@ describe('install and helpers', () => {
     jest.clearAllTimers();
   });
 });
+
+describe('an iPhone ("ios")', () => {
+  const IOS_OPTIONS: BackgroundUpdateOptions = { ...BACKGROUND_OPTIONS, deferredUpdatesIntervalMs: 30000 };
+
+  async function iphoneRunning() {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    const batches: LocationBatch[] = [];
+    mp.tasks.defineLocationTask(BACKGROUND_LOCATION_TASK, async (batch) => void batches.push(batch));
+    mp.control.location.foreground.set('granted');
+    await mp.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS);
+    return { mp, batches };
+  }
+
+  it('starts background updates in the background with foreground permission alone, but not with location off', async () => {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    mp.control.lifecycle.setAppState('background');
+    mp.control.location.foreground.set('granted');
+    await mp.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+
+    mp.control.location.servicesEnabled = false;
+    await expect(mp.location.startBackgroundUpdates('other', IOS_OPTIONS)).rejects.toMatchObject({ code: 2 });
+    // Android keeps its foreground-service rule.
+    const android = createMemoryPlatform();
+    android.control.lifecycle.setAppState('background');
+    android.control.location.foreground.set('granted');
+    await expect(
+      android.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS),
+    ).rejects.toThrow(/Foreground service cannot be started/);
+  });
+
+  it('reports each fix at once while active and holds fixes in the background until they span the deferred interval', async () => {
+    const { mp, batches } = await iphoneRunning();
+    await mp.control.tasks.reportFix(aFix({ timestamp: 1_000 }));
+    await mp.control.tasks.reportFix(aFix({ timestamp: 2_000 }));
+    expect(batches.map((b) => b.locations?.length)).toEqual([1, 1]);
+
+    mp.control.lifecycle.setAppState('background');
+    const held = [3_000, 10_000, 31_000].map((timestamp) => mp.control.tasks.reportFix(aFix({ timestamp })));
+    // 29 s since the last one reported (2 s): held; the third fix spans 29 s as well.
+    expect(held).toEqual([null, null, null]);
+    await mp.control.tasks.reportFix(aFix({ timestamp: 32_000 }));
+    expect(batches.map((b) => b.locations?.map((f) => f.timestamp))).toEqual([
+      [1_000],
+      [2_000],
+      [3_000, 10_000, 31_000, 32_000],
+    ]);
+    expect(mp.control.tasks.deferredFixes).toEqual([]);
+
+    // A stop forgets what was held.
+    mp.control.tasks.reportFix(aFix({ timestamp: 40_000 }));
+    await mp.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+    expect(mp.control.tasks.deferredFixes).toEqual([]);
+    expect(mp.control.tasks.reportFix(aFix({ timestamp: 90_000 }))).toBeNull();
+  });
+
+  it('reads battery optimisation as off and shows notifications without channels', async () => {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    expect(await mp.battery.isBatteryOptimizationEnabled()).toBe(false);
+    expect(await createMemoryPlatform().battery.isBatteryOptimizationEnabled()).toBe(true);
+    mp.control.notifications.permission.set('granted');
+    await mp.notifications.presentNow({ channelId: 'never-set', title: 't', body: 'b' });
+    expect(mp.control.notifications.posted[0].shown).toBe(true);
+  });
+});

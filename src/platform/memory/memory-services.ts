@@ -92,7 +92,11 @@ export interface MemoryNotificationControl {
   readonly channelStates: Map<string, ChannelState | null>;
 }
 
-export function createMemoryNotifications(appState: () => AppStateText): {
+export function createMemoryNotifications(
+  appState: () => AppStateText,
+  /** An iPhone has no channels: a notification is shown whenever the permission is granted. */
+  channelsDecide = true,
+): {
   port: NotificationService;
   control: MemoryNotificationControl;
 } {
@@ -136,7 +140,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
       return answerOrFail(failures.take('presentNow'), () => {
         const id = notification.identifier ?? `memory-notification-${nextId++}`;
         for (const earlier of posted) if (earlier.id === id) earlier.dismissed = true;
-        const shown = permission.status === 'granted' && channelById.has(notification.channelId);
+        const shown = permission.status === 'granted' && (!channelsDecide || channelById.has(notification.channelId));
         posted.push({ ...notification, id, shown });
         // A notification delivered while the app is in front also reaches the received listeners.
         if (shown && appState() === 'active') call(received, notification.data ?? {});
@@ -326,13 +330,16 @@ export function createMemoryVibration(): { port: VibrationService; control: Memo
 export type BatteryAnswer = boolean | null | { error: unknown };
 
 export interface MemoryBatteryControl {
-  /** Default true: Android optimises every app until the user exempts it. */
+  /**
+   * Default true: Android optimises every app until the user exempts it. On an iPhone false:
+   * expo-battery has no iOS answer and reads false there.
+   */
   batteryOptimization: BatteryAnswer;
   lowPowerMode: BatteryAnswer;
 }
 
-export function createMemoryBattery(): { port: BatteryService; control: MemoryBatteryControl } {
-  const control: MemoryBatteryControl = { batteryOptimization: true, lowPowerMode: false };
+export function createMemoryBattery(optimisedByDefault = true): { port: BatteryService; control: MemoryBatteryControl } {
+  const control: MemoryBatteryControl = { batteryOptimization: optimisedByDefault, lowPowerMode: false };
   const ask = (answer: BatteryAnswer) =>
     later(() => {
       if (answer !== null && typeof answer === 'object') throw answer.error;

@@ -88,6 +88,22 @@ it('posts a local notification at once on its channel and completes with its id'
   });
 });
 
+it("marks a time-sensitive notification with the module's iOS interruption level", async () => {
+  await createNativeNotifications().presentNow({
+    channelId: 'course-deviation',
+    title: 'コースから外れています',
+    body: '安全な場所を確認して、コースへお戻りください。',
+    sound: 'deviation_alarm.wav',
+    interruptionLevel: 'time-sensitive',
+  });
+  expect(mocked.scheduleNotificationAsync.mock.calls[0][0].content).toStrictEqual({
+    title: 'コースから外れています',
+    body: '安全な場所を確認して、コースへお戻りください。',
+    sound: 'deviation_alarm.wav',
+    interruptionLevel: 'timeSensitive',
+  });
+});
+
 it('presents foreground notifications as the app asks', async () => {
   createNativeNotifications().setForegroundPresentation({
     showBanner: true,

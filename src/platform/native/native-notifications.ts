@@ -61,6 +61,7 @@ export function createNativeNotifications(): NotificationService {
       const content: NotificationContentInput = { title: notification.title, body: notification.body };
       if (notification.sound !== undefined) content.sound = notification.sound;
       if (notification.data) content.data = notification.data;
+      if (notification.interruptionLevel === 'time-sensitive') content.interruptionLevel = 'timeSensitive';
       // A channel trigger posts at once on that channel (a null trigger would use the fallback channel).
       return Notifications.scheduleNotificationAsync({
         ...(notification.identifier === undefined ? {} : { identifier: notification.identifier }),

@@ -29,6 +29,7 @@ import { createNativePlatform, nativePlatformName } from './native-platform';
 
 jest.mock('expo-location', () => ({
   LocationAccuracy: { Balanced: 3, High: 4 },
+  LocationActivityType: { Other: 1, Fitness: 3 },
   startLocationUpdatesAsync: jest.fn(async () => undefined),
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
 }));
@@ -113,18 +114,23 @@ describe('the platform takes its name from the OS, so each build reads its own p
   });
 
   it.each([
-    ['android', undefined],
-    ['ios', 30000],
-  ] as const)('on %s the background updates carry deferred interval %p', async (os, deferred) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    installPlatform(createNativePlatform());
-    expect(platform().name).toBe(os);
+    ['android', undefined, undefined],
+    ['ios', 30000, 3],
+  ] as const)(
+    'on %s the background updates carry deferred interval %p and activity type %p',
+    async (os, deferred, activity) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      installPlatform(createNativePlatform());
+      expect(platform().name).toBe(os);
 
-    await startBackgroundLocationUpdates();
+      await startBackgroundLocationUpdates();
 
-    const [[, options]] = jest.mocked(Location.startLocationUpdatesAsync).mock.calls;
-    expect(options?.deferredUpdatesInterval).toBe(deferred);
-  });
+      const [[, options]] = jest.mocked(Location.startLocationUpdatesAsync).mock.calls;
+      expect(options?.deferredUpdatesInterval).toBe(deferred);
+      // Fitness: iOS tunes its filtering for a ride and keeps the updates going at a stop.
+      expect(options?.activityType).toBe(activity);
+    },
+  );
 });
 
 it('starts background sending behind the foreground service and schedules the 15-minute health check', async () => {

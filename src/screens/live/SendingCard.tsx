@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { canOpenAppSettings } from '../../core/platform-policy';
+import { canOpenAppSettings, locationPermissionWording } from '../../core/platform-policy';
 import { platform } from '../../platform/current';
 import { openAppSettingsQuietly } from '../open-link';
 import { Button } from '../parts/Button';
@@ -8,6 +8,7 @@ import {
   AUTO_SEND_LABEL,
   NOT_SENT_YET_TEXT,
   OPEN_SETTINGS_FOR_ALWAYS_LABEL,
+  OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS,
   SEND_NOW_LABEL,
   SENDING_CARD_TITLE,
   SENDING_LABEL,
@@ -54,7 +55,11 @@ export function SendingCard(props: SendingCardProps) {
           {canOpenAppSettings(platform().name) && (
             <Button
               variant="link"
-              label={OPEN_SETTINGS_FOR_ALWAYS_LABEL}
+              label={
+                locationPermissionWording(platform().name) === 'ios'
+                  ? OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS
+                  : OPEN_SETTINGS_FOR_ALWAYS_LABEL
+              }
               onPress={openAppSettingsQuietly}
             />
           )}
