@@ -246,6 +246,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         })),
       },
     },
+    // The app has no Expo Router, but Expo's CLI still works out a router folder for its bundler
+    // and, left to guess, announces "Using src/app as the root directory for Expo Router" on every
+    // build. Naming the folder it would guess keeps the bundler's settings as they were, unannounced.
+    extra: { ...config.extra, router: { ...config.extra?.router, root: 'src/app' } },
     // The page's language, so browsers and screen readers read the texts as Japanese.
     web: { lang: 'ja' },
     plugins: [

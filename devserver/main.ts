@@ -55,6 +55,18 @@ async function main(): Promise<void> {
     );
   }
 
+  if (options.staticDir) {
+    console.log('Next:');
+    console.log(`  open ${server.url}/ in a browser (a phone-sized window suits it best)`);
+    console.log(
+      options.devCodes
+        ? '  log in with a number above: type it and press ログイン (no code to type), then 確認して始める'
+        : '  log in with a number above: type it, press ログイン, then the code printed here',
+    );
+    if (server.consoleUrl) console.log(`  watch the riders as headquarters at ${server.consoleUrl}`);
+    console.log('  stop the server with Ctrl+C');
+  }
+
   const stop = () => {
     server.close().then(
       () => process.exit(0),

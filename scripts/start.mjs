@@ -28,7 +28,9 @@ function run(command, commandArgs, extraEnv = {}) {
 ensureNodeModules();
 
 if (!args.includes('--no-build')) {
-  console.log('Building the web app…');
+  // Each start builds afresh (--clear), since the server address is baked into the bundle; Expo
+  // then notes the empty cache as a "warning", which is expected here.
+  console.log('Building the web app (about a minute; "Bundler cache is empty" is expected)…');
   // Same origin as the stand-in: the web build falls back to the page's own origin.
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { EXPO_PUBLIC_API_BASE_URL: '' });
 }

@@ -1,5 +1,6 @@
 // The controller's own texts for the rider, and how it reads a server answer's outcome.
 import { APP_DISPLAY_NAME } from '../core/build-info';
+import { platformTimeOfDayText } from '../core/time';
 import { LOCATION_NOT_PERMITTED_MESSAGE } from '../location/location-texts';
 import { INVALID_RESPONSE_MESSAGE } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
@@ -54,14 +55,7 @@ export const INCIDENT_MESSAGE = 'Emergency button pressed';
 
 /** "最終送信: " and the instant's time of day as the phone formats a local time. */
 export function lastSentText(at: number): string {
-  return '最終送信: ' + new Date(at).toLocaleTimeString();
-}
-
-/** Epoch milliseconds of a stored or wire time text, or null when it does not parse. */
-export function parseTime(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const at = Date.parse(value);
-  return Number.isFinite(at) ? at : null;
+  return '最終送信: ' + platformTimeOfDayText(at);
 }
 
 /** Success is the body's own flag, never the status code. */

@@ -1,6 +1,8 @@
-import { describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { jitteredPauseMs } from '../core/backoff';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
+import { ACKNOWLEDGEMENT_RETRY_DELAYS_MS } from '../deviation/deviation-acknowledgement';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
@@ -32,10 +34,23 @@ import {
 } from '../test-support/app-process';
 import { INCIDENT_FAILED_MESSAGE, UNSTORED_INCIDENT_NOTE, UNSTORED_PRESS_NOTE, lastSentText } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
+import { COURSE_RETRY_DELAY_MS } from './participant-info';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
 endEachAppProcess();
+
+/**
+ * The retry pauses are jittered; a test that follows a schedule step by step pins the draw in the
+ * middle, so each pause is three quarters of its bound, inside its step and off both of its ends.
+ */
+const PINNED_RANDOM = () => 0.5;
+function pinJitter(): void {
+  jest.spyOn(Math, 'random').mockImplementation(PINNED_RANDOM);
+}
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 function push(mp: MemoryPlatform, type: string, payload: Record<string, unknown>): void {
   mp.control.webSockets.latest.message(JSON.stringify({ type, payload }));
@@ -156,6 +171,8 @@ describe('the dismissal', () => {
   const acks = (p: AppProcess) => p.server.to('POST /api/participants/deviation-ack').length;
 
   it('stops the alarm and goes on acknowledging with growing pauses while the deviation stays current, without bringing the alert back', async () => {
+    pinJitter();
+    const ackPause = (step: number) => jitteredPauseMs(ACKNOWLEDGEMENT_RETRY_DELAYS_MS, step, PINNED_RANDOM);
     proc = await alerted();
     const { app, mp, server } = proc;
     let taken = false;
@@ -170,18 +187,18 @@ describe('the dismissal', () => {
     expect(mp.control.vibration.vibrating).toBe(false);
     expect(mp.control.keyValue.data.has(PENDING_DEVIATION_ALARM_KEY)).toBe(false);
     expect(acks(proc)).toBe(1);
-    await advance(4_999);
+    await advance(ackPause(0) - 1);
     expect(acks(proc)).toBe(1);
     await advance(1);
     expect(acks(proc)).toBe(2);
-    await advance(15_000);
+    await advance(ackPause(1));
     expect(acks(proc)).toBe(3);
-    await advance(45_000);
+    await advance(ackPause(2));
     expect(acks(proc)).toBe(4);
-    // Past the first three pauses it goes on: 90 s, then every 120 s.
-    await advance(90_000);
+    // Past the first three pauses it goes on: up to 90 s, then up to 120 s apart.
+    await advance(ackPause(3));
     expect(acks(proc)).toBe(5);
-    await advance(119_999);
+    await advance(ackPause(4) - 1);
     expect(acks(proc)).toBe(5);
     // The ticks read the state all along; none of them brought the dismissed alert back.
     expect(server.to('GET /api/participants/me').length).toBeGreaterThan(5);
@@ -237,6 +254,7 @@ describe('the dismissal', () => {
   });
 
   it('stops the first retries at their next pause when a second dismissal follows, and keeps the second', async () => {
+    pinJitter();
     proc = await alerted();
     const { app, mp, server } = proc;
     server.on('POST /api/participants/deviation-ack', 'network-down');
@@ -248,7 +266,7 @@ describe('the dismissal', () => {
     await advance(5_000);
     // The first dismissal stopped at its pause; the second retried once.
     expect(acks(proc)).toBe(3);
-    // The second goes on: 15 s, 45 s and 90 s later again.
+    // The second goes on: within 15 s, 45 s and 90 s again.
     await advance(200_000);
     expect(acks(proc)).toBe(6);
     app.dispose();
@@ -534,6 +552,7 @@ describe('the emergency report', () => {
     ['the server fails', { status: 500, body: { success: false } }],
     ['the server asks to wait', { status: 429, body: { success: false, message: '混雑しています。' } }],
   ])('when %s: sending, then waiting and retried with back-off until it arrives, then arrived', async (_case, reply) => {
+    pinJitter();
     proc = await liveSession();
     const { app, server } = proc;
     server.on('POST /api/incidents', reply);
@@ -543,9 +562,9 @@ describe('the emergency report', () => {
     expect(app.getState()).toMatchObject({ incidentError: '', incidentDelivery: { state: 'waiting' } });
     expect(server.to('POST /api/incidents')).toHaveLength(1);
 
-    await advance(RETRY_DELAYS_MS[0]);
+    await advance(jitteredPauseMs(RETRY_DELAYS_MS, 0, PINNED_RANDOM));
     expect(server.to('POST /api/incidents')).toHaveLength(2);
-    await advance(RETRY_DELAYS_MS[1] - 1);
+    await advance(jitteredPauseMs(RETRY_DELAYS_MS, 1, PINNED_RANDOM) - 1);
     expect(server.to('POST /api/incidents')).toHaveLength(2);
     server.on('POST /api/incidents', { body: { success: true } });
     await advance(1);
@@ -633,15 +652,18 @@ describe('notices, the headquarters number and course information', () => {
   });
 
   it('retries the course read three times on network failures and again on the next return to the foreground', async () => {
+    pinJitter();
     proc = await startAppProcess({ login: {} });
     const { app, mp, server } = proc;
     const courseReads = () => server.to('GET /api/participants/me').length;
     server.on('GET /api/participants/me', 'network-down');
     await advance(300);
-    // The deviation read shares the path: two at the start, then the three course retries.
-    await advance(29_000);
+    // The deviation read shares the path: two at the start, then the three course retries (before
+    // the tick's first deviation read, 25 s on).
+    const retries = 3 * jitteredPauseMs([COURSE_RETRY_DELAY_MS], 0, PINNED_RANDOM);
+    await advance(retries);
     expect(courseReads()).toBe(5);
-    await advance(100_000);
+    await advance(129_000 - retries);
     expect(courseReads()).toBe(2 + 3 + 4);
     expect(app.getState().courseInfoChecked).toBe(false);
 

@@ -2,6 +2,7 @@
 // the server's and the stored view of the last position, and the background-setup banner.
 import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
+import { parseIsoDateTime } from '../core/time';
 import { backgroundStartRefusal } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
@@ -25,7 +26,7 @@ import {
   loadSendHealthyAt,
   loadTimeAutoStopDate,
 } from '../storage/app-state';
-import { lastSentText, parseTime, riderText, succeeded } from './app-texts';
+import { lastSentText, riderText, succeeded } from './app-texts';
 import { type AppContext, held, loginToken, update } from './controller-context';
 import type { Sending } from './sending';
 
@@ -141,7 +142,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
     if (login.ended) return;
     if (!succeeded(answer) || answer.unknown === true) return;
     if (answer.last_timestamp !== undefined) {
-      const at = parseTime(answer.last_timestamp);
+      const at = parseIsoDateTime(answer.last_timestamp);
       serverLastSentAt = at ?? 0;
       if (at !== null) update(c, { locationStatusText: lastSentText(at) });
     }
@@ -151,7 +152,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   async function refreshCachedLocationStatus(): Promise<void> {
     const stored = await loadLastLocationStatus();
     if (!stored) return;
-    const sentAt = parseTime(stored.sentAt);
+    const sentAt = parseIsoDateTime(stored.sentAt);
     if (sentAt !== null) update(c, { locationStatusText: lastSentText(sentAt) });
     if (typeof stored.stalled === 'boolean') update(c, { status: stored.stalled ? 'stalled' : 'active' });
     // The stored text stays as the background task wrote it; only what the rider reads is translated.

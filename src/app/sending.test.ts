@@ -12,7 +12,7 @@ import {
 } from '../location/permissions';
 import {
   TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
-  TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
+  loadLastSentPoint,
 } from '../location/send-filter';
 import { noteTaskStart } from '../location/task-diag';
 import type { PermissionStatus } from '../platform/ports';
@@ -338,7 +338,7 @@ describe('the foreground watch', () => {
       timestamp: new Date(Date.now()).toISOString(),
       stalled: false,
     });
-    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+    expect(await loadLastSentPoint()).toEqual(north(60));
     expect(app.getState()).toMatchObject({ status: 'active', locationStatusText: lastSentText(Date.now()) });
 
     // A poor fix goes by the low-accuracy path and leaves the last sent point where it was.
@@ -348,7 +348,7 @@ describe('the foreground watch', () => {
     await settle();
     expect(server.to('POST /api/locations')).toHaveLength(3);
     expect(kv.get(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY)).toBe(String(poorAt));
-    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+    expect(await loadLastSentPoint()).toEqual(north(60));
   });
 
   it('shows failures, posts the local deviation notification and stops at the goal', async () => {
@@ -486,9 +486,7 @@ describe('sending a position at once', () => {
     expect(app.getState()).toMatchObject({ sendingLocation: true, locationError: '' });
     await sending;
     expect(server.to('POST /api/locations')).toHaveLength(2);
-    expect(JSON.parse(mp.control.keyValue.data.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(
-      north(5),
-    );
+    expect(await loadLastSentPoint()).toEqual(north(5));
     expect(app.getState()).toMatchObject({
       autoSendEnabled: true,
       goalAutoStopNotice: false,

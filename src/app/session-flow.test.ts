@@ -320,6 +320,8 @@ describe('the end of a login', () => {
     });
     p.server.on('POST /api/locations', { status: 500, body: { success: false, message: '一時的なエラーです。' } });
     await advance(300);
+    // Before the queued press is stored: a trail write's turns would let its flush run first.
+    await appendTrailPoint(TRAIL_FIX);
     p.mp.control.webSockets.latest.open();
     p.mp.control.webSockets.latest.message(
       JSON.stringify({ type: 'course-deviation', payload: { participantId: PARTICIPANT_ID, distanceFromRouteM: 150 } }),
@@ -335,7 +337,6 @@ describe('the end of a login', () => {
     });
     expect(p.app.getState().alarmSnapshot.alert).not.toBeNull();
     expect(deviationAlarm.isSounding()).toBe(true);
-    await appendTrailPoint(TRAIL_FIX);
     return p;
   }
 

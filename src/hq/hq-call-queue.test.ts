@@ -22,7 +22,8 @@ import {
   shouldKeepAfterResult,
   type HqCallEntry,
 } from './hq-call-queue';
-import { deliveryVerdict, retryDelayMs } from './delivery-rules';
+import { jitteredPauseMs, stepBoundMs } from '../core/backoff';
+import { deliveryVerdict, RETRY_DELAYS_MS } from './delivery-rules';
 
 const OWNER = { token: 'rider-token', participantId: 'P-1001' };
 const at = (offsetMs: number) => new Date(BASE_TIME_MS + offsetMs).toISOString();
@@ -117,8 +118,10 @@ describe('queue rules', () => {
     [4, 80000],
     [5, 120000],
     [50, 120000],
-  ])('after %i retries the next waits %i ms', (retries, pause) => {
-    expect(retryDelayMs(retries)).toBe(pause);
+  ])('after %i retries the next waits at most %i ms, and more than half of it', (retries, pause) => {
+    expect(stepBoundMs(RETRY_DELAYS_MS, retries)).toBe(pause);
+    expect(jitteredPauseMs(RETRY_DELAYS_MS, retries, () => 0)).toBe(pause);
+    expect(jitteredPauseMs(RETRY_DELAYS_MS, retries, () => 0.999999)).toBe(pause / 2 + 1);
   });
 });
 

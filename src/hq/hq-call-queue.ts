@@ -1,5 +1,6 @@
 // Presses of the call-headquarters button, kept on the phone until the server has them: calls are
 // often made where the network is poor, and headquarters must still learn who called from where.
+import { parseIsoDateTime } from '../core/time';
 import { postHqCall } from '../net/api-client';
 import { isSet, type ApiResult, type HqCallReport } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -44,8 +45,8 @@ export function pruneQueue(queue: unknown, now: number = Date.now()): HqCallEntr
   if (!Array.isArray(queue)) return [];
   return queue.filter((entry): entry is StoredEntry => {
     if (!isEntry(entry) || typeof entry.pressedAt !== 'string') return false;
-    const pressedAtMs = Date.parse(entry.pressedAt);
-    return Number.isFinite(pressedAtMs) && now - pressedAtMs <= MAX_QUEUE_AGE_MS;
+    const pressedAtMs = parseIsoDateTime(entry.pressedAt);
+    return pressedAtMs !== null && now - pressedAtMs <= MAX_QUEUE_AGE_MS;
   });
 }
 

@@ -1,5 +1,6 @@
 // Emergency reports, kept on the phone until the server has them, by the same rules as the presses
 // of the call button: an emergency is made exactly where the network may be poorest.
+import { parseIsoDateTime } from '../core/time';
 import { postIncident } from '../net/api-client';
 import type { IncidentReport } from '../net/api-types';
 import { asRecord } from '../storage/json-store';
@@ -35,8 +36,8 @@ function readEntry(value: unknown, now: number): IncidentEntry | null {
   if (!record) return null;
   const { reportedAt, incidentType, message, participantId } = record;
   if (typeof reportedAt !== 'string' || typeof incidentType !== 'string' || typeof message !== 'string') return null;
-  const at = Date.parse(reportedAt);
-  if (!Number.isFinite(at) || now - at > MAX_QUEUE_AGE_MS) return null;
+  const at = parseIsoDateTime(reportedAt);
+  if (at === null || now - at > MAX_QUEUE_AGE_MS) return null;
   const entry: IncidentEntry = { reportedAt, incidentType, message };
   if (participantId !== undefined) {
     if (typeof participantId !== 'string') return null;

@@ -288,7 +288,7 @@ describe('one run of the background task', () => {
 
     const run = await runBatch([aFix()]);
     expect(run.locationBodies).toHaveLength(1);
-    expect(mp.control.keyValue.data.has('travel-trail-last-sent-point')).toBe(true);
+    expect(mp.control.keyValue.data.has('travel-trail-last-posted-at')).toBe(true);
     expect(run.diag.lastReason).toBe('例外');
     expect(run.status?.error).toBe('位置情報タスクで例外が発生しました: disk full');
     expect(run.events.find((e) => e.event === 'task-anomaly')?.detail).toMatchObject({ reason: '例外', message: 'disk full' });
@@ -508,11 +508,12 @@ describe('a failing key-value store inside a run', () => {
     'set location-task-diag-callback',
     'get travel-trail-index',
     'get travel-trail-block-0',
-    'set travel-trail-block-0',
+    'get travel-trail-point-0',
+    // No point carries the marks yet: they are read where an earlier version kept them.
     'get travel-trail-previous-stalled',
-    'set travel-trail-previous-stalled',
     'get travel-trail-last-sent-point',
-    'set travel-trail-last-sent-point',
+    // The fix's one write; the accepted point rides with the next fix's.
+    'set travel-trail-point-0',
     'set travel-trail-last-posted-at',
     'set last-location-status',
     'set send-healthy-at',
@@ -569,24 +570,23 @@ describe('a failing key-value store inside a run', () => {
     [2, 'diag record write', '送信成功', 'normal', 1, 1],
     [3, 'trail index read', '例外', 'exception', 0, 0],
     [4, 'trail block read', '例外', 'exception', 0, 0],
-    [5, 'trail block write', '例外', 'exception', 0, 0],
+    [5, 'trail point read', '例外', 'exception', 0, 0],
     [6, 'stall verdict read', '例外', 'exception', 0, 0],
-    [7, 'stall verdict write', '例外', 'exception', 0, 0],
-    [8, 'sent point read', '例外', 'exception', 0, 0],
-    [9, 'sent point write', '例外', 'exception', 1, 0],
-    [10, 'post time write', '例外', 'exception', 1, 0],
-    [11, 'status write', '例外', 'exception', 1, 0],
-    [12, 'send-healthy write', '例外', 'exception', 1, 0],
-    [13, 'diag record read at the end', '送信成功', 'normal', 1, 1],
-    [14, 'diag record write at the end', '処理中', 'normal', 1, 1],
-    [15, 'pending marker read', '例外', 'exception', 1, 1],
-    [16, 'pending marker removal', '例外', 'exception', 1, 1],
-    [17, 'auto-send write', '例外', 'exception', 1, 1],
-    [18, 'goal notice write', '例外', 'exception', 1, 1],
-    [19, 'night date removal', '例外', 'exception', 1, 1],
+    [7, 'sent point read', '例外', 'exception', 0, 0],
+    [8, 'trail point write', '例外', 'exception', 0, 0],
+    [9, 'post time write', '例外', 'exception', 1, 0],
+    [10, 'status write', '例外', 'exception', 1, 0],
+    [11, 'send-healthy write', '例外', 'exception', 1, 0],
+    [12, 'diag record read at the end', '送信成功', 'normal', 1, 1],
+    [13, 'diag record write at the end', '処理中', 'normal', 1, 1],
+    [14, 'pending marker read', '例外', 'exception', 1, 1],
+    [15, 'pending marker removal', '例外', 'exception', 1, 1],
+    [16, 'auto-send write', '例外', 'exception', 1, 1],
+    [17, 'goal notice write', '例外', 'exception', 1, 1],
+    [18, 'night date removal', '例外', 'exception', 1, 1],
     // A queue that cannot be read posts nothing now and spoils nothing of the run.
-    [20, 'emergency queue read', '送信成功', 'normal', 1, 1],
-    [21, 'call queue read', '送信成功', 'normal', 1, 1],
+    [19, 'emergency queue read', '送信成功', 'normal', 1, 1],
+    [20, 'call queue read', '送信成功', 'normal', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);

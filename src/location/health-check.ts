@@ -2,9 +2,11 @@
 // (restarts updates whose last outcome is 10 minutes old), the live session's self-heal decision
 // (2 minutes of silence) and the staleness warning (no evidence of sending for over 3 minutes).
 import { shouldRestartLocationFromWatchdog } from '../core/platform-policy';
+import { parseIsoDateTime } from '../core/time';
 import { platform } from '../platform/current';
 import type { PeriodicTaskResult } from '../platform/ports';
 import { loadAutoSendEnabled, loadCredentials, loadLastLocationStatus, loadSendHealthyAt } from '../storage/app-state';
+import { numberOr0 } from '../storage/json-store';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import {
   backgroundStartRefusal,
@@ -48,12 +50,6 @@ export async function unregisterHealthCheckTask(): Promise<void> {
   if (await tasks.isTaskRegistered(HEALTH_CHECK_TASK)) await tasks.unregisterTask(HEALTH_CHECK_TASK);
 }
 
-function parseTime(text: unknown): number {
-  if (typeof text !== 'string') return 0;
-  const at = Date.parse(text);
-  return Number.isFinite(at) ? at : 0;
-}
-
 export async function runHealthCheck(): Promise<PeriodicTaskResult> {
   const p = platform();
   try {
@@ -69,7 +65,7 @@ export async function runHealthCheck(): Promise<PeriodicTaskResult> {
     if (!(await loadAutoSendEnabled())) return 'success';
 
     const status = await loadLastLocationStatus();
-    const lastAt = parseTime(status?.sentAt);
+    const lastAt = parseIsoDateTime(status?.sentAt) ?? 0;
     const age = now - lastAt;
     const due = shouldRestartLocationFromWatchdog(p.name) && (lastAt === 0 || age >= WATCHDOG_STALE_MS);
     const refusal = due ? await backgroundStartRefusal() : null;
@@ -215,16 +211,6 @@ export interface SendStaleInputs {
   serverLastAt?: unknown;
   now: number;
 }
-
-const numberOr0 = (value: unknown): number => {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function isSendStale(inputs: SendStaleInputs): boolean {
   if (!inputs.autoSendEnabled) return false;

@@ -3,7 +3,7 @@
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
-import { asRecord, readJson, writeJson } from '../storage/json-store';
+import { asRecord, numberOr0, readJson, writeJson } from '../storage/json-store';
 import {
   callCountText,
   lastCallMinutesAgoText,
@@ -76,9 +76,6 @@ async function writeRecord(key: string, value: JsonObject): Promise<void> {
     // a lost diagnostic write must never disturb sending
   }
 }
-
-const numberOr0 = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 export async function noteTaskStart(options: { error?: string | null } = {}): Promise<void> {
   const error = options.error;

@@ -1,7 +1,7 @@
 // Every text the screens show the rider, in one place: a wording is changed here and nowhere else,
 // and a text two screens share is written once.
 import { BACK_ON_COURSE_MESSAGE, BACK_ON_COURSE_TITLE, DEVIATION_TITLE } from '../deviation/deviation-texts';
-import { japanClockText } from '../location/night-clock';
+import { japanClockText } from '../core/time';
 
 // ---------------------------------------------------------------- shared
 

@@ -155,11 +155,17 @@ export function holdingFetch(path: string): HoldingFetch {
   };
 }
 
-/** Lets queued promise work run until `done` holds; the memory ports answer on microtasks. */
+/**
+ * Lets queued work run until `done` holds, checking after every turn of the event loop (each turn
+ * runs the microtasks the memory ports answer on and any socket callbacks that are due). Nothing
+ * here is measured in real time: a slow machine only takes more turns, and a condition that never
+ * comes true is ended by the test's own time limit, after a warning that names `what`.
+ */
 export async function until(done: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 50; round += 1) {
-    if (done()) return;
-    await realSleep(2);
+  let turns = 0;
+  while (!done()) {
+    turns += 1;
+    if (turns === 100_000) console.warn(`still waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`gave up waiting for ${what}`);
 }

@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
@@ -21,6 +19,16 @@ import {
   type SquareBox,
 } from './line-simplify';
 import { TILE_MAX_ZOOM, tileSource } from './map-tiles';
+import { LEAFLET_STYLESHEET } from './leaflet-stylesheet';
+
+// Leaflet's rules come in this chunk, with the map: as a stylesheet of the page they would hold up
+// the first paint of every screen, the login's included.
+if (!document.querySelector('style[data-leaflet]')) {
+  const style = document.createElement('style');
+  style.setAttribute('data-leaflet', '');
+  style.textContent = LEAFLET_STYLESHEET;
+  document.head.appendChild(style);
+}
 
 interface Layers {
   map: L.Map;
