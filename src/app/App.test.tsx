@@ -5,15 +5,11 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { renewSendingMode } from '../location/sending-mode';
-import { DISCLOSURE_LATER } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
 import type { Platform } from '../platform/ports';
-import {
-  COURSE_UNKNOWN_MESSAGE,
-  ROUTE_NOT_REGISTERED_MESSAGE,
-  SCREEN_PART_FAILED_MESSAGE,
-} from '../screens/screen-texts';
+import { screenTexts } from '../screens/screen-texts';
 import { hardwareBack } from '../test-support/screens';
 import { colors } from '../screens/theme';
 import { acceptPrivacyNotice, saveCredentials } from '../storage/app-state';
@@ -22,7 +18,7 @@ import * as authPhoneScreenModule from '../screens/AuthPhoneScreen';
 import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';
-import { BROWSER_ONLY_NOTE, FOREGROUND_ONLY_NOTE } from './app-texts';
+import { appTexts } from './app-texts';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 
@@ -170,7 +166,7 @@ it('draws a screen that fails inside its own boundary, with a retry that draws i
   });
   const { unmount } = render(<App />);
   await advance(600);
-  expect(screen.getByText(SCREEN_PART_FAILED_MESSAGE)).toBeTruthy();
+  expect(screen.getByText(screenTexts.SCREEN_PART_FAILED_MESSAGE)).toBeTruthy();
   // The frame around it stays: the status strip and the safe area.
   expect(screen.getByTestId('status-strip')).toBeTruthy();
 
@@ -202,20 +198,20 @@ it('redraws an open route map with a course learned while it is shown', async ()
   await advance(300);
   fireEvent.press(screen.getByRole('button', { name: 'ルート地図' }));
   await advance(0);
-  expect(screen.getByText(COURSE_UNKNOWN_MESSAGE)).toBeTruthy();
+  expect(screen.getByText(screenTexts.COURSE_UNKNOWN_MESSAGE)).toBeTruthy();
 
   // Nothing else the screens show changes with it: the course name stays empty.
   server.on('GET /api/participants/me', aParticipantAnswer({ courseSlug: 'biwako-east', courseName: null }));
   await act(() => lastController().info.refreshCourseInfo());
   await advance(0);
-  expect(screen.getByText(ROUTE_NOT_REGISTERED_MESSAGE)).toBeTruthy();
+  expect(screen.getByText(screenTexts.ROUTE_NOT_REGISTERED_MESSAGE)).toBeTruthy();
   expect(routeQueries).toEqual(['', '?course=biwako-east']);
   unmount();
 });
 
 it.each([
-  ['android' as const, FOREGROUND_ONLY_NOTE, true],
-  ['web' as const, BROWSER_ONLY_NOTE, false],
+  ['android' as const, appTexts.FOREGROUND_ONLY_NOTE, true],
+  ['web' as const, appTexts.BROWSER_ONLY_NOTE, false],
 ])(
   'on "%s", the foreground-only note speaks of where it runs and offers the settings page only where one can open',
   async (name, note, link) => {
@@ -225,7 +221,7 @@ it.each([
     const { unmount } = render(<App />);
     await advance(300);
     // Android asks through its disclosure first; the rider postpones it.
-    if (memory.control.dialogs.open.length > 0) memory.control.dialogs.press(DISCLOSURE_LATER);
+    if (memory.control.dialogs.open.length > 0) memory.control.dialogs.press(locationTexts.DISCLOSURE_LATER);
     await advance(0);
     expect(screen.getByText(note)).toBeTruthy();
     expect(screen.queryByText(SETTINGS_LINK) !== null).toBe(link);
@@ -244,7 +240,7 @@ describe('the live screen over the controller', () => {
     await storeLogin();
     const { unmount } = render(<App />);
     await advance(300);
-    memory.control.dialogs.press(DISCLOSURE_LATER);
+    memory.control.dialogs.press(locationTexts.DISCLOSURE_LATER);
     await advance(0);
     expect(panelText()).toContain('位置を送信中');
 

@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Platform, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentLanguage, subscribeLanguage } from '../core/language';
 import type { ScreenId } from '../core/types';
 import { WebDialogHost } from '../platform/web/WebDialogHost';
 import { AuthCodeScreen } from '../screens/AuthCodeScreen';
@@ -16,7 +17,7 @@ import { SplashScreen } from '../screens/SplashScreen';
 import { LIGHT_STATUS_STRIP_COLOR, colors, styles } from '../screens/theme';
 import { createAppController, type AppController } from './app-controller';
 import { createStore } from './app-store';
-import { LOADING_SPLASH_MESSAGE } from './app-texts';
+import { appTexts } from './app-texts';
 import { LiveScreen, RouteMapScreen, preloadLaterScreens } from './later-screens';
 import {
   authCodeInputs,
@@ -44,6 +45,12 @@ export function TopStatusBarBackground({ light }: TopStatusBarBackgroundProps) {
 
 function CurrentScreen({ app }: { app: AppController }) {
   const state = useSyncExternalStore(app.subscribe, app.getState, app.getState);
+  // Every text is read from the tables while drawing: a change of language redraws the screen.
+  const language = useSyncExternalStore(subscribeLanguage, currentLanguage, currentLanguage);
+  useEffect(() => {
+    // The page's language, so a browser's screen reader reads the texts in it.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
   // A screen that fails to draw shows a message and a retry in its place; the next screen starts afresh.
   return <ScreenBoundary key={state.currentScreen}>{screenOf(app, state.currentScreen)}</ScreenBoundary>;
 }
@@ -132,7 +139,7 @@ export function App() {
       ) : (
         // Until the controller exists: its first screen, the splash with its first message.
         <Frame light={false}>
-          <SplashScreen message={LOADING_SPLASH_MESSAGE} />
+          <SplashScreen message={appTexts.LOADING_SPLASH_MESSAGE} />
         </Frame>
       )}
       {/* Alert does nothing in a browser: the web platform's dialogs are drawn here instead. */}

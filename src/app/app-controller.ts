@@ -5,6 +5,7 @@
 // The React root makes one controller for the life of the app, calls start() when it is first
 // shown and dispose() when it closes; a disposed controller does not start again, so a root that
 // mounts twice (React's strict mode) makes the controller inside the effect that starts it.
+import type { Language } from '../core/language';
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { sendingMode } from '../location/sending-mode';
@@ -19,6 +20,7 @@ import { createLiveSession } from './live-session';
 import { createParticipantInfo } from './participant-info';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
+import { chooseLanguage } from './language-choice';
 import { createSessionFlow } from './session-flow';
 
 export function createAppController() {
@@ -86,6 +88,8 @@ export function createAppController() {
     handleDismissBackOnCourseNotice: deviation.handleDismissBackOnCourseNotice,
     handleSendIncident: hq.handleSendIncident,
     handleRecordHqCall: hq.handleRecordHqCall,
+    /** The rider's language: the screens redraw in it at once; the phone keeps it for later starts. */
+    handleChooseLanguage: (language: Language) => chooseLanguage(language),
 
     // The parts, for tests that drive one step of them.
     sending,

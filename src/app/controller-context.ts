@@ -10,7 +10,7 @@ import type { StartOrigin as BackgroundStartOrigin } from '../location/backgroun
 import type { BackgroundSetupIssue } from '../location/permissions';
 
 import { createStore, type Store } from './app-store';
-import { LOADING_SPLASH_MESSAGE } from './app-texts';
+import { appTexts } from './app-texts';
 import type { LoginScope } from './login-scope';
 import type { PostFailureReason } from './post-failures';
 import { createTimerSet, type TimerSet } from './timer-set';
@@ -61,7 +61,7 @@ export interface HeldValues {
 export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValues {
   return {
     currentScreen: 'splash',
-    splashMessage: LOADING_SPLASH_MESSAGE,
+    splashMessage: appTexts.LOADING_SPLASH_MESSAGE,
     phoneNumber: '',
     devCodeHint: '',
     phoneBusy: false,

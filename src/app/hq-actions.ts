@@ -6,14 +6,7 @@ import { createDeliveryLoop, type DeliveryLoop } from '../hq/delivery-loop';
 import { queueHqCallPress } from '../hq/hq-call-queue';
 import { queueIncident, readOwnedIncidents, type IncidentDelivery } from '../hq/incident-queue';
 import { RIDER_TYPE_POST } from '../core/rider-roles';
-import {
-  INCIDENT_FAILED_MESSAGE,
-  INCIDENT_MESSAGE,
-  INCIDENT_TYPE,
-  UNSTORED_INCIDENT_NOTE,
-  UNSTORED_PRESS_NOTE,
-  riderText,
-} from './app-texts';
+import { appTexts, INCIDENT_MESSAGE, INCIDENT_TYPE, riderText } from './app-texts';
 import { type AppContext, held, ignore, update } from './controller-context';
 import type { LoginScope } from './login-scope';
 import type { Sending } from './sending';
@@ -42,7 +35,11 @@ export function createHqActions(c: AppContext, sending: Sending) {
 
   function showUnstored(): void {
     const kinds = Array.from(unstored.values());
-    const note = kinds.includes('incident') ? UNSTORED_INCIDENT_NOTE : kinds.length > 0 ? UNSTORED_PRESS_NOTE : '';
+    const note = kinds.includes('incident')
+      ? appTexts.UNSTORED_INCIDENT_NOTE
+      : kinds.length > 0
+        ? appTexts.UNSTORED_PRESS_NOTE
+        : '';
     if (held(c).unstoredReportNote !== note) update(c, { unstoredReportNote: note });
   }
 
@@ -98,7 +95,9 @@ export function createHqActions(c: AppContext, sending: Sending) {
         update(c, {
           incidentDelivery: NOT_SENT,
           incidentError:
-            typeof event.message === 'string' && event.message !== '' ? riderText(event.message) : INCIDENT_FAILED_MESSAGE,
+            typeof event.message === 'string' && event.message !== ''
+              ? riderText(event.message)
+              : appTexts.INCIDENT_FAILED_MESSAGE,
         });
       } else {
         update(c, { incidentDelivery: { state: 'waiting' } });

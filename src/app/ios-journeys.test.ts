@@ -4,11 +4,10 @@
 // app state, the emergency report and the call.
 import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
-import { IOS_BACKGROUND_REFRESH_FOOTNOTE } from '../core/core-texts';
+import { coreTexts } from '../core/core-texts';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
-import { DISCLOSURE_MESSAGE_IOS, IOS_SWIPE_AWAY_WARNING, OPEN_APP_TEXTS } from '../location/location-texts';
-import { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_TITLE } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import type { PlatformName } from '../platform/ports';
 import {
@@ -30,7 +29,7 @@ import {
   type FakeServer,
 } from '../test-support/app-process';
 import { SAPPORO, aFix } from '../test-support/builders';
-import { ALWAYS_PERMISSION_NOTE } from './app-texts';
+import { appTexts } from './app-texts';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
@@ -116,9 +115,12 @@ describe('an iPhone rider logs in and sends', () => {
 
     // Before the "always" prompt: the iOS wording, with what swiping the app away does.
     const [disclosure] = mp.control.dialogs.open;
-    expect(disclosure).toMatchObject({ title: DISCLOSURE_TITLE, message: DISCLOSURE_MESSAGE_IOS });
-    expect(disclosure.message).toContain(IOS_SWIPE_AWAY_WARNING);
-    mp.control.dialogs.press(DISCLOSURE_AGREE);
+    expect(disclosure).toMatchObject({
+      title: locationTexts.DISCLOSURE_TITLE,
+      message: locationTexts.DISCLOSURE_MESSAGE_IOS,
+    });
+    expect(disclosure.message).toContain(locationTexts.IOS_SWIPE_AWAY_WARNING);
+    mp.control.dialogs.press(locationTexts.DISCLOSURE_AGREE);
     await entering;
     await settle();
     expect(mp.control.location.background.requestCount).toBe(1);
@@ -131,7 +133,7 @@ describe('an iPhone rider logs in and sends', () => {
       pausesUpdatesAutomatically: false,
       showsBackgroundLocationIndicator: true,
     });
-    expect(liveInputs(app).sending.backgroundLocationNote).toBe(ALWAYS_PERMISSION_NOTE);
+    expect(liveInputs(app).sending.backgroundLocationNote).toBe(appTexts.ALWAYS_PERMISSION_NOTE);
     expect(server.to('POST /api/participants/push-token').map((r) => r.body)).toEqual([
       { pushToken: 'memory-device-push-token', platform: 'ios' },
     ]);
@@ -139,12 +141,16 @@ describe('an iPhone rider logs in and sends', () => {
   });
 
   it('postponing the disclosure asks nothing and still sends through the background task', async () => {
-    proc = await liveSession({ ...IOS, background: 'undetermined', disclosure: DISCLOSURE_LATER });
+    proc = await liveSession({
+      ...IOS,
+      background: 'undetermined',
+      disclosure: locationTexts.DISCLOSURE_LATER,
+    });
     const { app, mp } = proc;
     expect(mp.control.location.background.requestCount).toBe(0);
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
     expect(mp.control.location.openWatchCount).toBe(0);
-    expect(app.getState().backgroundLocationNote).toBe(ALWAYS_PERMISSION_NOTE);
+    expect(app.getState().backgroundLocationNote).toBe(appTexts.ALWAYS_PERMISSION_NOTE);
   });
 
   it('sends each fix worth sending while the app is open, and one batch in 30 s with the screen off', async () => {
@@ -196,7 +202,12 @@ describe('the night and the morning on an iPhone', () => {
   });
 
   it('in the morning without "always" asks the rider to open the app, and opening it resumes', async () => {
-    proc = await liveSession({ ...IOS, now: EVENING, background: 'denied', disclosure: DISCLOSURE_LATER });
+    proc = await liveSession({
+      ...IOS,
+      now: EVENING,
+      background: 'denied',
+      disclosure: locationTexts.DISCLOSURE_LATER,
+    });
     const { app, mp } = proc;
     mp.control.lifecycle.setAppState('background');
     jest.setSystemTime(EIGHT_PM);
@@ -204,11 +215,14 @@ describe('the night and the morning on an iPhone', () => {
     jest.setSystemTime(FIVE_AM + 60_000);
     expect(await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK)).toBe('success');
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
-    expect(mp.control.notifications.posted.at(-1)).toMatchObject({ ...OPEN_APP_TEXTS.morning, shown: true });
+    expect(mp.control.notifications.posted.at(-1)).toMatchObject({
+      ...locationTexts.OPEN_APP_TEXTS.morning,
+      shown: true,
+    });
 
     mp.control.lifecycle.setAppState('active');
     await advance(1_000);
-    mp.control.dialogs.open.forEach(() => mp.control.dialogs.press(DISCLOSURE_LATER));
+    mp.control.dialogs.open.forEach(() => mp.control.dialogs.press(locationTexts.DISCLOSURE_LATER));
     await settle();
     expect(app.getState().autoSendEnabled).toBe(true);
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
@@ -247,7 +261,7 @@ describe('the phone settings on an iPhone', () => {
     proc = await liveSession({
       ...IOS,
       background: 'denied',
-      disclosure: DISCLOSURE_LATER,
+      disclosure: locationTexts.DISCLOSURE_LATER,
       before: (mp) => {
         mp.control.battery.lowPowerMode = true;
       },
@@ -258,7 +272,7 @@ describe('the phone settings on an iPhone', () => {
       'always-location',
       'low-power-mode',
     ]);
-    expect(sending.backgroundSetupFootnote).toBe(IOS_BACKGROUND_REFRESH_FOOTNOTE);
+    expect(sending.backgroundSetupFootnote).toBe(coreTexts.IOS_BACKGROUND_REFRESH_FOOTNOTE);
     await app.handleOpenBackgroundSetup();
     expect(mp.control.linking.appSettingsOpenings).toBe(1);
     expect(mp.control.linking.settingsActions).toEqual([]);

@@ -4,8 +4,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
-import { OPEN_APP_TEXTS } from '../location/morning-restart';
-import { DISCLOSURE_LATER } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
 import { loadRestartOwed } from '../location/task-diag';
 import { TIME_AUTO_STOP_DATE_KEY } from '../storage/app-state';
 import {
@@ -128,10 +127,12 @@ describe('a silent background task', () => {
     expect(mp.control.location.stopCalls).toEqual([]);
     expect(await loadRestartOwed()).toMatchObject({ reason: 'app-in-background' });
 
-    // Even when the phone ends the service meanwhile, what the self-heal needs is kept.
-    mp.control.location.endService();
-    await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
-    expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+      // Even when the phone ends the service meanwhile, what the self-heal needs is kept.
+      mp.control.location.endService();
+      await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+        locationTexts.OPEN_APP_TEXTS.stopped.title,
+      ]);
 
     // Nothing registered: the library has nothing to resume, so the first tick starts at once.
     mp.control.lifecycle.setAppState('active');
@@ -209,7 +210,9 @@ describe('the morning restart with the app in the background', () => {
     const { app, mp } = proc;
     await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
     expect(mp.control.location.backgroundUpdates.size).toBe(0);
-    expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.morning.title]);
+    expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+      locationTexts.OPEN_APP_TEXTS.morning.title,
+    ]);
 
     const starts = mp.control.location.startCalls.length;
     mp.control.lifecycle.setAppState('active');
@@ -233,7 +236,7 @@ describe('the morning restart with the app in the background', () => {
 
 describe('the foreground watch', () => {
   it('posts a rider still for 30 minutes at least every 5 minutes', async () => {
-    proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    proc = await liveSession({ background: 'denied', disclosure: locationTexts.DISCLOSURE_LATER });
     const { mp, server } = proc;
     const posts = () => server.to('POST /api/locations').length;
     const first = posts();

@@ -7,7 +7,7 @@ import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/de
 import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
 import { INCIDENT_QUEUE_KEY } from '../hq/incident-queue';
-import { DISCLOSURE_LATER } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
 import { platform } from '../platform/current';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import {
@@ -32,7 +32,7 @@ import {
   type AppProcess,
   type FakeReply,
 } from '../test-support/app-process';
-import { INCIDENT_FAILED_MESSAGE, UNSTORED_INCIDENT_NOTE, UNSTORED_PRESS_NOTE, lastSentText } from './app-texts';
+import { appTexts, lastSentText } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
 import { COURSE_RETRY_DELAY_MS } from './participant-info';
 import { liveInputs } from './screen-inputs';
@@ -507,45 +507,65 @@ describe('the emergency report', () => {
   });
 
   it.each<[string, () => Promise<void>, string]>([
-    ['an emergency', () => proc!.app.handleSendIncident(), UNSTORED_INCIDENT_NOTE],
-    ['a call to headquarters', async () => proc!.app.handleRecordHqCall(), UNSTORED_PRESS_NOTE],
-  ])('%s the store refuses goes from memory, and the rider is told to keep the app open until it arrives', async (_case, press, note) => {
-    proc = await liveSession();
-    const { app, mp, server } = proc;
-    const path = note === UNSTORED_INCIDENT_NOTE ? 'POST /api/incidents' : 'POST /api/hq-calls';
-    server.on(path, 'network-down');
-    const full = jest.spyOn(platform().keyValue, 'setItem').mockRejectedValue(new Error('QuotaExceededError'));
-    await press();
-    await advance(INCIDENT_POSITION_WAIT_MS);
-    expect(app.getState().unstoredReportNote).toBe(note);
-    expect(liveInputs(app).contact.unstoredReportNote).toBe(note);
-    expect(mp.control.keyValue.data.has(note === UNSTORED_INCIDENT_NOTE ? INCIDENT_QUEUE_KEY : HQ_CALL_QUEUE_KEY)).toBe(false);
-    server.on(path, { body: { success: true } });
-    await advance(RETRY_DELAYS_MS[0]);
-    expect(server.to(path).length).toBeGreaterThanOrEqual(2);
-    expect(app.getState().unstoredReportNote).toBe('');
-    full.mockRestore();
-  });
+    ['an emergency', () => proc!.app.handleSendIncident(), appTexts.UNSTORED_INCIDENT_NOTE],
+    ['a call to headquarters', async () => proc!.app.handleRecordHqCall(), appTexts.UNSTORED_PRESS_NOTE],
+  ])(
+    '%s the store refuses goes from memory, and the rider is told to keep the app open until it arrives',
+    async (_case, press, note) => {
+      proc = await liveSession();
+      const { app, mp, server } = proc;
+      const path = note === appTexts.UNSTORED_INCIDENT_NOTE ? 'POST /api/incidents' : 'POST /api/hq-calls';
+      server.on(path, 'network-down');
+      const full = jest
+        .spyOn(platform().keyValue, 'setItem')
+        .mockRejectedValue(new Error('QuotaExceededError'));
+      await press();
+      await advance(INCIDENT_POSITION_WAIT_MS);
+      expect(app.getState().unstoredReportNote).toBe(note);
+      expect(liveInputs(app).contact.unstoredReportNote).toBe(note);
+      expect(
+        mp.control.keyValue.data.has(
+          note === appTexts.UNSTORED_INCIDENT_NOTE ? INCIDENT_QUEUE_KEY : HQ_CALL_QUEUE_KEY,
+        ),
+      ).toBe(false);
+      server.on(path, { body: { success: true } });
+      await advance(RETRY_DELAYS_MS[0]);
+      expect(server.to(path).length).toBeGreaterThanOrEqual(2);
+      expect(app.getState().unstoredReportNote).toBe('');
+      full.mockRestore();
+    },
+  );
 
   it.each<[string, FakeReply, string]>([
-    ['it is refused with a message', { status: 400, body: { success: false, message: '受け付けできません。' } }, '受け付けできません。'],
-    ['it is refused without one', { status: 422, body: { success: false } }, INCIDENT_FAILED_MESSAGE],
-  ])('shows the refusal when %s, after a failed fresh position, and drops the report', async (_case, reply, message) => {
-    proc = await liveSession();
-    const { app, mp, server } = proc;
-    mp.control.location.currentPosition.fail(2);
-    server.on('POST /api/incidents', reply);
-    await app.handleSendIncident();
-    expect(server.to('POST /api/incidents')).toHaveLength(1);
-    expect(app.getState()).toMatchObject({ incidentError: message, incidentDelivery: { state: 'none' } });
-    expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([]);
-    expect(liveInputs(app).contact.incidentAnnouncement).toBe(message);
-    // A second report starts with the error line cleared.
-    server.on('POST /api/incidents', { body: { success: true } });
-    const second = app.handleSendIncident();
-    expect(app.getState().incidentError).toBe('');
-    await second;
-  });
+    [
+      'it is refused with a message',
+      { status: 400, body: { success: false, message: '受け付けできません。' } },
+      '受け付けできません。',
+    ],
+    [
+      'it is refused without one',
+      { status: 422, body: { success: false } },
+      appTexts.INCIDENT_FAILED_MESSAGE,
+    ],
+  ])(
+    'shows the refusal when %s, after a failed fresh position, and drops the report',
+    async (_case, reply, message) => {
+      proc = await liveSession();
+      const { app, mp, server } = proc;
+      mp.control.location.currentPosition.fail(2);
+      server.on('POST /api/incidents', reply);
+      await app.handleSendIncident();
+      expect(server.to('POST /api/incidents')).toHaveLength(1);
+      expect(app.getState()).toMatchObject({ incidentError: message, incidentDelivery: { state: 'none' } });
+      expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([]);
+      expect(liveInputs(app).contact.incidentAnnouncement).toBe(message);
+      // A second report starts with the error line cleared.
+      server.on('POST /api/incidents', { body: { success: true } });
+      const second = app.handleSendIncident();
+      expect(app.getState().incidentError).toBe('');
+      await second;
+    },
+  );
 
   it.each<[string, FakeReply]>([
     ['the server is unreachable', 'network-down'],
@@ -713,7 +733,7 @@ describe('work that outlives the login', () => {
     await settle();
     expect(app.getState().currentScreen).toBe('auth-phone');
 
-    mp.control.dialogs.press(DISCLOSURE_LATER);
+    mp.control.dialogs.press(locationTexts.DISCLOSURE_LATER);
     await settle();
     expect(app.getState()).toMatchObject({ courseInfoChecked: false, courseName: '', courseSlug: null });
     expect(app.info.courseInfoFetched).toBe(false);

@@ -1,7 +1,9 @@
 // The inputs of each screen, formed from the controller's held values and operations, so the React
 // root only picks the screen that `currentScreen` names and hands it these.
+import { currentLanguage } from '../core/language';
 import { backgroundSetupFootnote } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
+import { textInCurrentLanguage } from '../core/text-table';
 import { platform } from '../platform/current';
 import type { AuthCodeScreenProps } from '../screens/AuthCodeScreen';
 import type { AuthPhoneScreenProps } from '../screens/AuthPhoneScreen';
@@ -27,13 +29,22 @@ const detached =
     operation(...args).catch(ignore);
   };
 
+// The held texts stay as the controller wrote them; each is shown in the language chosen now.
+const shown = textInCurrentLanguage;
+
 export function splashInputs(app: AppController): SplashScreenProps {
-  return { message: app.getState().splashMessage };
+  return { message: shown(app.getState().splashMessage) };
 }
 
 export function authPhoneInputs(app: AppController): AuthPhoneScreenProps {
   const state = app.getState();
-  return { onSendCode: app.handleSendCode, busy: state.phoneBusy, notice: state.loginNotice };
+  return {
+    onSendCode: app.handleSendCode,
+    busy: state.phoneBusy,
+    notice: shown(state.loginNotice),
+    language: currentLanguage(),
+    onChooseLanguage: detached(app.handleChooseLanguage),
+  };
 }
 
 export function authCodeInputs(app: AppController): AuthCodeScreenProps {
@@ -85,14 +96,16 @@ function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs 
     sendStale: state.sendStale,
     nightStopped: state.nightStopped,
     sendFailing: state.sendFailing,
-    locationStatusText: state.locationStatusText,
+    locationStatusText: shown(state.locationStatusText),
     // A browser runs no background task: a line about one would only ever read "not started".
     taskDiagText: platform().name === 'web' ? '' : state.taskDiagText,
-    backgroundLocationNote: state.backgroundLocationNote,
-    locationError: state.locationError,
+    backgroundLocationNote: shown(state.backgroundLocationNote),
+    locationError: shown(state.locationError),
     sendingLocation: state.sendingLocation,
     onSendLocationNow: detached(app.handleSendLocationNow),
-    backgroundSetupIssues: state.setupBannerPostponed ? [] : state.backgroundSetupIssues,
+    backgroundSetupIssues: state.setupBannerPostponed
+      ? []
+      : state.backgroundSetupIssues.map((issue) => ({ ...issue, message: shown(issue.message) })),
     backgroundSetupFootnote: backgroundSetupFootnote(platform().name),
     onOpenBackgroundSetup: detached(app.handleOpenBackgroundSetup),
     onLaterBackgroundSetup: app.handleLaterBackgroundSetup,
@@ -123,11 +136,11 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
     organizerPhone: state.organizerPhone,
     onRecordHqCall: app.handleRecordHqCall,
     onSendIncident: () => app.handleSendIncident().catch(ignore),
-    incidentError: state.incidentError,
+    incidentError: shown(state.incidentError),
     // The report's states are told by its own line; a failure is told here.
-    incidentAnnouncement: state.incidentError,
+    incidentAnnouncement: shown(state.incidentError),
     incidentDelivery: state.incidentDelivery,
-    unstoredReportNote: state.unstoredReportNote,
+    unstoredReportNote: shown(state.unstoredReportNote),
     onShowRouteMap: app.handleShowRouteMap,
   };
 }
@@ -142,5 +155,7 @@ export function liveInputs(app: AppController): LiveScreenProps {
     notices: noticesSlice(app, state),
     contact: contactSlice(app, state),
     onLogout: detached(app.handleLogout),
+    language: currentLanguage(),
+    onChooseLanguage: detached(app.handleChooseLanguage),
   };
 }

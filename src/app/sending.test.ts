@@ -5,15 +5,9 @@ import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { sendingMode } from '../location/sending-mode';
-import {
-  DISCLOSURE_AGREE,
-  DISCLOSURE_LATER,
-  REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-} from '../location/permissions';
-import {
-  TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
-  loadLastSentPoint,
-} from '../location/send-filter';
+import { REQUEST_IGNORE_BATTERY_OPTIMIZATIONS } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
+import { TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY, loadLastSentPoint } from '../location/send-filter';
 import { noteTaskStart } from '../location/task-diag';
 import type { PermissionStatus } from '../platform/ports';
 import {
@@ -42,17 +36,7 @@ import {
   type FakeServer,
   type ProcessOptions,
 } from '../test-support/app-process';
-import {
-  FOREGROUND_ONLY_NOTE,
-  BROWSER_LOCATION_NOT_PERMITTED_MESSAGE,
-  INVALID_SERVER_RESPONSE,
-  INVALID_SERVER_RESPONSE_FOR_RIDER,
-  LOCATION_NOT_PERMITTED_MESSAGE,
-  NIGHT_NO_SEND_MESSAGE,
-  SEND_FAILED_MESSAGE,
-  SEND_RETRY_LATER_MESSAGE,
-  lastSentText,
-} from './app-texts';
+import { appTexts, lastSentText, INVALID_SERVER_RESPONSE } from './app-texts';
 import type { AppController } from './app-controller';
 import { liveInputs } from './screen-inputs';
 
@@ -143,8 +127,13 @@ describe('the modes of automatic sending', () => {
   });
 
   it.each<[string, PermissionStatus | null, string, string]>([
-    ['postponed', 'granted', DISCLOSURE_LATER, FOREGROUND_ONLY_NOTE],
-    ['accepted but refused in the system prompt', 'denied', DISCLOSURE_AGREE, FOREGROUND_ONLY_NOTE],
+    ['postponed', 'granted', locationTexts.DISCLOSURE_LATER, appTexts.FOREGROUND_ONLY_NOTE],
+    [
+      'accepted but refused in the system prompt',
+      'denied',
+      locationTexts.DISCLOSURE_AGREE,
+      appTexts.FOREGROUND_ONLY_NOTE,
+    ],
   ])(
     'sends from a foreground watch when the disclosure is %s, still sending one position at once',
     async (_case, answer, press, note) => {
@@ -154,7 +143,9 @@ describe('the modes of automatic sending', () => {
         before: (mp) => mp.control.location.background.set('undetermined', { requestAnswer: answer }),
       });
       const { app, mp, server } = proc;
-      expect(mp.control.location.background.requestCount).toBe(press === DISCLOSURE_LATER ? 0 : 1);
+      expect(mp.control.location.background.requestCount).toBe(
+        press === locationTexts.DISCLOSURE_LATER ? 0 : 1,
+      );
       expect(mp.control.location.backgroundUpdates.size).toBe(0);
       expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(false);
       expect(mp.control.location.openWatchCount).toBe(1);
@@ -212,14 +203,17 @@ describe('the modes of automatic sending', () => {
   ])(
     'leaves nothing running in %s mode when %s while a begin sets the mode up',
     async (_mode, _stop, options, op, stop) => {
-      proc = await liveSession({ ...options, disclosure: options.background ? DISCLOSURE_LATER : undefined });
+      proc = await liveSession({
+        ...options,
+        disclosure: options.background ? locationTexts.DISCLOSURE_LATER : undefined,
+      });
       const { app, mp } = proc;
       await app.handleToggleAutoSend(false);
       const opened = mp.control.location.watches.length;
       const gate = holdNextCall(mp.tasks, op);
       const begin = app.handleToggleAutoSend(true);
       await settle();
-      if (options.background) mp.control.dialogs.press(DISCLOSURE_LATER);
+      if (options.background) mp.control.dialogs.press(locationTexts.DISCLOSURE_LATER);
       await settle();
       expect(gate.held).toBe(true);
 
@@ -267,7 +261,7 @@ describe('the modes of automatic sending', () => {
   });
 
   it('opens no watch and sends nothing for a foreground-only begin overtaken by a logout', async () => {
-    proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    proc = await liveSession({ background: 'denied', disclosure: locationTexts.DISCLOSURE_LATER });
     const { app, mp, server } = proc;
     await app.handleToggleAutoSend(false);
     const opened = mp.control.location.watches.length;
@@ -275,7 +269,7 @@ describe('the modes of automatic sending', () => {
     const gate = holdNextCall(mp.tasks, 'isTaskRegistered');
     const begin = app.handleToggleAutoSend(true);
     await settle();
-    mp.control.dialogs.press(DISCLOSURE_LATER);
+    mp.control.dialogs.press(locationTexts.DISCLOSURE_LATER);
     await settle();
     expect(gate.held).toBe(true);
 
@@ -300,7 +294,7 @@ describe('the modes of automatic sending', () => {
     });
     const { app, mp, server } = proc;
     expect(app.getState()).toMatchObject({
-      locationError: LOCATION_NOT_PERMITTED_MESSAGE,
+      locationError: appTexts.LOCATION_NOT_PERMITTED_MESSAGE,
       autoSendEnabled: false,
     });
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
@@ -312,7 +306,7 @@ describe('the modes of automatic sending', () => {
 
 describe('the foreground watch', () => {
   async function watching(): Promise<AppProcess> {
-    return liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    return liveSession({ background: 'denied', disclosure: locationTexts.DISCLOSURE_LATER });
   }
 
   it('sends what the filter lets through, stamped with the time of sending, and marks it sent by its path', async () => {
@@ -362,10 +356,10 @@ describe('the foreground watch', () => {
 
     server.on('POST /api/locations', 'network-down');
     await emitMoved(100);
-    expect(app.getState().locationError).toBe(SEND_RETRY_LATER_MESSAGE);
+    expect(app.getState().locationError).toBe(appTexts.SEND_RETRY_LATER_MESSAGE);
     server.on('POST /api/locations', { status: 500, body: { success: false } });
     await emitMoved(200);
-    expect(app.getState().locationError).toBe(SEND_FAILED_MESSAGE);
+    expect(app.getState().locationError).toBe(appTexts.SEND_FAILED_MESSAGE);
 
     server.on('POST /api/locations', {
       body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true },
@@ -376,7 +370,7 @@ describe('the foreground watch', () => {
       [DEVIATION_CHANNEL_ID, '直近確認: 約180m。安全な場所を確認して、コースへお戻りください。'],
     ]);
     // An accepted send does not clear the error line.
-    expect(app.getState().locationError).toBe(SEND_FAILED_MESSAGE);
+    expect(app.getState().locationError).toBe(appTexts.SEND_FAILED_MESSAGE);
 
     server.on('POST /api/locations', { body: { success: true, finished: true } });
     await emitMoved(400);
@@ -425,12 +419,12 @@ describe('sending a position at once', () => {
     [
       'permission refused',
       (p) => p.mp.control.location.foreground.set('denied', { requestAnswer: 'denied', canAskAgain: false }),
-      LOCATION_NOT_PERMITTED_MESSAGE,
+      appTexts.LOCATION_NOT_PERMITTED_MESSAGE,
     ],
     [
       'server unreachable',
       (p) => p.server.on('POST /api/locations', 'network-down'),
-      SEND_RETRY_LATER_MESSAGE,
+      appTexts.SEND_RETRY_LATER_MESSAGE,
     ],
     [
       'refused with a message',
@@ -444,7 +438,7 @@ describe('sending a position at once', () => {
     [
       'refused without one',
       (p) => p.server.on('POST /api/locations', { status: 500, body: { success: false } }),
-      SEND_FAILED_MESSAGE,
+      appTexts.SEND_FAILED_MESSAGE,
     ],
     [
       'answered unreadably',
@@ -453,7 +447,7 @@ describe('sending a position at once', () => {
           status: 502,
           body: { success: false, message: INVALID_SERVER_RESPONSE },
         }),
-      INVALID_SERVER_RESPONSE_FOR_RIDER,
+      appTexts.INVALID_SERVER_RESPONSE_FOR_RIDER,
     ],
     [
       'no position',
@@ -474,7 +468,7 @@ describe('sending a position at once', () => {
     proc = await liveSession({ before: (mp) => void Object.assign(mp, { name: 'web' }) });
     arrange(proc);
     await proc.app.handleSendLocationNow();
-    expect(proc.app.getState().locationError).toBe(BROWSER_LOCATION_NOT_PERMITTED_MESSAGE);
+    expect(proc.app.getState().locationError).toBe(appTexts.BROWSER_LOCATION_NOT_PERMITTED_MESSAGE);
   });
 
   it('always sends and marks the point, and looks past a goal answer', async () => {
@@ -554,7 +548,7 @@ describe('the task line, self-heal and staleness', () => {
   });
 
   it('warns once nothing shows sending for over three minutes, and a send ends the warning', async () => {
-    proc = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    proc = await liveSession({ background: 'denied', disclosure: locationTexts.DISCLOSURE_LATER });
     const { app, mp } = proc;
     await advance(180_000);
     expect(app.getState().sendStale).toBe(false);
@@ -631,7 +625,7 @@ describe('the stored view of the last position', () => {
       },
     });
     await advance(300);
-    expect(proc.app.getState().locationError).toBe(INVALID_SERVER_RESPONSE_FOR_RIDER);
+    expect(proc.app.getState().locationError).toBe(appTexts.INVALID_SERVER_RESPONSE_FOR_RIDER);
     expect(JSON.parse(proc.mp.control.keyValue.data.get('last-location-status') ?? '{}').error).toBe(
       INVALID_SERVER_RESPONSE,
     );
@@ -741,7 +735,11 @@ describe('the night on the foreground roads', () => {
   async function watching(now = EVENING): Promise<AppProcess> {
     // At night the begin is the night's stop itself: no disclosure comes up.
     const night = isPastAutoStopTime(now);
-    const p = await liveSession({ now, background: 'denied', disclosure: night ? undefined : DISCLOSURE_LATER });
+    const p = await liveSession({
+      now,
+      background: 'denied',
+      disclosure: night ? undefined : locationTexts.DISCLOSURE_LATER,
+    });
     expect(p.mp.control.location.openWatchCount).toBe(night ? 0 : 1);
     return p;
   }
@@ -767,7 +765,7 @@ describe('the night on the foreground roads', () => {
     // The send button keeps the night too.
     await app.handleSendLocationNow();
     expect(posts(server)).toBe(2);
-    expect(app.getState().locationError).toBe(NIGHT_NO_SEND_MESSAGE);
+    expect(app.getState().locationError).toBe(appTexts.NIGHT_NO_SEND_MESSAGE);
 
     await advance(FIVE_AM - Date.now() - 1);
     expect(posts(server)).toBe(2);
@@ -822,7 +820,7 @@ describe('the night on the foreground roads', () => {
 
 describe('answered failures of the posts', () => {
   async function watchingAll(): Promise<AppProcess> {
-    const p = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    const p = await liveSession({ background: 'denied', disclosure: locationTexts.DISCLOSURE_LATER });
     expect(p.server.to('POST /api/locations')).toHaveLength(1);
     return p;
   }
@@ -920,7 +918,7 @@ describe('switch, rider type and setup banner', () => {
     await settle();
     expect(app.getState().currentScreen).toBe('auth-phone');
 
-    mp.control.dialogs.press(DISCLOSURE_AGREE);
+    mp.control.dialogs.press(locationTexts.DISCLOSURE_AGREE);
     await settle();
     expect(mp.control.location.startCalls).toHaveLength(0);
     expect(mp.control.location.openWatchCount).toBe(0);

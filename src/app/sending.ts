@@ -42,19 +42,7 @@ import {
   markSendHealthy,
   saveAutoSendEnabled,
 } from '../storage/app-state';
-import {
-  ALWAYS_PERMISSION_NOTE,
-  foregroundOnlyNote,
-  LOCATION_NOT_PERMITTED_MESSAGE,
-  NIGHT_NO_SEND_MESSAGE,
-  locationNotPermittedMessage,
-  SEND_FAILED_MESSAGE,
-  SEND_RETRY_LATER_MESSAGE,
-  backgroundStartFailedMessage,
-  isNetworkError,
-  lastSentText,
-  refusalMessage,
-} from './app-texts';
+import { appTexts, lastSentText, isNetworkError, refusalMessage } from './app-texts';
 import {
   type ActionResult,
   type AppContext,
@@ -87,7 +75,7 @@ export function createSending(c: AppContext) {
     const stopped = mode.stopSignal;
     const stillWanted = () => !stopped.aborted && wanted(login);
     if (!(await requestForegroundPermission())) {
-      update(c, { locationError: locationNotPermittedMessage(name), autoSendEnabled: false });
+      update(c, { locationError: appTexts.locationNotPermittedMessage(name), autoSendEnabled: false });
       await saveAutoSendEnabled(false);
       return;
     }
@@ -136,7 +124,7 @@ export function createSending(c: AppContext) {
     if (!stillWanted()) return;
 
     if (background || shouldUseBackgroundTaskWithoutAlwaysPermission(name)) {
-      update(c, { backgroundLocationNote: background ? '' : ALWAYS_PERMISSION_NOTE });
+      update(c, { backgroundLocationNote: background ? '' : appTexts.ALWAYS_PERMISSION_NOTE });
       stopForegroundWatch();
       const result = await startAndReportBackgroundUpdates('begin');
       if (!stillWanted()) {
@@ -146,12 +134,12 @@ export function createSending(c: AppContext) {
       }
       await mode.change(result.ok ? 'background-updates' : 'fallback-watch');
       if (!result.ok) {
-        update(c, { locationError: backgroundStartFailedMessage(result.error) });
+        update(c, { locationError: appTexts.backgroundStartFailedMessage(result.error) });
         await startForegroundWatch();
       }
       await registerHealthCheckTask();
     } else {
-      update(c, { backgroundLocationNote: foregroundOnlyNote(name) });
+      update(c, { backgroundLocationNote: appTexts.foregroundOnlyNote(name) });
       // Entering the watch ends the background updates and their health check.
       await mode.change('foreground-watch');
       // The stops wait on the platform; a begin overtaken meanwhile opens no watch.
@@ -266,9 +254,9 @@ export function createSending(c: AppContext) {
    */
   async function sendFreshLocationNow(options: { atNight?: boolean } = {}): Promise<ActionResult> {
     if (options.atNight !== true && isPastAutoStopTime(Date.now()))
-      return { success: false, message: NIGHT_NO_SEND_MESSAGE };
+      return { success: false, message: appTexts.NIGHT_NO_SEND_MESSAGE };
     if (!(await requestForegroundPermission()))
-      return { success: false, message: locationNotPermittedMessage(platform().name) };
+      return { success: false, message: appTexts.locationNotPermittedMessage(platform().name) };
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);
@@ -308,7 +296,9 @@ export function createSending(c: AppContext) {
   }
 
   function sendFailureMessage(answer: ApiResult): string {
-    return isNetworkError(answer) ? SEND_RETRY_LATER_MESSAGE : refusalMessage(answer, SEND_FAILED_MESSAGE);
+    return isNetworkError(answer)
+      ? appTexts.SEND_RETRY_LATER_MESSAGE
+      : refusalMessage(answer, appTexts.SEND_FAILED_MESSAGE);
   }
 
   async function showSent(stalled: boolean): Promise<void> {
@@ -324,12 +314,15 @@ export function createSending(c: AppContext) {
     update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
     try {
       const result = await sendFreshLocationNow();
-      if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
+      if (!result.success) update(c, { locationError: result.message ?? appTexts.SEND_FAILED_MESSAGE });
     } catch (failure) {
       const message = geolocationErrorMessage(failure);
       // A refused position in a browser points to the browser's permission, not the phone's settings.
       update(c, {
-        locationError: message === LOCATION_NOT_PERMITTED_MESSAGE ? locationNotPermittedMessage(platform().name) : message,
+        locationError:
+          message === appTexts.LOCATION_NOT_PERMITTED_MESSAGE
+            ? appTexts.locationNotPermittedMessage(platform().name)
+            : message,
       });
     } finally {
       update(c, { sendingLocation: false });

@@ -14,6 +14,7 @@ import {
   TIME_AUTO_STOP_DATE_KEY,
   acceptPrivacyNotice,
   saveLastLocationStatus,
+  LANGUAGE_KEY,
 } from '../storage/app-state';
 import { getMyStatus } from '../net/api-client';
 import { TRACK_CACHE_KEY } from '../screens/route-map/track-cache';
@@ -34,7 +35,7 @@ import {
   type FakeReply,
 } from '../test-support/app-process';
 import type { AppController } from './app-controller';
-import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
+import { appTexts, lastSentText } from './app-texts';
 import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs';
 
 // One recorded point, to see which endings of a login clear the trail.
@@ -79,11 +80,23 @@ describe('first start without a login', () => {
     expect(app.getState().currentScreen).toBe('auth-phone');
 
     server.on('POST /api/auth/send-code', 'network-down');
-    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: SERVER_UNREACHABLE_MESSAGE });
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({
+      success: false,
+      message: appTexts.SERVER_UNREACHABLE_MESSAGE,
+    });
     server.on('POST /api/auth/send-code', { status: 400, body: { success: false } });
-    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: LOGIN_FAILED_MESSAGE });
-    server.on('POST /api/auth/send-code', { status: 404, body: { success: false, message: '登録されていない番号です。' } });
-    await expect(app.handleSendCode(PHONE)).resolves.toEqual({ success: false, message: '登録されていない番号です。' });
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({
+      success: false,
+      message: appTexts.LOGIN_FAILED_MESSAGE,
+    });
+    server.on('POST /api/auth/send-code', {
+      status: 404,
+      body: { success: false, message: '登録されていない番号です。' },
+    });
+    await expect(app.handleSendCode(PHONE)).resolves.toEqual({
+      success: false,
+      message: '登録されていない番号です。',
+    });
     expect(app.getState()).toMatchObject({ currentScreen: 'auth-phone', phoneBusy: false, phoneNumber: '' });
 
     server.on('POST /api/auth/send-code', { body: { success: true } });
@@ -95,11 +108,21 @@ describe('first start without a login', () => {
 
     await expect(app.handleVerifyCode('000000')).resolves.toEqual({ success: false, message: 'コードが違います。' });
     server.on('POST /api/auth/verify-code', 'network-down');
-    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: false, message: SERVER_UNREACHABLE_MESSAGE });
+    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({
+      success: false,
+      message: appTexts.SERVER_UNREACHABLE_MESSAGE,
+    });
     // An acceptance that carries no token cannot become a stored login.
     server.on('POST /api/auth/verify-code', { body: { success: true, participantId: PARTICIPANT_ID } });
-    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({ success: false, message: LOGIN_FAILED_MESSAGE });
-    expect(app.getState()).toMatchObject({ currentScreen: 'auth-code', codeBusy: false, participantId: null });
+    await expect(app.handleVerifyCode(CODE)).resolves.toEqual({
+      success: false,
+      message: appTexts.LOGIN_FAILED_MESSAGE,
+    });
+    expect(app.getState()).toMatchObject({
+      currentScreen: 'auth-code',
+      codeBusy: false,
+      participantId: null,
+    });
     expect(mp.control.credentials.entries.size).toBe(0);
 
     app.handleCodeScreenBack();
@@ -233,9 +256,16 @@ describe('start-up', () => {
           Object.assign(mp, { name });
           mp.control.lifecycle.setAppState(state);
           mp.control.audio.failNextAudioMode(new Error('audio focus held'));
-          // The first stored value read after the trail is cleared: the migration's marker where
-          // a migration runs, otherwise the rider type, which reads a failure as none.
-          mp.control.keyValue.failNext('get', failure);
+          // The first stored value read after the trail is cleared and the language read: the
+          // migration's marker where a migration runs, otherwise the rider type, which reads a
+          // failure as none.
+          const getItem = mp.keyValue.getItem.bind(mp.keyValue);
+          let failed = false;
+          mp.keyValue.getItem = (key) => {
+            if (failed || key === LANGUAGE_KEY) return getItem(key);
+            failed = true;
+            return Promise.reject(failure);
+          };
         },
       });
       const { app, mp } = proc;
@@ -465,7 +495,7 @@ describe('the end of a login', () => {
     server.expireToken(TOKEN);
     await advance(30_000);
     expect(app.getState().currentScreen).toBe('auth-phone');
-    expect(authPhoneInputs(app).notice).toBe(LOGIN_EXPIRED_MESSAGE);
+    expect(authPhoneInputs(app).notice).toBe(appTexts.LOGIN_EXPIRED_MESSAGE);
 
     // The next login clears it, and a chosen logout leaves the phone screen without it.
     server.on('POST /api/auth/verify-code', { body: { success: true, token: 'token-2', participantId: PARTICIPANT_ID, riderType: 'general' } });

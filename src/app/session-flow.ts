@@ -21,19 +21,11 @@ import {
   loadCredentials,
   loadRiderType,
   migrateCredentialsAccessibility,
+  restoreLanguage,
   saveCredentials,
   saveRiderType,
 } from '../storage/app-state';
-import {
-  CHECKING_LOGIN_SPLASH_MESSAGE,
-  LOGIN_EXPIRED_MESSAGE,
-  LOGIN_FAILED_MESSAGE,
-  SERVER_UNREACHABLE_MESSAGE,
-  WRONG_CODE_MESSAGE,
-  isNetworkError,
-  refusalMessage,
-  succeeded,
-} from './app-texts';
+import { appTexts, isNetworkError, refusalMessage, succeeded } from './app-texts';
 import { type ActionResult, type AppContext, held, ignore, update } from './controller-context';
 import type { LiveSession } from './live-session';
 import type { ParticipantInfo } from './participant-info';
@@ -47,7 +39,7 @@ export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
 function failedStep(answer: ApiResult, fallback: string): ActionResult {
   return {
     success: false,
-    message: isNetworkError(answer) ? SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, fallback),
+    message: isNetworkError(answer) ? appTexts.SERVER_UNREACHABLE_MESSAGE : refusalMessage(answer, fallback),
   };
 }
 
@@ -70,6 +62,8 @@ export function createSessionFlow(
   async function startupSequence(): Promise<void> {
     const p = platform();
     await clearTrail();
+    // Before the channels are named and the first text is written.
+    await restoreLanguage();
     await setupDeviationNotifications();
     try {
       await p.audio.setAudioMode({
@@ -92,7 +86,7 @@ export function createSessionFlow(
       // The stored login is not checked here: a rejected token reaches handleAuthExpired through
       // the first authorised request.
       const login = beginLogin(token, participantId);
-      update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE });
+      update(c, { riderType, splashMessage: appTexts.CHECKING_LOGIN_SPLASH_MESSAGE });
       login.timers.timeout(() => void enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
       return;
     }
@@ -104,7 +98,7 @@ export function createSessionFlow(
     try {
       const answer = await sendCode(phoneNumber);
       if (!succeeded(answer)) {
-        return failedStep(answer, LOGIN_FAILED_MESSAGE);
+        return failedStep(answer, appTexts.LOGIN_FAILED_MESSAGE);
       }
       update(c, { phoneNumber });
       // A server that hands the code back completes the login at once: no code screen.
@@ -128,12 +122,12 @@ export function createSessionFlow(
   async function completeLogin(phoneNumber: string, code: string): Promise<ActionResult> {
     const answer = await verifyCode(phoneNumber, code);
     if (!succeeded(answer)) {
-      return failedStep(answer, WRONG_CODE_MESSAGE);
+      return failedStep(answer, appTexts.WRONG_CODE_MESSAGE);
     }
     const { token, participantId } = answer;
     // An acceptance without a token or participant id cannot be stored as a login.
     if (token === undefined || participantId === undefined)
-      return { success: false, message: LOGIN_FAILED_MESSAGE };
+      return { success: false, message: appTexts.LOGIN_FAILED_MESSAGE };
     beginLogin(token, participantId);
     await saveCredentials(token, participantId);
     const riderType = normalizeRiderType(answer.riderType);
@@ -212,7 +206,7 @@ export function createSessionFlow(
     await endLogin();
     forgetLogin();
     // The rider did not choose this: the phone screen says why it is back.
-    update(c, { currentScreen: 'auth-phone', loginNotice: LOGIN_EXPIRED_MESSAGE });
+    update(c, { currentScreen: 'auth-phone', loginNotice: appTexts.LOGIN_EXPIRED_MESSAGE });
     update(c, { devCodeHint: '' });
     info.resetCourse();
     deviationAlarm.reset();

@@ -2,7 +2,7 @@
 // platform name, so the rest of the app never compares platform names itself. Any name other than
 // "android" and "ios" (the web build passes "web") gets the conservative last answer of each rule.
 import type { PlatformName } from '../platform/ports';
-import { IOS_BACKGROUND_REFRESH_FOOTNOTE } from './core-texts';
+import { coreTexts } from './core-texts';
 
 /**
  * What the rules read: the name of a build, or any other text, which gets each rule's last answer.
@@ -88,7 +88,7 @@ export function backgroundSetupChecks(platform: PolicyPlatformName): BackgroundS
 }
 
 export function backgroundSetupFootnote(platform: PolicyPlatformName): string {
-  return isIos(platform) ? IOS_BACKGROUND_REFRESH_FOOTNOTE : '';
+  return isIos(platform) ? coreTexts.IOS_BACKGROUND_REFRESH_FOOTNOTE : '';
 }
 
 // Store builds may not ask for the exemption directly, so they open the battery settings instead.

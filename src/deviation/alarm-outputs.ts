@@ -4,7 +4,7 @@ import { shouldRingDeviationAlarmOnAlarmStream } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import { SOUND_ONLY_DATA_KEY, type AudioPlayer, type Platform } from '../platform/ports';
 import { createDeviationAlarm, type DeviationAlarm } from './deviation-alarm';
-import { DEVIATION_TITLE, RETURN_ADVICE } from './deviation-texts';
+import { deviationTexts } from './deviation-texts';
 
 /** No pause, 800 ms on, 600 ms off, repeated until cancelled. */
 export const DEVIATION_VIBRATION_PATTERN_MS: readonly number[] = [0, 800, 600];
@@ -42,8 +42,8 @@ export function createAlarmOutputs(target: Platform): AlarmOutputs {
       .presentNow({
         identifier: ALARM_RING_NOTIFICATION_ID,
         channelId: DEVIATION_CHANNEL_ID,
-        title: DEVIATION_TITLE,
-        body: RETURN_ADVICE,
+        title: deviationTexts.DEVIATION_TITLE,
+        body: deviationTexts.RETURN_ADVICE,
         data: { [SOUND_ONLY_DATA_KEY]: true },
       })
       .catch(() => undefined); // the media loop and the vibration still run; the next ring tries again

@@ -12,45 +12,57 @@ import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { NotificationChannel } from '../platform/ports';
-import {
-  BACK_ON_COURSE_CHANNEL_NAME,
-  BACK_ON_COURSE_MESSAGE,
-  BACK_ON_COURSE_TITLE,
-  DEVIATION_CHANNEL_NAME,
-  DEVIATION_TITLE,
-  deviationDistanceBody,
-  INCIDENT_CHANNEL_NAME,
-  RETURN_ADVICE,
-} from './deviation-texts';
+import { deviationTexts } from './deviation-texts';
 
 export { DEVIATION_CHANNEL_ID };
 export const INCIDENT_CHANNEL_ID = 'incident';
 export const BACK_ON_COURSE_CHANNEL_ID = 'course-return';
-export { BACK_ON_COURSE_MESSAGE };
+/** The back-on-course body in Japanese, the default language; a notification takes the rider's. */
+export const BACK_ON_COURSE_MESSAGE = deviationTexts.columns.ja.BACK_ON_COURSE_MESSAGE;
 
 const PUSH_FAILURE_MESSAGE_MAX = 200;
 
-// Created in this order; the deviation channel matters most, so it goes first.
-const CHANNELS: readonly (readonly [string, NotificationChannel])[] = [
-  [
-    DEVIATION_CHANNEL_ID,
-    // On the alarm stream: media volume turned down must not silence it.
-    {
-      name: DEVIATION_CHANNEL_NAME,
-      importance: 'max',
-      vibrationPattern: [0, 500, 200, 500, 200, 500],
-      sound: 'default',
-      audioUsage: 'alarm',
-    },
-  ],
-  [INCIDENT_CHANNEL_ID, { name: INCIDENT_CHANNEL_NAME, importance: 'max', vibrationPattern: [0, 400, 200, 400], sound: 'default' }],
-  [BACK_ON_COURSE_CHANNEL_ID, { name: BACK_ON_COURSE_CHANNEL_NAME, importance: 'default', sound: 'default' }],
-];
+// Created in this order; the deviation channel matters most, so it goes first. Named when they
+// are set, in the rider's language.
+function channels(): readonly (readonly [string, NotificationChannel])[] {
+  return [
+    [
+      DEVIATION_CHANNEL_ID,
+      // On the alarm stream: media volume turned down must not silence it.
+      {
+        name: deviationTexts.DEVIATION_CHANNEL_NAME,
+        importance: 'max',
+        vibrationPattern: [0, 500, 200, 500, 200, 500],
+        sound: 'default',
+        audioUsage: 'alarm',
+      },
+    ],
+    [
+      INCIDENT_CHANNEL_ID,
+      {
+        name: deviationTexts.INCIDENT_CHANNEL_NAME,
+        importance: 'max',
+        vibrationPattern: [0, 400, 200, 400],
+        sound: 'default',
+      },
+    ],
+    [
+      BACK_ON_COURSE_CHANNEL_ID,
+      { name: deviationTexts.BACK_ON_COURSE_CHANNEL_NAME, importance: 'default', sound: 'default' },
+    ],
+  ];
+}
+
+/** Sets the three channels; on Android setting an existing channel again renames it and keeps the rest. */
+export async function setNotificationChannels(): Promise<void> {
+  const { notifications } = platform();
+  for (const [id, channel] of channels()) await notifications.setChannel(id, { ...channel });
+}
 
 export async function setupDeviationNotifications(): Promise<void> {
   try {
     const { name, notifications } = platform();
-    for (const [id, channel] of CHANNELS) await notifications.setChannel(id, { ...channel });
+    await setNotificationChannels();
     // The answer is read later, by the push registration.
     const asking = notifications.requestPermission();
     if (shouldAwaitNotificationPermissionAtStart(name)) await asking;
@@ -72,9 +84,9 @@ export function installForegroundPresentation(): void {
 
 export function deviationNotificationBody(distanceM: unknown): string {
   if (typeof distanceM === 'number' && Number.isFinite(distanceM)) {
-    return deviationDistanceBody(String(distanceM));
+    return deviationTexts.deviationDistanceBody(String(distanceM));
   }
-  return RETURN_ADVICE;
+  return deviationTexts.RETURN_ADVICE;
 }
 
 export async function notifyDeviation(distanceM?: number | null): Promise<void> {
@@ -83,7 +95,7 @@ export async function notifyDeviation(distanceM?: number | null): Promise<void> 
     const interruptionLevel = deviationNotificationInterruptionLevel(target.name);
     await target.notifications.presentNow({
       channelId: DEVIATION_CHANNEL_ID,
-      title: DEVIATION_TITLE,
+      title: deviationTexts.DEVIATION_TITLE,
       body: deviationNotificationBody(distanceM),
       sound: deviationNotificationSound(target.name),
       ...(interruptionLevel === undefined ? {} : { interruptionLevel }),
@@ -97,8 +109,8 @@ export async function notifyBackOnCourse(): Promise<void> {
   try {
     await platform().notifications.presentNow({
       channelId: BACK_ON_COURSE_CHANNEL_ID,
-      title: BACK_ON_COURSE_TITLE,
-      body: BACK_ON_COURSE_MESSAGE,
+      title: deviationTexts.BACK_ON_COURSE_TITLE,
+      body: deviationTexts.BACK_ON_COURSE_MESSAGE,
       sound: 'default',
     });
   } catch {

@@ -10,6 +10,7 @@ import {
   loadLastLocationStatus,
   loadSendHealthyAt,
   loadTimeAutoStopDate,
+  restoreLanguageOnce,
 } from '../storage/app-state';
 import { aBatch, aFix, aTrack, BASE_TIME_MS } from '../test-support/builders';
 import {
@@ -534,6 +535,8 @@ describe('a failing key-value store inside a run', () => {
     answerLocations(json(200, { success: true, deviating: false, finished: true }));
     await startBackgroundLocationUpdates();
     mp.control.keyValue.data.set('pending-deviation-alarm', JSON.stringify({ at: BASE_TIME_MS - 1000, distanceM: 80 }));
+    // A process reads the rider's language once, before its first run: these are the run's own calls.
+    await restoreLanguageOnce();
     mp.control.keyValue.calls.length = 0;
     const port = { ...mp.keyValue };
     let seen = 0;

@@ -10,18 +10,12 @@ import {
   clearPendingDeviationAlarm,
   loadCredentials,
   markSendHealthy,
+  restoreLanguageOnce,
   saveLastLocationStatus,
   savePendingDeviationAlarm,
 } from '../storage/app-state';
 import { stopNightly } from './background-updates';
-import {
-  STATUS_EXCEPTION_PREFIX,
-  STATUS_NO_CREDENTIALS,
-  STATUS_NO_FIXES,
-  STATUS_SEND_FAILED,
-  STATUS_SERVER_UNREACHABLE,
-  STATUS_TASK_ERROR_PREFIX,
-} from './location-texts';
+import { locationTexts } from './location-texts';
 import { isPastAutoStopTime } from './night-clock';
 import { notifyAlerted, positionReport, raiseAlerted, readPositionAnswer, showBackOnCourse } from './position-answer';
 import {
@@ -46,9 +40,7 @@ export const TASK_GUARD_LIMIT_MS = 90000;
 
 // The starts and stops live with the other sending modes' steps; the task's callers still find them here.
 export {
-  FOREGROUND_SERVICE_BODY,
   FOREGROUND_SERVICE_COLOR,
-  FOREGROUND_SERVICE_TITLE,
   backgroundUpdateOptions,
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
@@ -84,6 +76,8 @@ export async function guardedLocationTask(batch: LocationBatch): Promise<void> {
   guard.running = true;
   guard.startedAt = Date.now();
   try {
+    // Its statuses are written in the rider's language.
+    await restoreLanguageOnce();
     await handleLocationTask(batch);
   } finally {
     guard.running = false;
@@ -155,12 +149,12 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
   try {
     if (batch && batch.error) {
       const message = failureMessage(batch.error);
-      await recordStatus(null, STATUS_TASK_ERROR_PREFIX + message);
+      await recordStatus(null, locationTexts.STATUS_TASK_ERROR_PREFIX + message);
       await anomaly('OSからのエラー', { message: message.slice(0, 120) });
       return;
     }
     if (!newest) {
-      await recordStatus(null, STATUS_NO_FIXES);
+      await recordStatus(null, locationTexts.STATUS_NO_FIXES);
       await anomaly('座標なし');
       return;
     }
@@ -171,7 +165,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     }
     const { token, participantId } = await loadCredentials();
     if (!token || !participantId) {
-      await recordStatus(null, STATUS_NO_CREDENTIALS);
+      await recordStatus(null, locationTexts.STATUS_NO_CREDENTIALS);
       await noteCallbackResult('認証情報なし');
       return;
     }
@@ -222,7 +216,9 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     const message = answer.message;
     await recordStatus(
       null,
-      answer.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
+      answer.networkError === true
+        ? locationTexts.STATUS_SERVER_UNREACHABLE
+        : message || locationTexts.STATUS_SEND_FAILED,
     );
     await anomaly(answer.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
       status: answer.httpStatus ?? null,
@@ -237,7 +233,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       // the status below still tells the rider
     }
     try {
-      await recordStatus(null, STATUS_EXCEPTION_PREFIX + message);
+      await recordStatus(null, locationTexts.STATUS_EXCEPTION_PREFIX + message);
     } catch (writeFailure) {
       p.errorLog.error('Failed to persist background task error status:', writeFailure);
     }

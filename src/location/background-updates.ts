@@ -4,7 +4,7 @@ import { backgroundActivityType, deferredUpdatesIntervalMs, startsLocationServic
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
 import { loadAutoSendEnabled, saveAutoSendEnabled, saveTimeAutoStopDate } from '../storage/app-state';
-import { FOREGROUND_SERVICE_BODY, FOREGROUND_SERVICE_TITLE } from './location-texts';
+import { locationTexts } from './location-texts';
 import { autoStopNightDate } from './night-clock';
 import {
   collectStartDiagnostics,
@@ -14,7 +14,6 @@ import {
   reportDiag,
 } from './task-diag';
 
-export { FOREGROUND_SERVICE_BODY, FOREGROUND_SERVICE_TITLE };
 export const FOREGROUND_SERVICE_COLOR = '#1a73e8';
 
 /** The start options of background updates on this platform. */
@@ -26,8 +25,8 @@ export function backgroundUpdateOptions(): BackgroundUpdateOptions {
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: true,
     foregroundService: {
-      notificationTitle: FOREGROUND_SERVICE_TITLE,
-      notificationBody: FOREGROUND_SERVICE_BODY,
+      notificationTitle: locationTexts.FOREGROUND_SERVICE_TITLE,
+      notificationBody: locationTexts.FOREGROUND_SERVICE_BODY,
       notificationColor: FOREGROUND_SERVICE_COLOR,
       killServiceOnDestroy: false,
     },
@@ -114,6 +113,21 @@ export async function backgroundStartRefusal(): Promise<StartRefusal | null> {
     // read as optimised
   }
   return optimized === false ? null : 'battery-optimized';
+}
+
+/**
+ * Background updates that run are started again with the same task and the current options, so
+ * the location service's notification takes the texts of a newly chosen language (expo-location's
+ * task consumer restarts its foreground service with the new options). Only in the foreground,
+ * where the library lets a start through, and never when nothing runs: a stopped sending stays
+ * stopped. Nothing is stopped, and the task record is left as it is: the service goes on.
+ */
+export async function relabelBackgroundUpdates(): Promise<boolean> {
+  const p = platform();
+  if (p.lifecycle.currentState() !== 'active') return false;
+  if (!(await p.location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK))) return false;
+  await p.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, backgroundUpdateOptions());
+  return true;
 }
 
 export type StartOrigin = 'begin' | 'self-heal' | 'morning';

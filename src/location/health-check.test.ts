@@ -14,7 +14,8 @@ import {
   unregisterHealthCheckTask,
 } from './health-check';
 import { diagEvents, settle, wireProcessPerTest } from '../test-support/wire-process';
-import { OPEN_APP_TEXTS, SENDING_CHANNEL_ID } from './morning-restart';
+import { SENDING_CHANNEL_ID } from './morning-restart';
+import { locationTexts } from './location-texts';
 import { loadRestartOwed, loadTaskDiag, noteCallbackStart } from './task-diag';
 
 const wire = wireProcessPerTest((p) => {
@@ -158,7 +159,7 @@ describe('the health-check task', () => {
 
       expect(mp.control.location.startCalls).toHaveLength(1);
       expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([
-        [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.stopped.title],
+        [SENDING_CHANNEL_ID, locationTexts.OPEN_APP_TEXTS.stopped.title],
       ]);
       expect(await loadRestartOwed()).toMatchObject({ reason: 'app-in-background', asked: true });
       expect((await loadTaskDiag()).startedAt).toBe(BASE_TIME_MS);
@@ -189,7 +190,9 @@ describe('the health-check task', () => {
         lastCallbackAt: BASE_TIME_MS,
       });
       expect(await loadRestartOwed()).toMatchObject({ reason: 'start-failed', asked: true });
-      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+        locationTexts.OPEN_APP_TEXTS.stopped.title,
+      ]);
     });
   });
 
@@ -213,7 +216,7 @@ describe('the health-check task', () => {
       jest.setSystemTime(BASE_TIME_MS + 40 * 60000);
       await runCheck();
       expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([
-        [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.silent.title],
+        [SENDING_CHANNEL_ID, locationTexts.OPEN_APP_TEXTS.silent.title],
       ]);
       // Still registered: nothing was stopped on the way.
       expect(mp.control.location.stopCalls).toEqual([]);
@@ -223,12 +226,15 @@ describe('the health-check task', () => {
       await mp.control.tasks.deliverBatch({ error: { message: 'no fix' }, locations: null });
       jest.setSystemTime(BASE_TIME_MS + 61 * 60000);
       await runCheck();
-      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.silent.title, OPEN_APP_TEXTS.silent.title]);
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+        locationTexts.OPEN_APP_TEXTS.silent.title,
+        locationTexts.OPEN_APP_TEXTS.silent.title,
+      ]);
     });
 
     it.each<[string, number, string[]]>([
       ['1 ms short of 20 minutes', 20 * 60000 - 1, []],
-      ['exactly 20 minutes', 20 * 60000, [OPEN_APP_TEXTS.silent.title]],
+      ['exactly 20 minutes', 20 * 60000, [locationTexts.OPEN_APP_TEXTS.silent.title]],
     ])('registered and silent for %s', async (_name, silentMs, titles) => {
       await startBackgroundLocationUpdates();
       mp.control.lifecycle.setAppState('background');
@@ -248,7 +254,9 @@ describe('the health-check task', () => {
         jest.setSystemTime(BASE_TIME_MS + minutes * 60000);
         await runCheck();
       }
-      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+        locationTexts.OPEN_APP_TEXTS.stopped.title,
+      ]);
     });
 
     it.each<[string, () => Promise<void>]>([

@@ -5,7 +5,12 @@ import { shouldRestartLocationFromWatchdog } from '../core/platform-policy';
 import { parseIsoDateTime } from '../core/time';
 import { platform } from '../platform/current';
 import type { PeriodicTaskResult } from '../platform/ports';
-import { loadAutoSendEnabled, loadCredentials, loadLastLocationStatus, loadSendHealthyAt } from '../storage/app-state';
+import {
+  loadAutoSendEnabled,
+  loadCredentials,
+  loadLastLocationStatus,
+  loadSendHealthyAt,
+} from '../storage/app-state';
 import { numberOr0 } from '../storage/json-store';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import {

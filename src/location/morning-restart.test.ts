@@ -12,7 +12,8 @@ import { aFix } from '../test-support/builders';
 import { defineBackgroundLocationTask, startBackgroundLocationUpdates } from './background-location-task';
 import { defineHealthCheckTask, HEALTH_CHECK_TASK, registerHealthCheckTask } from './health-check';
 import { diagEvents, fakeDateOnly, freshProcessOver, settle } from '../test-support/wire-process';
-import { MORNING_ASKED_KEY, OPEN_APP_TEXTS, SENDING_CHANNEL_ID } from './morning-restart';
+import { MORNING_ASKED_KEY, SENDING_CHANNEL_ID } from './morning-restart';
+import { locationTexts } from './location-texts';
 import { sendingMode, type SendingModeChange } from './sending-mode';
 
 // 2026-11-28 21:00 Japan time, and the next morning around five.
@@ -99,17 +100,22 @@ describe('the morning restart', () => {
     const run = await healthCheckAt(AT_0500);
     await healthCheckAt(AT_0500 + 15 * 60000);
 
-    expect(run.result).toBe('success');
-    expect(running()).toBe(false);
-    expect(mp.control.location.startCalls).toHaveLength(1);
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
-      [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.morning.title, OPEN_APP_TEXTS.morning.body],
-    ]);
-    // Opening the app resumes as on any morning.
-    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
-    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
-    expect(mp.control.keyValue.data.get(MORNING_ASKED_KEY)).toBe('2026-11-28');
-  });
+      expect(run.result).toBe('success');
+      expect(running()).toBe(false);
+      expect(mp.control.location.startCalls).toHaveLength(1);
+      expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
+        [
+          SENDING_CHANNEL_ID,
+          locationTexts.OPEN_APP_TEXTS.morning.title,
+          locationTexts.OPEN_APP_TEXTS.morning.body,
+        ],
+      ]);
+      // Opening the app resumes as on any morning.
+      expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+      expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+      expect(mp.control.keyValue.data.get(MORNING_ASKED_KEY)).toBe('2026-11-28');
+    },
+  );
 
   it('puts the night back and asks the rider when the start fails', async () => {
     await stoppedForTheNight({ exempt: true, stopper: 'task' });
@@ -122,7 +128,9 @@ describe('the morning restart', () => {
     ]);
     expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
     expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
-    expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.morning.title]);
+    expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([
+      locationTexts.OPEN_APP_TEXTS.morning.title,
+    ]);
   });
 
   it.each<[string, () => Promise<void>]>([

@@ -6,19 +6,28 @@ import {
   loadAutoSendEnabled,
   loadTimeAutoStopDate,
   markSendHealthy,
+  restoreLanguageOnce,
   saveAutoSendEnabled,
   saveTimeAutoStopDate,
 } from '../storage/app-state';
 import { backgroundStartRefusal, startAndReport } from './background-updates';
-import { OPEN_APP_TEXTS, SENDING_CHANNEL_NAME, type OpenAppRequest } from './location-texts';
+import { locationTexts, type OpenAppRequest } from './location-texts';
 import { shouldResumeAfterTimeAutoStop } from './night-clock';
 import { sendingMode } from './sending-mode';
 
 export const SENDING_CHANNEL_ID = 'location-sending';
-export { OPEN_APP_TEXTS, type OpenAppRequest };
+export type { OpenAppRequest };
 
 /** The night for which the rider was last asked to open the app in the morning. */
 export const MORNING_ASKED_KEY = 'morning-restart-asked';
+
+/** The sending channel, named in the rider's language (Android keeps the channel, renamed in place). */
+export async function setSendingChannel(): Promise<void> {
+  await platform().notifications.setChannel(SENDING_CHANNEL_ID, {
+    name: locationTexts.SENDING_CHANNEL_NAME,
+    importance: 'high',
+  });
+}
 
 /**
  * Posts the request to open the app. The rider's tap is what lets the phone start the location
@@ -28,8 +37,14 @@ export const MORNING_ASKED_KEY = 'morning-restart-asked';
 export async function askRiderToOpenApp(request: OpenAppRequest): Promise<boolean> {
   const notifications = platform().notifications;
   try {
-    await notifications.setChannel(SENDING_CHANNEL_ID, { name: SENDING_CHANNEL_NAME, importance: 'high' });
-    await notifications.presentNow({ channelId: SENDING_CHANNEL_ID, ...OPEN_APP_TEXTS[request], data: { resume: request } });
+    // Posted in the rider's language, also from a background run that is the process's first code.
+    await restoreLanguageOnce();
+    await setSendingChannel();
+    await notifications.presentNow({
+      channelId: SENDING_CHANNEL_ID,
+      ...locationTexts.OPEN_APP_TEXTS[request],
+      data: { resume: request },
+    });
     return true;
   } catch {
     return false;

@@ -5,7 +5,7 @@ import {
 } from '../platform/memory/memory-platform';
 import type { PermissionStatus } from '../platform/ports';
 import { flushPromises } from '../test-support/timers';
-import { IOS_SWIPE_AWAY_WARNING } from './location-texts';
+import { locationTexts } from './location-texts';
 import {
   checkBackgroundSetup,
   confirmBackgroundLocationDisclosure,
@@ -235,12 +235,14 @@ describe('the background-location disclosure', () => {
     expect(dialog.message?.split('\n')).toEqual([
       ...LINES.slice(0, 5),
       '',
-      IOS_SWIPE_AWAY_WARNING,
+      locationTexts.IOS_SWIPE_AWAY_WARNING,
       '',
       '次の画面で「“常に許可”に変更」を選んでください。表示されないときは、「設定」でこのアプリの「位置情報」を「常に」にしてください。',
     ]);
     expect(dialog.buttons).toEqual([{ text: 'あとで', style: 'cancel' }, { text: '同意して続ける' }]);
-    expect(IOS_SWIPE_AWAY_WARNING).toContain('スワイプして終了すると、位置情報の送信が止まります');
+    expect(locationTexts.IOS_SWIPE_AWAY_WARNING).toContain(
+      'スワイプして終了すると、位置情報の送信が止まります',
+    );
     mp.control.dialogs.press('同意して続ける');
   });
 

@@ -10,23 +10,7 @@ import {
   locationPermissionWording,
   type PolicyPlatformName,
 } from '../core/platform-policy';
-import {
-  ALWAYS_LOCATION_MESSAGE,
-  BATTERY_OPTIMIZATION_MESSAGE,
-  DEVIATION_CHANNEL_SILENCED_MESSAGE,
-  DISCLOSURE_AGREE,
-  DISCLOSURE_LATER,
-  DISCLOSURE_MESSAGE,
-  DISCLOSURE_MESSAGES,
-  DISCLOSURE_TITLE,
-  GEOLOCATION_GENERIC_MESSAGE,
-  LOCATION_NOT_PERMITTED_MESSAGE,
-  LOCATION_UNSUPPORTED_MESSAGE,
-  LOW_POWER_MODE_MESSAGE,
-  NOTIFICATIONS_DENIED_MESSAGE,
-  POSITION_TIMEOUT_MESSAGE,
-  POSITION_UNAVAILABLE_MESSAGE,
-} from './location-texts';
+import { locationTexts } from './location-texts';
 
 export const APPLICATION_ID = 'com.kolvane.mobile';
 const APP_PACKAGE_URI = `package:${APPLICATION_ID}`;
@@ -72,7 +56,6 @@ export async function hasBackgroundPermission(): Promise<boolean> {
 }
 
 // The disclosure's and the failures' callers still find their texts here.
-export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITLE, LOCATION_NOT_PERMITTED_MESSAGE };
 
 /**
  * True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. The
@@ -81,9 +64,12 @@ export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITL
 export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
   const p = platform();
   const pressed = await p.dialogs.show({
-    title: DISCLOSURE_TITLE,
-    message: DISCLOSURE_MESSAGES[locationPermissionWording(p.name)],
-    buttons: [{ text: DISCLOSURE_LATER, style: 'cancel' }, { text: DISCLOSURE_AGREE }],
+    title: locationTexts.DISCLOSURE_TITLE,
+    message: locationTexts.DISCLOSURE_MESSAGES[locationPermissionWording(p.name)],
+    buttons: [
+      { text: locationTexts.DISCLOSURE_LATER, style: 'cancel' },
+      { text: locationTexts.DISCLOSURE_AGREE },
+    ],
     cancelable: false,
   });
   return pressed === 1;
@@ -92,11 +78,11 @@ export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
 /** The rider's text for a failed position request, by the failure's `code` (numbers compared as numbers). */
 export function geolocationErrorMessage(error: unknown): string {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  if (code === 'unsupported') return LOCATION_UNSUPPORTED_MESSAGE;
-  if (code === 1) return LOCATION_NOT_PERMITTED_MESSAGE;
-  if (code === 2) return POSITION_UNAVAILABLE_MESSAGE;
-  if (code === 3) return POSITION_TIMEOUT_MESSAGE;
-  return GEOLOCATION_GENERIC_MESSAGE;
+  if (code === 'unsupported') return locationTexts.LOCATION_UNSUPPORTED_MESSAGE;
+  if (code === 1) return locationTexts.LOCATION_NOT_PERMITTED_MESSAGE;
+  if (code === 2) return locationTexts.POSITION_UNAVAILABLE_MESSAGE;
+  if (code === 3) return locationTexts.POSITION_TIMEOUT_MESSAGE;
+  return locationTexts.GEOLOCATION_GENERIC_MESSAGE;
 }
 
 /** Pure: the issues that the probes show, in a fixed order; a missing or failed probe raises none. */
@@ -107,22 +93,25 @@ export function evaluateBackgroundSetup(
   const checks = backgroundSetupChecks(platformName);
   const issues: BackgroundSetupIssue[] = [];
   if (checks.batteryOptimization && probes.batteryOptimizationEnabled === true) {
-    issues.push({ id: 'battery-optimization', message: BATTERY_OPTIMIZATION_MESSAGE });
+    issues.push({ id: 'battery-optimization', message: locationTexts.BATTERY_OPTIMIZATION_MESSAGE });
   }
   if (checks.alwaysLocation && probes.alwaysLocationGranted === false) {
-    issues.push({ id: 'always-location', message: ALWAYS_LOCATION_MESSAGE });
+    issues.push({ id: 'always-location', message: locationTexts.ALWAYS_LOCATION_MESSAGE });
   }
   const notificationsDenied = checks.notificationPermission && probes.notificationsGranted === false;
   if (notificationsDenied) {
-    issues.push({ id: 'notifications-denied', message: NOTIFICATIONS_DENIED_MESSAGE });
+    issues.push({ id: 'notifications-denied', message: locationTexts.NOTIFICATIONS_DENIED_MESSAGE });
   }
   // With notifications denied as a whole, the channel's own setting is not the rider's next step.
   const channel = probes.deviationChannelState;
   if (checks.deviationChannel && !notificationsDenied && (channel === 'blocked' || channel === 'silenced')) {
-    issues.push({ id: 'deviation-channel-silenced', message: DEVIATION_CHANNEL_SILENCED_MESSAGE });
+    issues.push({
+      id: 'deviation-channel-silenced',
+      message: locationTexts.DEVIATION_CHANNEL_SILENCED_MESSAGE,
+    });
   }
   if (checks.lowPowerMode && probes.lowPowerModeEnabled === true) {
-    issues.push({ id: 'low-power-mode', message: LOW_POWER_MODE_MESSAGE });
+    issues.push({ id: 'low-power-mode', message: locationTexts.LOW_POWER_MODE_MESSAGE });
   }
   return issues;
 }

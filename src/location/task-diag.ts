@@ -4,15 +4,7 @@ import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
 import { asRecord, numberOr0, readJson, writeJson } from '../storage/json-store';
-import {
-  callCountText,
-  lastCallMinutesAgoText,
-  lastCallSecondsAgoText,
-  NO_LAST_CALL_TEXT,
-  startFailedText,
-  TASK_NOT_STARTED_LINE,
-  taskLine,
-} from './location-texts';
+import { locationTexts } from './location-texts';
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -300,15 +292,19 @@ export function lastCallbackAgeS(diag: TaskDiag, now: number): number | null {
 }
 
 export function describeTaskState(diag: TaskDiag | null | undefined, now: number): string {
-  if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return TASK_NOT_STARTED_LINE;
-  const pieces = [callCountText(diag.count || 0)];
+  if (!diag || (!diag.startedAt && !diag.lastCallbackAt)) return locationTexts.TASK_NOT_STARTED_LINE;
+  const pieces = [locationTexts.callCountText(diag.count || 0)];
   if (!diag.lastCallbackAt) {
-    pieces.push(NO_LAST_CALL_TEXT);
+    pieces.push(locationTexts.NO_LAST_CALL_TEXT);
   } else {
     const seconds = Math.max(0, roundHalfUp((now - diag.lastCallbackAt) / 1000));
-    pieces.push(seconds < 120 ? lastCallSecondsAgoText(seconds) : lastCallMinutesAgoText(roundHalfUp(seconds / 60)));
+    pieces.push(
+      seconds < 120
+        ? locationTexts.lastCallSecondsAgoText(seconds)
+        : locationTexts.lastCallMinutesAgoText(roundHalfUp(seconds / 60)),
+    );
   }
-  if (diag.lastReason) pieces.push(diag.lastReason);
-  if (diag.startError) pieces.push(startFailedText(diag.startError));
-  return taskLine(pieces);
+  if (diag.lastReason) pieces.push(locationTexts.taskReasonText(diag.lastReason));
+  if (diag.startError) pieces.push(locationTexts.startFailedText(diag.startError));
+  return locationTexts.taskLine(pieces);
 }

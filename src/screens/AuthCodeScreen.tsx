@@ -6,18 +6,7 @@ import { Button } from './parts/Button';
 import { ErrorLine } from './parts/ErrorLine';
 import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
-import {
-  CHANGE_PHONE_LABEL,
-  CODE_FIELD_LABEL,
-  CODE_HEADING,
-  CODE_REQUIRED_MESSAGE,
-  CODE_RESENT_MESSAGE,
-  codeSentExplanation,
-  resendCodeLabel,
-  RESENDING_CODE_LABEL,
-  VERIFY_LABEL,
-  VERIFYING_LABEL,
-} from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { CODE_PLACEHOLDER_COLOR, styles } from './theme';
 import { useFieldSubmit, type AuthActionResult } from './use-field-submit';
 import { useResendCode } from './use-resend-code';
@@ -35,7 +24,7 @@ export interface AuthCodeScreenProps {
 }
 
 function resendLabel(secondsLeft: number, sending: boolean): string {
-  return sending ? RESENDING_CODE_LABEL : resendCodeLabel(secondsLeft);
+  return sending ? screenTexts.RESENDING_CODE_LABEL : screenTexts.resendCodeLabel(secondsLeft);
 }
 
 export function AuthCodeScreen({
@@ -46,25 +35,25 @@ export function AuthCodeScreen({
   onResendCode,
   busy,
 }: AuthCodeScreenProps) {
-  const field = useFieldSubmit(onVerifyCode, CODE_REQUIRED_MESSAGE);
+  const field = useFieldSubmit(onVerifyCode, screenTexts.CODE_REQUIRED_MESSAGE);
   const { setError } = field;
   const resend = useResendCode(
     onResendCode,
     useCallback((message: string) => setError(message), [setError]),
   );
-  const resentText = resend.resent ? CODE_RESENT_MESSAGE : '';
+  const resentText = resend.resent ? screenTexts.CODE_RESENT_MESSAGE : '';
   // Back goes where the link goes: to the phone screen, not out of the app.
   useHardwareBack(onBack);
 
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-      <Heading title={CODE_HEADING} />
-      <Text style={styles.explanation}>{codeSentExplanation(phoneNumber)}</Text>
+      <Heading title={screenTexts.CODE_HEADING} />
+      <Text style={styles.explanation}>{screenTexts.codeSentExplanation(phoneNumber)}</Text>
       <View style={styles.card}>
-        <Text style={styles.label}>{CODE_FIELD_LABEL}</Text>
+        <Text style={styles.label}>{screenTexts.CODE_FIELD_LABEL}</Text>
         <TextInput
           testID="code-input"
-          accessibilityLabel={CODE_FIELD_LABEL}
+          accessibilityLabel={screenTexts.CODE_FIELD_LABEL}
           style={[styles.input, local.code]}
           value={field.text}
           onChangeText={field.setText}
@@ -83,7 +72,7 @@ export function AuthCodeScreen({
       {devCodeHint !== '' && <Text style={styles.hint}>{devCodeHint}</Text>}
       <Button
         variant="primary"
-        label={busy ? VERIFYING_LABEL : VERIFY_LABEL}
+        label={busy ? screenTexts.VERIFYING_LABEL : screenTexts.VERIFY_LABEL}
         disabled={busy}
         onPress={field.submit}
       />
@@ -100,7 +89,7 @@ export function AuthCodeScreen({
         {resentText !== '' && <Text style={[styles.hint, local.centered]}>{resentText}</Text>}
       </LiveRegion>
       <Announcer message={resentText} />
-      <Button variant="link" label={CHANGE_PHONE_LABEL} onPress={onBack} />
+      <Button variant="link" label={screenTexts.CHANGE_PHONE_LABEL} onPress={onBack} />
     </ScrollView>
   );
 }

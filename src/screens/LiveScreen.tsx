@@ -20,25 +20,21 @@ import { NoticesCard } from './live/NoticesCard';
 import { SendingCard } from './live/SendingCard';
 import { StatusPanel } from './live/StatusPanel';
 import { statusPanelView } from './live/status-panel';
-import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
+import { openLinkQuietly, privacyPolicyUrl } from './open-link';
 import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
+import { LanguageChoice } from './parts/LanguageChoice';
 import { ScreenBoundary } from './parts/ScreenBoundary';
 import { WarningText } from './parts/WarningBox';
 import { VersionLine } from './parts/VersionLine';
-import {
-  courseChipText,
-  GOAL_BANNER_TEXT,
-  NO_COURSE_CHIP,
-  PRIVACY_LINK_LABEL,
-} from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { styles } from './theme';
 
 export type { LiveScreenProps };
 
 function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocation: boolean): string | null {
-  if (courseName !== '') return courseChipText(courseName);
-  if (courseInfoChecked && sendsLocation) return NO_COURSE_CHIP;
+  if (courseName !== '') return screenTexts.courseChipText(courseName);
+  if (courseInfoChecked && sendsLocation) return screenTexts.NO_COURSE_CHIP;
   return null;
 }
 
@@ -60,7 +56,7 @@ function StatePart({ status, sending, alarm, profile }: PartProps) {
   return (
     <>
       <Announcer message={alarm.deviationAlert ? deviationAnnouncement(alarm.deviationAlert) : ''} />
-      <Announcer message={alarm.goalAutoStopNotice ? GOAL_BANNER_TEXT : ''} />
+      <Announcer message={alarm.goalAutoStopNotice ? screenTexts.GOAL_BANNER_TEXT : ''} />
       {status.offline && <OfflineBanner />}
       <LiveRegion>
         {alarm.goalAutoStopNotice && <GoalBanner onDismiss={alarm.onDismissGoalAutoStopNotice} />}
@@ -108,14 +104,15 @@ function NoticesPart({ status, notices, profile }: PartProps) {
 }
 
 /** The sending controls and the links at the foot. */
-function FootPart({ sending, profile, onLogout }: PartProps) {
+function FootPart({ sending, profile, onLogout, language, onChooseLanguage }: PartProps) {
   return (
     <>
       {profile.showsLocationControls && <SendingCard {...sending} />}
+      <LanguageChoice language={language} onChoose={onChooseLanguage} />
       <Button
         variant="link"
-        label={PRIVACY_LINK_LABEL}
-        onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
+        label={screenTexts.PRIVACY_LINK_LABEL}
+        onPress={() => openLinkQuietly(privacyPolicyUrl())}
       />
       <LogoutButton onLogout={onLogout} sendsLocation={profile.sendsLocation} />
       <VersionLine />

@@ -1,30 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { API_BASE_URL } from '../core/config';
 import { platform } from '../platform/current';
-import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
+import { openLinkQuietly, otherLanguagePolicyUrl, privacyPolicyUrl } from './open-link';
 import { Button } from './parts/Button';
 import { useHardwareBack } from './parts/HardwareBack';
 import { Heading } from './parts/Heading';
 import { VersionLine } from './parts/VersionLine';
-import {
-  ACCEPT_PRIVACY_LABEL,
-  DECLINE_PRIVACY_LABEL,
-  ENGLISH_POLICY_ACCESSIBILITY_LABEL,
-  ENGLISH_POLICY_LABEL,
-  PRIVACY_CALL_HEADING,
-  PRIVACY_EMERGENCY_HEADING,
-  PRIVACY_EMERGENCY_TEXT,
-  PRIVACY_HEADING,
-  PRIVACY_INTRO,
-  PRIVACY_LOCATION_BROWSER_TEXT,
-  PRIVACY_LOCATION_HEADING,
-  PRIVACY_LOCATION_PHONE_TEXT,
-  PRIVACY_RETENTION_HEADING,
-  PRIVACY_RETENTION_TEXT,
-  privacyCallText,
-  READ_PRIVACY_POLICY_LABEL,
-} from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { colors, styles } from './theme';
 
 export interface PrivacyNoticeScreenProps {
@@ -43,25 +25,23 @@ function privacySections(isPost: boolean, inBrowser: boolean): Section[] {
   const sections: Section[] = [];
   if (!isPost) {
     sections.push({
-      heading: PRIVACY_LOCATION_HEADING,
+      heading: screenTexts.PRIVACY_LOCATION_HEADING,
       // A page sends only while it is open; the phone app also sends with the screen off.
-      text: inBrowser
-        ? PRIVACY_LOCATION_BROWSER_TEXT
-        : PRIVACY_LOCATION_PHONE_TEXT,
+      text: inBrowser ? screenTexts.PRIVACY_LOCATION_BROWSER_TEXT : screenTexts.PRIVACY_LOCATION_PHONE_TEXT,
     });
   }
   sections.push(
     {
-      heading: PRIVACY_CALL_HEADING,
-      text: privacyCallText(isPost),
+      heading: screenTexts.PRIVACY_CALL_HEADING,
+      text: screenTexts.privacyCallText(isPost),
     },
     {
-      heading: PRIVACY_EMERGENCY_HEADING,
-      text: PRIVACY_EMERGENCY_TEXT,
+      heading: screenTexts.PRIVACY_EMERGENCY_HEADING,
+      text: screenTexts.PRIVACY_EMERGENCY_TEXT,
     },
     {
-      heading: PRIVACY_RETENTION_HEADING,
-      text: PRIVACY_RETENTION_TEXT,
+      heading: screenTexts.PRIVACY_RETENTION_HEADING,
+      text: screenTexts.PRIVACY_RETENTION_TEXT,
     },
   );
   return sections;
@@ -72,10 +52,8 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
   useHardwareBack(onDecline);
   return (
     <ScrollView contentContainerStyle={styles.scrollContent}>
-      <Heading title={PRIVACY_HEADING} />
-      <Text style={[styles.body, local.intro]}>
-        {PRIVACY_INTRO}
-      </Text>
+      <Heading title={screenTexts.PRIVACY_HEADING} />
+      <Text style={[styles.body, local.intro]}>{screenTexts.PRIVACY_INTRO}</Text>
       <View style={styles.card}>
         {privacySections(isPost, platform().name === 'web').map((section) => (
           <View key={section.heading} style={local.section}>
@@ -86,17 +64,22 @@ export function PrivacyNoticeScreen({ isPost, onAccept, onDecline }: PrivacyNoti
       </View>
       <Button
         variant="link"
-        label={READ_PRIVACY_POLICY_LABEL}
-        onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
+        label={screenTexts.READ_PRIVACY_POLICY_LABEL}
+        onPress={() => openLinkQuietly(privacyPolicyUrl())}
       />
       <Button
         variant="link"
-        label={ENGLISH_POLICY_LABEL}
-        accessibilityLabel={ENGLISH_POLICY_ACCESSIBILITY_LABEL}
-        onPress={() => openLinkQuietly(`${API_BASE_URL}/privacy.en.html`)}
+        label={screenTexts.ENGLISH_POLICY_LABEL}
+        accessibilityLabel={screenTexts.ENGLISH_POLICY_ACCESSIBILITY_LABEL}
+        onPress={() => openLinkQuietly(otherLanguagePolicyUrl())}
       />
-      <Button variant="primary" label={ACCEPT_PRIVACY_LABEL} onPress={onAccept} style={local.accept} />
-      <Button variant="link" label={DECLINE_PRIVACY_LABEL} onPress={onDecline} />
+      <Button
+        variant="primary"
+        label={screenTexts.ACCEPT_PRIVACY_LABEL}
+        onPress={onAccept}
+        style={local.accept}
+      />
+      <Button variant="link" label={screenTexts.DECLINE_PRIVACY_LABEL} onPress={onDecline} />
       <VersionLine />
     </ScrollView>
   );

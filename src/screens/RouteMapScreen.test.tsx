@@ -7,14 +7,7 @@ import { aFix, aNetworkFailure } from '../test-support/builders';
 import { MAP_WAIT_MS, RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
 import { saveRouteCoordinates } from './route-map/route-cache';
 import { TRACK_POLL_INTERVAL_MS } from './route-map/route-map-data';
-import {
-  COURSE_UNKNOWN_MESSAGE,
-  NO_COURSE_ASSIGNED_MESSAGE,
-  NOTHING_TO_SHOW_MESSAGE,
-  ROUTE_FETCH_FAILED_MESSAGE,
-  ROUTE_NOT_REGISTERED_MESSAGE,
-  ROUTE_NOT_SAVED_MESSAGE,
-} from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { deferred } from '../test-support/screens';
 import { colors, routeMapColors } from './theme';
 
@@ -159,7 +152,7 @@ describe('RouteMapScreen', () => {
     expect(screen.getByTestId('map-spinner')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('map-spinner')).toBeNull();
-    expect(screen.getByText(NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByTestId('course-map')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '戻る' }));
     expect(props.onBack).toHaveBeenCalledTimes(1);
@@ -172,7 +165,7 @@ describe('RouteMapScreen', () => {
     mockedGetRoute.mockResolvedValue(aNetworkFailure());
     await renderMap();
     await act(async () => jest.advanceTimersByTime(MAP_WAIT_MS));
-    expect(screen.getByText(NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.NOTHING_TO_SHOW_MESSAGE)).toBeOnTheScreen();
     await act(async () => fix.resolve(aFix({ latitude: 43.05, longitude: 141.34 })));
     expect(screen.getByTestId('course-map').props.initialRegion).toMatchObject({
       latitude: 43.05,
@@ -185,12 +178,12 @@ describe('RouteMapScreen', () => {
     mockedGetRoute.mockResolvedValue(aNetworkFailure());
     await renderMap();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
-    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
   });
 
   it.each([
-    ['a course', 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
-    ['no course', null, COURSE_UNKNOWN_MESSAGE],
+    ['a course', 'abc', screenTexts.ROUTE_NOT_REGISTERED_MESSAGE],
+    ['no course', null, screenTexts.COURSE_UNKNOWN_MESSAGE],
   ])(
     'an empty server route with %s keeps the cached one and explains',
     async (_name, courseSlug, message) => {
@@ -227,13 +220,13 @@ describe('RouteMapScreen', () => {
   it('while a refresh runs the button reads "更新中…" and ignores presses; back stays enabled; the error clears on the next refresh', async () => {
     mockedGetRoute.mockResolvedValue(aNetworkFailure());
     const { props } = await renderMap();
-    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
     const pending = deferred<ApiResult<RouteAnswer>>();
     mockedGetRoute.mockReturnValueOnce(pending.promise);
     fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
     await settle();
-    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+    expect(screen.queryByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
     expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: '更新中…' }));
     expect(mockedGetRoute).toHaveBeenCalledTimes(2);
@@ -250,8 +243,8 @@ describe('RouteMapScreen', () => {
     memory.control.keyValue.failNext('set', new Error('full'));
     await renderMap();
     expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
-    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
-    expect(screen.getByText(ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+    expect(screen.getByText(screenTexts.ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
   });
 
   it('writes a fetched route only when the cache does not hold it yet, and retries a write that failed', async () => {
@@ -265,11 +258,11 @@ describe('RouteMapScreen', () => {
     memory.control.keyValue.failNext('set', new Error('full'));
     refresh();
     await settle();
-    expect(screen.getByText(ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.ROUTE_NOT_SAVED_MESSAGE)).toBeOnTheScreen();
     refresh();
     await settle();
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(CACHED));
-    expect(screen.queryByText(ROUTE_NOT_SAVED_MESSAGE)).toBeNull();
+    expect(screen.queryByText(screenTexts.ROUTE_NOT_SAVED_MESSAGE)).toBeNull();
     refresh();
     await settle();
     expect(setItem).toHaveBeenCalledTimes(2);
@@ -284,7 +277,7 @@ describe('RouteMapScreen', () => {
 
     await act(async () => write.resolve());
     expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
-    expect(screen.queryByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
+    expect(screen.queryByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeNull();
   });
 
   it.each<[string, ApiResult<RouteAnswer>]>([
@@ -304,7 +297,7 @@ describe('RouteMapScreen', () => {
 
       await act(async () => late.resolve(lateAnswer));
       expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
-      expect(screen.queryByText(COURSE_UNKNOWN_MESSAGE)).toBeNull();
+      expect(screen.queryByText(screenTexts.COURSE_UNKNOWN_MESSAGE)).toBeNull();
       expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
     },
   );
@@ -319,7 +312,7 @@ describe('RouteMapScreen', () => {
     await settle();
     expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
     expect(courseLines()).toEqual([]);
-    expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
     // Back to the first course, its cache draws it again.
     view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
@@ -480,7 +473,7 @@ describe('RouteMapScreen', () => {
       longitude: 141.34,
     });
     expect(courseLines()).toEqual([]);
-    expect(screen.getByText(NO_COURSE_ASSIGNED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText(screenTexts.NO_COURSE_ASSIGNED_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByText('コース')).toBeNull();
     expect(screen.queryByRole('button', { name: 'ルートを再取得' })).toBeNull();
     expect(mockedGetRoute).not.toHaveBeenCalled();

@@ -18,15 +18,7 @@ import {
   type RoutePoint,
 } from './route-map/route-map-data';
 import { usePreparedLine } from './route-map/use-prepared-line';
-import {
-  BACK_LABEL,
-  LEGEND_COURSE,
-  LEGEND_TRACK,
-  NO_COURSE_ASSIGNED_MESSAGE,
-  NOTHING_TO_SHOW_MESSAGE,
-  REFETCH_ROUTE_LABEL,
-  REFRESHING_LABEL,
-} from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { colors, routeMapColors, styles } from './theme';
 import { useShownRef } from './use-shown';
 
@@ -250,7 +242,7 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false, part
       ) : (
         <View style={local.loading}>
           {waited || everythingAnswered ? (
-            <Text style={local.message}>{NOTHING_TO_SHOW_MESSAGE}</Text>
+            <Text style={local.message}>{screenTexts.NOTHING_TO_SHOW_MESSAGE}</Text>
           ) : (
             <ActivityIndicator testID="map-spinner" size="large" color={colors.primary} />
           )}
@@ -258,26 +250,26 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false, part
       )}
       <View style={local.panel}>
         {isPost ? (
-          <Text style={local.note}>{NO_COURSE_ASSIGNED_MESSAGE}</Text>
+          <Text style={local.note}>{screenTexts.NO_COURSE_ASSIGNED_MESSAGE}</Text>
         ) : (
           <View style={local.legend}>
             <View style={[local.swatch, { backgroundColor: colors.primary }]} />
-            <Text style={local.legendText}>{LEGEND_COURSE}</Text>
+            <Text style={local.legendText}>{screenTexts.LEGEND_COURSE}</Text>
             <View style={[local.swatch, local.trackSwatch]} />
-            <Text style={local.legendText}>{LEGEND_TRACK}</Text>
+            <Text style={local.legendText}>{screenTexts.LEGEND_TRACK}</Text>
           </View>
         )}
         <View style={local.buttons}>
           {!isPost && (
             <Button
               variant="outline"
-              label={routeBusy ? REFRESHING_LABEL : REFETCH_ROUTE_LABEL}
+              label={routeBusy ? screenTexts.REFRESHING_LABEL : screenTexts.REFETCH_ROUTE_LABEL}
               disabled={routeBusy}
               onPress={refreshRoute}
               style={local.button}
             />
           )}
-          <Button variant="primary" label={BACK_LABEL} onPress={onBack} style={local.button} />
+          <Button variant="primary" label={screenTexts.BACK_LABEL} onPress={onBack} style={local.button} />
         </View>
         {error !== '' && <Text style={styles.errorText}>{error}</Text>}
         {note !== '' && <Text style={local.note}>{note}</Text>}

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PRODUCT_EYEBROW, AppIcon } from './parts/Heading';
-import { SPLASH_TITLE } from './screen-texts';
+import { screenTexts } from './screen-texts';
 import { colors, styles } from './theme';
 
 export interface SplashScreenProps {
@@ -13,7 +13,7 @@ export function SplashScreen({ message }: SplashScreenProps) {
     <View style={styles.centered}>
       <AppIcon large />
       <Text style={styles.eyebrow}>{PRODUCT_EYEBROW}</Text>
-      <Text style={styles.title}>{SPLASH_TITLE}</Text>
+      <Text style={styles.title}>{screenTexts.SPLASH_TITLE}</Text>
       <ActivityIndicator testID="splash-spinner" size="large" color={colors.primary} style={local.spinner} />
       <Text style={[styles.explanation, local.message]}>{message}</Text>
     </View>

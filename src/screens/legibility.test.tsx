@@ -1,6 +1,7 @@
 // Every text the screens draw, in every state worth drawing, read off the rendered tree: its colour
 // against the background it actually sits on must reach 4.5:1 (WCAG AA), and nothing may clip it at
 // the largest system font scale (2).
+import { LANGUAGE_NAMES, setCurrentLanguage } from '../core/language';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
@@ -163,7 +164,14 @@ const STATES: [string, ReactElement][] = [
   ['splash', <SplashScreen key="s" message="ログイン情報を確認しています..." />],
   [
     'phone, after an expiry',
-    <AuthPhoneScreen key="p" busy={false} notice="ログインの有効期限が切れました。" onSendCode={jest.fn()} />,
+    <AuthPhoneScreen
+      language="ja"
+      onChooseLanguage={jest.fn()}
+      key="p"
+      busy={false}
+      notice="ログインの有効期限が切れました。"
+      onSendCode={jest.fn()}
+    />,
   ],
   [
     'code',
@@ -257,10 +265,23 @@ describe(`at font scale ${LARGEST_FONT_SCALE}`, () => {
     render(element);
     expect(clippedTexts(drawnTree())).toEqual([]);
   });
+
+  // English runs longer than Japanese: the same screens in it.
+  describe('in English', () => {
+    beforeAll(() => setCurrentLanguage('en'));
+    afterAll(() => setCurrentLanguage('ja'));
+
+    it.each(STATES)('no label of "%s" is cut', (_name, element) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      render(element);
+      expect(clippedTexts(drawnTree())).toEqual([]);
+    });
+  });
 });
 
 describe('roles and labels', () => {
   const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+  const LANGUAGE_NAME_SET = new Set<string>(Object.values(LANGUAGE_NAMES));
 
   /** Every control and banner lacking a role or a Japanese label. */
   function unlabelled(root: Node | Node[] | null): string[] {
@@ -277,7 +298,9 @@ describe('roles and labels', () => {
         const name = `${node.type} ${label ?? allTextOf(node)}`;
         // Fields and switches carry their role in their kind.
         if (pressable && !role) found.push(`${name}: no role`);
-        if (typeof label !== 'string' || !JAPANESE.test(label)) found.push(`${name}: no Japanese label`);
+        // The language choice names each language in its own words.
+        const ownName = typeof label === 'string' && LANGUAGE_NAME_SET.has(label);
+        if (typeof label !== 'string' || (!JAPANESE.test(label) && !ownName)) found.push(`${name}: no Japanese label`);
       }
       for (const child of node.children ?? []) visit(child);
     };

@@ -23,7 +23,17 @@ const pressableOf = (label: string) => screen.getByRole('button', { name: label 
 describe('the product eyebrow', () => {
   it.each<[string, ReactElement]>([
     ['splash', <SplashScreen key="s" message="読み込み中..." />],
-    ['phone', <AuthPhoneScreen key="p" busy={false} notice="" onSendCode={jest.fn()} />],
+    [
+      'phone',
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        key="p"
+        busy={false}
+        notice=""
+        onSendCode={jest.fn()}
+      />,
+    ],
     [
       'code',
       <AuthCodeScreen
@@ -56,7 +66,15 @@ describe('SplashScreen', () => {
 
 describe('AuthPhoneScreen', () => {
   it('offers a phone field made for a telephone number and the version line', () => {
-    render(<AuthPhoneScreen busy={false} notice="" onSendCode={jest.fn()} />);
+    render(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice=""
+        onSendCode={jest.fn()}
+      />,
+    );
     const input = screen.getByTestId('phone-input');
     expect(input.props).toMatchObject({
       value: '',
@@ -76,7 +94,15 @@ describe('AuthPhoneScreen', () => {
 
   it('refuses a field of blanks and passes a typed number on trimmed', async () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => ({ success: true }));
-    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
+    render(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice=""
+        onSendCode={onSendCode}
+      />,
+    );
 
     fireEvent.changeText(screen.getByTestId('phone-input'), '   ');
     await act(async () => {
@@ -99,7 +125,15 @@ describe('AuthPhoneScreen', () => {
       .fn<Promise<AuthActionResult>, [string]>()
       .mockResolvedValueOnce({ success: false, message: 'ログインに失敗しました。' })
       .mockReturnValueOnce(pending.promise);
-    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
+    render(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice=""
+        onSendCode={onSendCode}
+      />,
+    );
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
 
     await act(async () => {
@@ -125,7 +159,9 @@ describe('AuthPhoneScreen', () => {
 
   it('while busy reads "ログイン中…", is dimmed and ignores presses, but the done key still submits', async () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => ({ success: true }));
-    render(<AuthPhoneScreen busy notice="" onSendCode={onSendCode} />);
+    render(
+      <AuthPhoneScreen language="ja" onChooseLanguage={jest.fn()} busy notice="" onSendCode={onSendCode} />,
+    );
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
 
     const button = pressableOf('ログイン中…');
@@ -146,7 +182,15 @@ describe('AuthPhoneScreen', () => {
     const onSendCode = jest.fn(async (): Promise<AuthActionResult> => {
       throw new Error('secure store unavailable');
     });
-    render(<AuthPhoneScreen busy={false} notice="" onSendCode={onSendCode} />);
+    render(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice=""
+        onSendCode={onSendCode}
+      />,
+    );
     fireEvent.changeText(screen.getByTestId('phone-input'), '09012345678');
     await act(async () => {
       fireEvent.press(pressableOf('ログイン'));
@@ -155,12 +199,28 @@ describe('AuthPhoneScreen', () => {
   });
   it('shows and announces why the rider must log in again, and nothing when there is no notice', () => {
     const expired = 'ログインの有効期限が切れました。もう一度ログインしてください。';
-    const view = render(<AuthPhoneScreen busy={false} notice={expired} onSendCode={jest.fn()} />);
+    const view = render(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice={expired}
+        onSendCode={jest.fn()}
+      />,
+    );
     expect(screen.getByRole('alert', { name: expired })).toBeOnTheScreen();
     expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(expired);
 
     jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
-    view.rerender(<AuthPhoneScreen busy={false} notice="" onSendCode={jest.fn()} />);
+    view.rerender(
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        busy={false}
+        notice=""
+        onSendCode={jest.fn()}
+      />,
+    );
     expect(screen.queryByRole('alert')).toBeNull();
     expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalled();
   });
@@ -404,7 +464,17 @@ describe("Android's back button", () => {
 
   it.each<[string, ReactElement]>([
     ['splash', <SplashScreen key="s" message="読み込み中..." />],
-    ['phone', <AuthPhoneScreen key="p" busy={false} notice="" onSendCode={jest.fn()} />],
+    [
+      'phone',
+      <AuthPhoneScreen
+        language="ja"
+        onChooseLanguage={jest.fn()}
+        key="p"
+        busy={false}
+        notice=""
+        onSendCode={jest.fn()}
+      />,
+    ],
   ])('leaves the app from the %s screen', (_name, element) => {
     const button = back();
     render(element);

@@ -1,6 +1,13 @@
 // The app's persisted state outside the travel trail: credentials in the secure store, switches,
 // times and markers in the key-value store. Each accessor owns one key's encoding and default, so
 // the background tasks and the live session read the same state the same way.
+import {
+  currentLanguage,
+  DEFAULT_LANGUAGE,
+  parseLanguage,
+  setCurrentLanguage,
+  type Language,
+} from '../core/language';
 import { shouldRecreateCredentialsOnSave } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { CredentialWriteOptions } from '../platform/ports';
@@ -20,6 +27,8 @@ export const PENDING_DEVIATION_ALARM_KEY = 'pending-deviation-alarm';
 export const TIME_AUTO_STOP_DATE_KEY = 'time-auto-stop-date';
 export const RIDER_TYPE_KEY = 'rider-type';
 export const PRIVACY_NOTICE_ACCEPTED_VERSION_KEY = 'privacy-notice-accepted-version';
+/** The rider's language: the phone's, not the login's, so a logout keeps it. */
+export const LANGUAGE_KEY = 'app-language';
 
 // Readable while the phone is locked (the background task needs the token then), never restored
 // onto another device from a backup.
@@ -219,4 +228,46 @@ export async function acceptPrivacyNotice(): Promise<void> {
   } catch {
     // The notice is shown again at the next start, which is the safe side.
   }
+}
+
+// ---------------------------------------------------------------- language
+
+/** Japanese unless English was chosen on this phone (an unreadable value reads as Japanese). */
+export async function loadLanguage(): Promise<Language> {
+  return parseLanguage(await kv().getItem(LANGUAGE_KEY));
+}
+
+/**
+ * Takes the stored choice for this process. Every entry runs it first (the app's start, each
+ * background task's run), since any of them may be the first code of a process. A store that
+ * cannot be read leaves the language as it is.
+ */
+export async function restoreLanguage(): Promise<Language> {
+  try {
+    setCurrentLanguage(await loadLanguage());
+  } catch {
+    // Japanese, or what this process already chose.
+  }
+  return currentLanguage();
+}
+
+let restoredOnce: Promise<Language> | null = null;
+
+/**
+ * The stored choice, read once per process: a background task's run may be the process's first
+ * code, and within one process a choice sets the language directly.
+ */
+export function restoreLanguageOnce(): Promise<Language> {
+  restoredOnce ??= restoreLanguage();
+  return restoredOnce;
+}
+
+/** A new process: Japanese, with the stored choice not yet read. */
+export function forgetRestoredLanguage(): void {
+  restoredOnce = null;
+  setCurrentLanguage(DEFAULT_LANGUAGE);
+}
+
+export async function saveLanguage(language: Language): Promise<void> {
+  await kv().setItem(LANGUAGE_KEY, language);
 }

@@ -6,7 +6,7 @@ import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
 import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
-import { DISCLOSURE_TITLE } from '../location/permissions';
+import { locationTexts } from '../location/location-texts';
 import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
@@ -217,7 +217,7 @@ export async function liveSession(options: ProcessOptions & { disclosure?: strin
   const p = await startAppProcess({ login: {}, ...options });
   await advance(300);
   if (options.disclosure) {
-    expect(p.mp.control.dialogs.open.map((d) => d.title)).toEqual([DISCLOSURE_TITLE]);
+    expect(p.mp.control.dialogs.open.map((d) => d.title)).toEqual([locationTexts.DISCLOSURE_TITLE]);
     p.mp.control.dialogs.press(options.disclosure);
     await settle();
   }

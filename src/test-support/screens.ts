@@ -1,4 +1,5 @@
 // Small helpers for the screens' tests.
+import type { Language } from '../core/language';
 import { BackHandler, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import type { RiderType } from '../core/rider-roles';
@@ -97,17 +98,22 @@ function defaultSlices() {
       unstoredReportNote: '',
       onShowRouteMap: jest.fn(),
     },
-  } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;
+  } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout' | 'language' | 'onChooseLanguage'>;
 }
 
 type Slices = ReturnType<typeof defaultSlices>;
 export type FlatLiveInputs = Partial<
   LiveStatusInputs & LiveSendingInputs & LiveAlarmInputs & LiveNoticesInputs & LiveContactInputs
 > &
-  Partial<Pick<LiveScreenProps, 'riderType' | 'onLogout'>>;
+  Partial<Pick<LiveScreenProps, 'riderType' | 'onLogout' | 'language'>>;
 
 /** Every callback is a mock, so tests can read what was called. */
-export type LiveTestProps = Slices & { riderType: RiderType; onLogout: jest.Mock };
+export type LiveTestProps = Slices & {
+  riderType: RiderType;
+  onLogout: jest.Mock;
+  language: Language;
+  onChooseLanguage: jest.Mock;
+};
 
 export function liveProps(overrides: FlatLiveInputs = {}, base?: LiveTestProps): LiveTestProps {
   const props: LiveTestProps = base
@@ -119,9 +125,15 @@ export function liveProps(overrides: FlatLiveInputs = {}, base?: LiveTestProps):
         notices: { ...base.notices },
         contact: { ...base.contact },
       }
-    : { riderType: 'general', onLogout: jest.fn(), ...defaultSlices() };
+    : {
+        riderType: 'general',
+        onLogout: jest.fn(),
+        language: 'ja',
+        onChooseLanguage: jest.fn(),
+        ...defaultSlices(),
+      };
   for (const [key, value] of Object.entries(overrides)) {
-    if (key === 'riderType' || key === 'onLogout') {
+    if (key === 'riderType' || key === 'onLogout' || key === 'language') {
       Object.assign(props, { [key]: value });
       continue;
     }

@@ -9,7 +9,7 @@ import { renewSendingMode } from '../location/sending-mode';
 import { resetDiagThrottle } from '../location/task-diag';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
-import { saveCredentials } from '../storage/app-state';
+import { forgetRestoredLanguage, saveCredentials } from '../storage/app-state';
 import { BASE_TIME_MS } from './builders';
 import { startWireServer, type RecordedRequest, type WireServer } from './wire-servers';
 
@@ -89,6 +89,7 @@ export async function freshProcessOver(
   resetDiagThrottle();
   renewDeviationAlarm();
   renewSendingMode();
+  forgetRestoredLanguage();
   if (options.loggedIn !== false) await saveCredentials(TOKEN, PARTICIPANT_ID);
   return mp;
 }

@@ -9,11 +9,11 @@ import appConfig, {
   IOS_LOCATION_WHEN_IN_USE_TEXT,
   NOTIFICATION_ACCENT_COLOR,
 } from '../../../app.config';
-import { ALWAYS_PERMISSION_NOTE, FOREGROUND_ONLY_NOTE } from '../../app/app-texts';
+import { appTexts } from '../../app/app-texts';
 import { APP_DISPLAY_NAME, APP_VERSION } from '../../core/build-info';
 import { PRODUCT_EYEBROW } from '../../screens/parts/Heading';
 import { FOREGROUND_SERVICE_COLOR } from '../../location/background-location-task';
-import { DISCLOSURE_MESSAGE } from '../../location/location-texts';
+import { locationTexts } from '../../location/location-texts';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
 const SETTING_NAMES = [
@@ -236,7 +236,7 @@ describe('an iPhone build', () => {
 
   it('asks for location in Japanese, naming what the disclosure names, and for nothing it does not use', () => {
     const location = pluginOptions(configWith({}), 'expo-location');
-    const purposes = DISCLOSURE_MESSAGE.split('\n')[3]
+    const purposes = locationTexts.DISCLOSURE_MESSAGE.split('\n')[3]
       .replace(/^・/, '')
       .replace(/にだけ使います$/, '');
     expect(purposes).toBe('運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応');
@@ -290,8 +290,8 @@ it('installs the app under the one name every text that names it uses', () => {
   expect(configWith({}).name).toBe(APP_DISPLAY_NAME);
   expect(APP_DISPLAY_NAME).toBe('Kolvane');
   // The settings paths the rider follows lead to this name, never to another app's.
-  expect(ALWAYS_PERMISSION_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 位置情報`);
-  expect(FOREGROUND_ONLY_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 権限`);
+  expect(appTexts.ALWAYS_PERMISSION_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 位置情報`);
+  expect(appTexts.FOREGROUND_ONLY_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 権限`);
   expect(PRODUCT_EYEBROW).toBe(APP_DISPLAY_NAME);
 });
 

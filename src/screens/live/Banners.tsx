@@ -5,23 +5,7 @@ import type { BackgroundSetupIssue } from '../../location/permissions';
 import type { DeviationAlert } from '../../deviation/deviation-alarm';
 import { Button } from '../parts/Button';
 import { WarningBox, WarningText, warningStyles } from '../parts/WarningBox';
-import {
-  BACK_ON_COURSE_ANNOUNCEMENT,
-  BACK_ON_COURSE_HINT,
-  BACK_ON_COURSE_TEXT,
-  BACK_ON_COURSE_TITLE,
-  COURSE_MISSING_TEXT,
-  DEVIATION_TITLE,
-  deviationAnnouncementText,
-  deviationSentence,
-  GOAL_BANNER_TEXT,
-  OFFLINE_TEXT,
-  SETUP_LATER_LABEL,
-  SETUP_OPEN_LABEL,
-  SETUP_TITLE,
-  setupIssueLine,
-  TAP_TO_CLOSE,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors } from '../theme';
 
 function TappableBanner({
@@ -49,13 +33,13 @@ function TappableBanner({
 }
 
 export function OfflineBanner() {
-  return <WarningText text={OFFLINE_TEXT} />;
+  return <WarningText text={screenTexts.OFFLINE_TEXT} />;
 }
 
 export function GoalBanner({ onDismiss }: { onDismiss: () => void }) {
   return (
-    <TappableBanner style={local.goal} label={GOAL_BANNER_TEXT} onPress={onDismiss}>
-      <Text style={local.goalText}>{GOAL_BANNER_TEXT}</Text>
+    <TappableBanner style={local.goal} label={screenTexts.GOAL_BANNER_TEXT} onPress={onDismiss}>
+      <Text style={local.goalText}>{screenTexts.GOAL_BANNER_TEXT}</Text>
     </TappableBanner>
   );
 }
@@ -69,15 +53,27 @@ export interface SetupBannerProps {
 
 export function SetupBanner({ issues, footnote, onOpen, onLater }: SetupBannerProps) {
   return (
-    <WarningBox role="alert" label={SETUP_TITLE}>
-      <Text style={[warningStyles.text, local.title]}>{SETUP_TITLE}</Text>
+    <WarningBox role="alert" label={screenTexts.SETUP_TITLE}>
+      <Text style={[warningStyles.text, local.title]}>{screenTexts.SETUP_TITLE}</Text>
       {issues.map((issue) => (
-        <Text key={issue.id} style={warningStyles.text}>{setupIssueLine(issue.message)}</Text>
+        <Text key={issue.id} style={warningStyles.text}>
+          {screenTexts.setupIssueLine(issue.message)}
+        </Text>
       ))}
       {footnote !== '' && <Text style={warningStyles.text}>{footnote}</Text>}
       <View style={local.buttonRow}>
-        <Button variant="primary" label={SETUP_OPEN_LABEL} onPress={onOpen} style={local.setupButton} />
-        <Button variant="outline" label={SETUP_LATER_LABEL} onPress={onLater} style={local.laterButton} />
+        <Button
+          variant="primary"
+          label={screenTexts.SETUP_OPEN_LABEL}
+          onPress={onOpen}
+          style={local.setupButton}
+        />
+        <Button
+          variant="outline"
+          label={screenTexts.SETUP_LATER_LABEL}
+          onPress={onLater}
+          style={local.laterButton}
+        />
       </View>
     </WarningBox>
   );
@@ -91,24 +87,24 @@ function distanceText(distanceFromRouteM: unknown): string | null {
 }
 
 function deviationText(alert: DeviationAlert): string {
-  return deviationSentence(distanceText(alert.distanceFromRouteM));
+  return screenTexts.deviationSentence(distanceText(alert.distanceFromRouteM));
 }
 
 /** What a screen reader says of the deviation banner. */
 export function deviationAnnouncement(alert: DeviationAlert): string {
-  return deviationAnnouncementText(deviationText(alert));
+  return screenTexts.deviationAnnouncementText(deviationText(alert));
 }
 
 export function DeviationBanner({ alert, onDismiss }: { alert: DeviationAlert; onDismiss: () => void }) {
   return (
     <TappableBanner
       style={local.danger}
-      label={`${deviationAnnouncement(alert)}${TAP_TO_CLOSE}`}
+      label={`${deviationAnnouncement(alert)}${screenTexts.TAP_TO_CLOSE}`}
       onPress={onDismiss}
     >
-      <Text style={[local.onColorText, local.title]}>{DEVIATION_TITLE}</Text>
+      <Text style={[local.onColorText, local.title]}>{screenTexts.DEVIATION_TITLE}</Text>
       <Text style={local.onColorText}>{deviationText(alert)}</Text>
-      <Text style={[local.onColorText, local.smallHint]}>{TAP_TO_CLOSE}</Text>
+      <Text style={[local.onColorText, local.smallHint]}>{screenTexts.TAP_TO_CLOSE}</Text>
     </TappableBanner>
   );
 }
@@ -117,18 +113,18 @@ export function BackOnCourseBanner({ onDismiss }: { onDismiss: () => void }) {
   return (
     <TappableBanner
       style={local.backOnCourse}
-      label={BACK_ON_COURSE_ANNOUNCEMENT}
+      label={screenTexts.BACK_ON_COURSE_ANNOUNCEMENT}
       onPress={onDismiss}
     >
-      <Text style={[local.onColorText, local.title]}>{BACK_ON_COURSE_TITLE}</Text>
-      <Text style={local.onColorText}>{BACK_ON_COURSE_TEXT}</Text>
-      <Text style={[local.onColorText, local.smallHint]}>{BACK_ON_COURSE_HINT}</Text>
+      <Text style={[local.onColorText, local.title]}>{screenTexts.BACK_ON_COURSE_TITLE}</Text>
+      <Text style={local.onColorText}>{screenTexts.BACK_ON_COURSE_TEXT}</Text>
+      <Text style={[local.onColorText, local.smallHint]}>{screenTexts.BACK_ON_COURSE_HINT}</Text>
     </TappableBanner>
   );
 }
 
 export function CourseMissingBanner() {
-  return <WarningText text={COURSE_MISSING_TEXT} />;
+  return <WarningText text={screenTexts.COURSE_MISSING_TEXT} />;
 }
 
 const local = StyleSheet.create({

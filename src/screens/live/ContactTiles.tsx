@@ -3,12 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialHref } from '../../hq/notices';
 import { platform } from '../../platform/current';
 import { openLinkQuietly } from '../open-link';
-import {
-  CALL_HQ_LABEL,
-  HQ_PHONE_MISSING_MESSAGE,
-  HQ_PHONE_MISSING_TITLE,
-  ROUTE_MAP_LABEL,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, colors } from '../theme';
 
 export interface ContactTilesProps {
@@ -22,8 +17,8 @@ function handleCallOrganizer(organizerPhone: string, onRecordHqCall?: () => void
   if (link === null) {
     platform()
       .dialogs.show({
-        title: HQ_PHONE_MISSING_TITLE,
-        message: HQ_PHONE_MISSING_MESSAGE,
+        title: screenTexts.HQ_PHONE_MISSING_TITLE,
+        message: screenTexts.HQ_PHONE_MISSING_MESSAGE,
         buttons: [{ text: 'OK' }],
       })
       .catch(() => undefined);
@@ -48,10 +43,10 @@ export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap }:
     <View style={local.row}>
       <Tile
         icon="📞"
-        label={CALL_HQ_LABEL}
+        label={screenTexts.CALL_HQ_LABEL}
         onPress={() => handleCallOrganizer(organizerPhone, onRecordHqCall)}
       />
-      <Tile icon="🗺️" label={ROUTE_MAP_LABEL} onPress={onShowRouteMap} />
+      <Tile icon="🗺️" label={screenTexts.ROUTE_MAP_LABEL} onPress={onShowRouteMap} />
     </View>
   );
 }

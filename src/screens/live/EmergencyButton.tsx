@@ -3,14 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { INCIDENT_COOLDOWN_MS } from '../../core/config';
 import { platform } from '../../platform/current';
-import {
-  CANCEL_LABEL,
-  EMERGENCY_BUTTON_HINT,
-  EMERGENCY_BUTTON_LABEL,
-  EMERGENCY_CONFIRM_MESSAGE,
-  EMERGENCY_CONFIRM_TITLE,
-  SEND_LABEL,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 import { useShownRef } from '../use-shown';
 
@@ -42,11 +35,11 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
     let pressed: number;
     try {
       pressed = await platform().dialogs.show({
-        title: EMERGENCY_CONFIRM_TITLE,
-        message: EMERGENCY_CONFIRM_MESSAGE,
+        title: screenTexts.EMERGENCY_CONFIRM_TITLE,
+        message: screenTexts.EMERGENCY_CONFIRM_MESSAGE,
         buttons: [
-          { text: CANCEL_LABEL, style: 'cancel' },
-          { text: SEND_LABEL, style: 'destructive' },
+          { text: screenTexts.CANCEL_LABEL, style: 'cancel' },
+          { text: screenTexts.SEND_LABEL, style: 'destructive' },
         ],
       });
     } catch {
@@ -72,7 +65,7 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={EMERGENCY_BUTTON_LABEL}
+      accessibilityLabel={screenTexts.EMERGENCY_BUTTON_LABEL}
       accessibilityState={{ disabled: locked }}
       disabled={locked}
       onPress={handleIncident}
@@ -82,8 +75,8 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
         <Text style={local.badgeText}>!</Text>
       </View>
       <View style={local.texts}>
-        <Text style={local.title}>{EMERGENCY_BUTTON_LABEL}</Text>
-        <Text style={local.line}>{EMERGENCY_BUTTON_HINT}</Text>
+        <Text style={local.title}>{screenTexts.EMERGENCY_BUTTON_LABEL}</Text>
+        <Text style={local.line}>{screenTexts.EMERGENCY_BUTTON_HINT}</Text>
       </View>
     </Pressable>
   );

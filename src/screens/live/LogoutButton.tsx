@@ -2,13 +2,7 @@ import { useRef } from 'react';
 
 import { platform } from '../../platform/current';
 import { Button } from '../parts/Button';
-import {
-  CANCEL_LABEL,
-  LOGOUT_CONFIRM_LABEL,
-  LOGOUT_CONFIRM_TITLE,
-  LOGOUT_LABEL,
-  logoutConfirmMessage,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { useShownRef } from '../use-shown';
 
 export interface LogoutButtonProps {
@@ -33,11 +27,11 @@ export function LogoutButton({ onLogout, sendsLocation }: LogoutButtonProps) {
     let pressed: number;
     try {
       pressed = await platform().dialogs.show({
-        title: LOGOUT_CONFIRM_TITLE,
-        message: logoutConfirmMessage(sendsLocation),
+        title: screenTexts.LOGOUT_CONFIRM_TITLE,
+        message: screenTexts.logoutConfirmMessage(sendsLocation),
         buttons: [
-          { text: CANCEL_LABEL, style: 'cancel' },
-          { text: LOGOUT_CONFIRM_LABEL, style: 'destructive' },
+          { text: screenTexts.CANCEL_LABEL, style: 'cancel' },
+          { text: screenTexts.LOGOUT_CONFIRM_LABEL, style: 'destructive' },
         ],
       });
     } catch {
@@ -49,5 +43,5 @@ export function LogoutButton({ onLogout, sendsLocation }: LogoutButtonProps) {
     if (pressed === LOGOUT_BUTTON_INDEX && shownRef.current) onLogout();
   };
 
-  return <Button variant="link" label={LOGOUT_LABEL} onPress={() => void confirmLogout()} />;
+  return <Button variant="link" label={screenTexts.LOGOUT_LABEL} onPress={() => void confirmLogout()} />;
 }

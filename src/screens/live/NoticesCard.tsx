@@ -3,15 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialHref, mapNavigationUrl, noticeTimeText, type Notice } from '../../hq/notices';
 import { openLinkQuietly } from '../open-link';
 import { Button } from '../parts/Button';
-import {
-  CALL_LABEL,
-  NO_NOTICES_TEXT,
-  NOTICES_TITLE,
-  OPEN_IN_MAP_LABEL,
-  REFRESH_LABEL,
-  REFRESH_NOTICES_LABEL,
-  REFRESHING_LABEL,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, colors, styles } from '../theme';
 
 export interface NoticesCardProps {
@@ -30,10 +22,18 @@ function NoticeRow({ notice, first }: { notice: Notice; first: boolean }) {
       {(mapUrl !== null || telUrl !== null) && (
         <View style={local.actions}>
           {mapUrl !== null && (
-            <Button variant="outline" label={OPEN_IN_MAP_LABEL} onPress={() => openLinkQuietly(mapUrl)} />
+            <Button
+              variant="outline"
+              label={screenTexts.OPEN_IN_MAP_LABEL}
+              onPress={() => openLinkQuietly(mapUrl)}
+            />
           )}
           {telUrl !== null && (
-            <Button variant="outline" label={CALL_LABEL} onPress={() => openLinkQuietly(telUrl)} />
+            <Button
+              variant="outline"
+              label={screenTexts.CALL_LABEL}
+              onPress={() => openLinkQuietly(telUrl)}
+            />
           )}
         </View>
       )}
@@ -45,22 +45,24 @@ export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
   return (
     <View style={styles.card}>
       <View style={local.titleRow}>
-        <Text style={[styles.cardTitle, local.title]}>{NOTICES_TITLE}</Text>
+        <Text style={[styles.cardTitle, local.title]}>{screenTexts.NOTICES_TITLE}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={REFRESH_NOTICES_LABEL}
+          accessibilityLabel={screenTexts.REFRESH_NOTICES_LABEL}
           accessibilityState={{ disabled: loading }}
           disabled={loading}
           onPress={onRefresh}
           style={[local.refresh, loading && styles.buttonDisabled]}
         >
-          <Text style={styles.linkButtonText}>{loading ? REFRESHING_LABEL : REFRESH_LABEL}</Text>
+          <Text style={styles.linkButtonText}>
+            {loading ? screenTexts.REFRESHING_LABEL : screenTexts.REFRESH_LABEL}
+          </Text>
         </Pressable>
       </View>
       {notices && notices.length > 0 ? (
         notices.map((notice, index) => <NoticeRow key={notice.id} notice={notice} first={index === 0} />)
       ) : (
-        <Text style={local.empty}>{NO_NOTICES_TEXT}</Text>
+        <Text style={local.empty}>{screenTexts.NO_NOTICES_TEXT}</Text>
       )}
     </View>
   );

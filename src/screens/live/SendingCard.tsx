@@ -4,15 +4,7 @@ import { canOpenAppSettings, locationPermissionWording } from '../../core/platfo
 import { platform } from '../../platform/current';
 import { openAppSettingsQuietly } from '../open-link';
 import { Button } from '../parts/Button';
-import {
-  AUTO_SEND_LABEL,
-  NOT_SENT_YET_TEXT,
-  OPEN_SETTINGS_FOR_ALWAYS_LABEL,
-  OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS,
-  SEND_NOW_LABEL,
-  SENDING_CARD_TITLE,
-  SENDING_LABEL,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 
 export interface SendingCardProps {
@@ -29,12 +21,12 @@ export interface SendingCardProps {
 export function SendingCard(props: SendingCardProps) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{SENDING_CARD_TITLE}</Text>
+      <Text style={styles.cardTitle}>{screenTexts.SENDING_CARD_TITLE}</Text>
       <View style={local.switchRow}>
-        <Text style={[styles.label, local.switchLabel]}>{AUTO_SEND_LABEL}</Text>
+        <Text style={[styles.label, local.switchLabel]}>{screenTexts.AUTO_SEND_LABEL}</Text>
         <Switch
           testID="auto-send-switch"
-          accessibilityLabel={AUTO_SEND_LABEL}
+          accessibilityLabel={screenTexts.AUTO_SEND_LABEL}
           value={props.autoSendEnabled}
           onValueChange={props.onToggleAutoSend}
           // The switch itself is what takes the touch (in a browser too): a finger's 48 dp high.
@@ -44,7 +36,7 @@ export function SendingCard(props: SendingCardProps) {
         />
       </View>
       <Text style={[styles.body, styles.tabularNums]}>
-        {props.locationStatusText || NOT_SENT_YET_TEXT}
+        {props.locationStatusText || screenTexts.NOT_SENT_YET_TEXT}
       </Text>
       {props.taskDiagText !== '' && (
         <Text style={[styles.hint, styles.tabularNums]}>{props.taskDiagText}</Text>
@@ -57,8 +49,8 @@ export function SendingCard(props: SendingCardProps) {
               variant="link"
               label={
                 locationPermissionWording(platform().name) === 'ios'
-                  ? OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS
-                  : OPEN_SETTINGS_FOR_ALWAYS_LABEL
+                  ? screenTexts.OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS
+                  : screenTexts.OPEN_SETTINGS_FOR_ALWAYS_LABEL
               }
               onPress={openAppSettingsQuietly}
             />
@@ -68,7 +60,7 @@ export function SendingCard(props: SendingCardProps) {
       {props.locationError !== '' && <Text style={styles.errorText}>{props.locationError}</Text>}
       <Button
         variant="outline"
-        label={props.sendingLocation ? SENDING_LABEL : SEND_NOW_LABEL}
+        label={props.sendingLocation ? screenTexts.SENDING_LABEL : screenTexts.SEND_NOW_LABEL}
         disabled={props.sendingLocation}
         onPress={props.onSendLocationNow}
         style={local.sendNow}

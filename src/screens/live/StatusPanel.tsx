@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SPOKEN_SEPARATOR, STATUS_HEADING } from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { ON_COLOR_TEXT, styles } from '../theme';
 import type { StatusPanelView } from './status-panel';
 
@@ -14,7 +14,9 @@ export interface StatusPanelProps {
 export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
   const idLine = `ID ${participantId || '-'}`;
   // Read as one summary, in the order it is drawn.
-  const summary = [STATUS_HEADING, chip, view.label, view.subText, idLine].filter(Boolean).join(SPOKEN_SEPARATOR);
+  const summary = [screenTexts.STATUS_HEADING, chip, view.label, view.subText, idLine]
+    .filter(Boolean)
+    .join(screenTexts.SPOKEN_SEPARATOR);
   return (
     <View
       testID="status-panel"
@@ -24,7 +26,7 @@ export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
       style={[local.hero, { backgroundColor: view.color }]}
     >
       <View style={local.topRow}>
-        <Text style={local.heading}>{STATUS_HEADING}</Text>
+        <Text style={local.heading}>{screenTexts.STATUS_HEADING}</Text>
         {chip !== null && (
           <View style={local.chip}>
             <Text style={local.chipText}>{chip}</Text>

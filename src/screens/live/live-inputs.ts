@@ -1,6 +1,7 @@
 // What the live screen is given, one slice per card, so a new field touches one slice and the card
 // that draws it. Every slice holds plain values and callbacks; the controller fills them.
 import type { PostFailureReason } from '../../app/post-failures';
+import type { Language } from '../../core/language';
 import type { RiderType } from '../../core/rider-roles';
 import type { ParticipantStatus } from '../../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../../deviation/deviation-alarm';
@@ -81,4 +82,6 @@ export interface LiveScreenProps {
   notices: LiveNoticesInputs;
   contact: LiveContactInputs;
   onLogout: () => void;
+  language: Language;
+  onChooseLanguage: (language: Language) => void;
 }

@@ -3,24 +3,7 @@
 // for the night, or by the switch) the panel says which of these holds and never that it sends.
 import type { PostFailureReason } from '../../app/post-failures';
 import type { ParticipantStatus } from '../../core/types';
-import {
-  ACTIVE_LABEL,
-  ACTIVE_TEXT,
-  FAILING_LABEL,
-  failingText,
-  GOAL_LABEL,
-  GOAL_TEXT,
-  IDLE_LABEL,
-  NIGHT_STOP_LABEL,
-  NIGHT_STOP_TEXT,
-  NO_SENDING_ROLE_TEXT,
-  STALE_LABEL,
-  staleText,
-  STALLED_LABEL,
-  STALLED_TEXT,
-  SWITCHED_OFF_TEXT,
-  WAITING_FOR_POSITION_TEXT,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { IDLE_PANEL_COLOR, colors } from '../theme';
 
 export interface StatusPanelInput {
@@ -74,35 +57,35 @@ function panelColor(input: StatusPanelInput): string {
 function panelText(input: StatusPanelInput): Omit<StatusPanelView, 'color'> {
   if (!input.sendsLocation) {
     return {
-      label: IDLE_LABEL,
-      subText: NO_SENDING_ROLE_TEXT,
+      label: screenTexts.IDLE_LABEL,
+      subText: screenTexts.NO_SENDING_ROLE_TEXT,
     };
   }
   switch (sendingState(input)) {
     case 'goal':
-      return { label: GOAL_LABEL, subText: GOAL_TEXT };
+      return { label: screenTexts.GOAL_LABEL, subText: screenTexts.GOAL_TEXT };
     case 'night':
-      return { label: NIGHT_STOP_LABEL, subText: NIGHT_STOP_TEXT };
+      return { label: screenTexts.NIGHT_STOP_LABEL, subText: screenTexts.NIGHT_STOP_TEXT };
     case 'switched-off':
-      return { label: IDLE_LABEL, subText: SWITCHED_OFF_TEXT };
+      return { label: screenTexts.IDLE_LABEL, subText: screenTexts.SWITCHED_OFF_TEXT };
     case 'on':
       break;
   }
   const statusText = input.locationStatusText;
   const failure = failing(input);
   if (failure !== null) {
-    return { label: FAILING_LABEL, subText: failingText(failure, statusText) };
+    return { label: screenTexts.FAILING_LABEL, subText: screenTexts.failingText(failure, statusText) };
   }
   if (isStale(input)) {
-    return { label: STALE_LABEL, subText: staleText(statusText) };
+    return { label: screenTexts.STALE_LABEL, subText: screenTexts.staleText(statusText) };
   }
   if (input.status === 'stalled') {
-    return { label: STALLED_LABEL, subText: STALLED_TEXT };
+    return { label: screenTexts.STALLED_LABEL, subText: screenTexts.STALLED_TEXT };
   }
   if (input.status === 'active') {
-    return { label: ACTIVE_LABEL, subText: statusText || ACTIVE_TEXT };
+    return { label: screenTexts.ACTIVE_LABEL, subText: statusText || screenTexts.ACTIVE_TEXT };
   }
-  return { label: IDLE_LABEL, subText: statusText || WAITING_FOR_POSITION_TEXT };
+  return { label: screenTexts.IDLE_LABEL, subText: statusText || screenTexts.WAITING_FOR_POSITION_TEXT };
 }
 
 export function statusPanelView(input: StatusPanelInput): StatusPanelView {

@@ -2,7 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform/current';
-import { RETRY_SHOW_LABEL, SCREEN_PART_FAILED_MESSAGE } from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { colors, styles } from '../theme';
 import { Button } from './Button';
 
@@ -37,10 +37,14 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     return (
       <View style={[styles.card, local.box]}>
-        <Text accessibilityRole="alert" accessibilityLabel={SCREEN_PART_FAILED_MESSAGE} style={local.text}>
-          {SCREEN_PART_FAILED_MESSAGE}
+        <Text
+          accessibilityRole="alert"
+          accessibilityLabel={screenTexts.SCREEN_PART_FAILED_MESSAGE}
+          style={local.text}
+        >
+          {screenTexts.SCREEN_PART_FAILED_MESSAGE}
         </Text>
-        <Button variant="outline" label={RETRY_SHOW_LABEL} onPress={this.retry} />
+        <Button variant="outline" label={screenTexts.RETRY_SHOW_LABEL} onPress={this.retry} />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
-import { COURSE_MAP_LABEL, FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import { MIN_TOUCH_DP, colors, routeMapColors } from '../theme';
 import {
   COURSE_BORDER_WIDTH,
@@ -81,9 +81,9 @@ function followButton(onPress: () => void): L.Control {
     const box = L.DomUtil.create('div', 'leaflet-bar');
     const button = L.DomUtil.create('button', '', box);
     button.type = 'button';
-    button.setAttribute('aria-label', FOLLOW_LABEL);
+    button.setAttribute('aria-label', screenTexts.FOLLOW_LABEL);
     button.setAttribute('aria-pressed', 'false');
-    button.title = FOLLOW_LABEL;
+    button.title = screenTexts.FOLLOW_LABEL;
     button.textContent = '◎';
     button.style.cssText =
       `width:${MIN_TOUCH_DP}px;height:${MIN_TOUCH_DP}px;font-size:24px;line-height:44px;border:none;cursor:pointer;padding:0;` +
@@ -132,7 +132,9 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
       zoomSnap: 1,
     });
     L.control.attribution({ position: 'topright' }).addTo(map);
-    const zoom = L.control.zoom({ zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL }).addTo(map);
+    const zoom = L.control
+      .zoom({ zoomInTitle: screenTexts.ZOOM_IN_LABEL, zoomOutTitle: screenTexts.ZOOM_OUT_LABEL })
+      .addTo(map);
     // Leaflet's own buttons are 30 px: a finger needs 48.
     for (const link of Array.from(zoom.getContainer()?.querySelectorAll('a') ?? [])) {
       link.style.cssText += `;width:${MIN_TOUCH_DP}px;height:${MIN_TOUCH_DP}px;line-height:${MIN_TOUCH_DP}px;font-size:26px`;
@@ -246,7 +248,7 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
       ref={container}
       data-testid="course-map"
       role="region"
-      aria-label={COURSE_MAP_LABEL}
+      aria-label={screenTexts.COURSE_MAP_LABEL}
       style={{ position: 'absolute', inset: 0, zIndex: 0, background: routeMapColors.loadingBackground }}
     />
   );

@@ -3,12 +3,7 @@ import fc from 'fast-check';
 import { getMyLocations, getRoute } from '../../net/api-client';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
 import { aNetworkFailure } from '../../test-support/builders';
-import {
-  COURSE_UNKNOWN_MESSAGE,
-  ROUTE_FETCH_FAILED_MESSAGE,
-  ROUTE_NOT_REGISTERED_MESSAGE,
-  ROUTE_NOT_SAVED_MESSAGE,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 import {
   TRACK_POLL_INTERVAL_MS,
   computeBearing,
@@ -174,12 +169,27 @@ describe('refreshRouteFromServer', () => {
   });
 
   it.each<[string, object, string | null, string]>([
-    ['an unreachable server', aNetworkFailure(), 'abc', ROUTE_FETCH_FAILED_MESSAGE],
-    ['a refusal', { success: false, message: 'nope' }, 'abc', ROUTE_FETCH_FAILED_MESSAGE],
-    ['no points for a course', { success: true, route: { points: [] } }, 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
-    ['no route for a course', { success: true }, 'abc', ROUTE_NOT_REGISTERED_MESSAGE],
-    ['no points and no course', { success: true, route: { points: [] } }, null, COURSE_UNKNOWN_MESSAGE],
-    ['no points and an empty course', { success: true, route: { points: 'x' } }, '', COURSE_UNKNOWN_MESSAGE],
+    ['an unreachable server', aNetworkFailure(), 'abc', screenTexts.ROUTE_FETCH_FAILED_MESSAGE],
+    ['a refusal', { success: false, message: 'nope' }, 'abc', screenTexts.ROUTE_FETCH_FAILED_MESSAGE],
+    [
+      'no points for a course',
+      { success: true, route: { points: [] } },
+      'abc',
+      screenTexts.ROUTE_NOT_REGISTERED_MESSAGE,
+    ],
+    ['no route for a course', { success: true }, 'abc', screenTexts.ROUTE_NOT_REGISTERED_MESSAGE],
+    [
+      'no points and no course',
+      { success: true, route: { points: [] } },
+      null,
+      screenTexts.COURSE_UNKNOWN_MESSAGE,
+    ],
+    [
+      'no points and an empty course',
+      { success: true, route: { points: 'x' } },
+      '',
+      screenTexts.COURSE_UNKNOWN_MESSAGE,
+    ],
   ])('after %s keeps what is drawn and explains why', async (_name, result, slug, message) => {
     mockedGetRoute.mockResolvedValue(result);
     const showPoints = jest.fn();
@@ -194,7 +204,7 @@ describe('refreshRouteFromServer', () => {
     const showPoints = jest.fn();
     expect(await refreshRouteFromServer('abc', showPoints)).toEqual({
       error: '',
-      note: ROUTE_NOT_SAVED_MESSAGE,
+      note: screenTexts.ROUTE_NOT_SAVED_MESSAGE,
     });
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
   });

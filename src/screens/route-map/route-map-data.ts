@@ -7,12 +7,7 @@ import type { AuthToken } from '../../net/api-types';
 import { platform } from '../../platform/current';
 import { saveRouteCoordinates } from './route-cache';
 import { loadTrack, saveTrack } from './track-cache';
-import {
-  COURSE_UNKNOWN_MESSAGE,
-  ROUTE_FETCH_FAILED_MESSAGE,
-  ROUTE_NOT_REGISTERED_MESSAGE,
-  ROUTE_NOT_SAVED_MESSAGE,
-} from '../screen-texts';
+import { screenTexts } from '../screen-texts';
 
 export interface LatLng {
   latitude: number;
@@ -182,7 +177,7 @@ export async function refreshRouteFromServer(
   try {
     result = await getRoute(courseSlug);
   } catch {
-    return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
+    return { error: screenTexts.ROUTE_FETCH_FAILED_MESSAGE, note: '' };
   }
   const received = result.route?.points;
   if (result.success && Array.isArray(received) && received.length > 0) {
@@ -191,12 +186,15 @@ export async function refreshRouteFromServer(
     try {
       await saveRouteCoordinates(received, courseSlug);
     } catch {
-      return { error: '', note: ROUTE_NOT_SAVED_MESSAGE };
+      return { error: '', note: screenTexts.ROUTE_NOT_SAVED_MESSAGE };
     }
     return { error: '', note: '' };
   }
-  if (!result.success) return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
-  return { error: courseSlug ? ROUTE_NOT_REGISTERED_MESSAGE : COURSE_UNKNOWN_MESSAGE, note: '' };
+  if (!result.success) return { error: screenTexts.ROUTE_FETCH_FAILED_MESSAGE, note: '' };
+  return {
+    error: courseSlug ? screenTexts.ROUTE_NOT_REGISTERED_MESSAGE : screenTexts.COURSE_UNKNOWN_MESSAGE,
+    note: '',
+  };
 }
 
 // ---------------------------------------------------------------- region
