@@ -25,7 +25,7 @@ export function LanguageChoice({ language, onChoose }: LanguageChoiceProps) {
             testID={`language-${option}`}
             accessibilityRole="radio"
             accessibilityLabel={LANGUAGE_NAMES[option]}
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => {
               if (!chosen) onChoose(option);
             }}
