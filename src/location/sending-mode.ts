@@ -6,7 +6,7 @@ import { platform } from '../platform/current';
 import type { PlatformFix, Subscription } from '../platform/ports';
 import { clearTimeAutoStopDate, saveAutoSendEnabled, saveGoalAutoStopNotice } from '../storage/app-state';
 import { stopBackgroundLocationUpdates } from './background-updates';
-import { unregisterHealthCheckTask } from './health-check';
+import { unregisterHealthCheckTask } from './health-check-task';
 
 export type SendingModeName =
   /** Nothing sends. */

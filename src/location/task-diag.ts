@@ -1,6 +1,7 @@
 // What the background location task did, kept where a screen (and headquarters) can see it:
 // two small stored records, the one-line task summary, start-time probes and throttled events.
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { failureMessage, failureText } from '../core/failure-text';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
 import { asRecord, numberOr0, readJson, writeJson } from '../storage/json-store';
@@ -13,6 +14,8 @@ import {
   TASK_NOT_STARTED_LINE,
   taskLine,
 } from './location-texts';
+
+export { failureMessage, failureText };
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -179,26 +182,6 @@ export async function loadTaskDiag(): Promise<TaskDiag> {
     lastReason: callback && typeof callback.lastReason === 'string' ? callback.lastReason : '',
     sentCount: numberOr0(callback?.sentCount),
   };
-}
-
-/**
- * The failure's message, or its own text when it has none. An empty message counts as none, so a
- * failed start is never noted with an empty error (which would read as a success). Never throws:
- * it runs inside the handlers that must not fail.
- */
-export function failureMessage(failure: unknown): string {
-  try {
-    const message = (failure as { message?: unknown } | null | undefined)?.message;
-    if (typeof message === 'string' && message !== '') return message;
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
-  }
-}
-
-/** The failure's message (or its own text), cut to `max` UTF-16 units. */
-export function failureText(failure: unknown, max: number): string {
-  return failureMessage(failure).slice(0, max);
 }
 
 async function safe<T>(
