@@ -46,8 +46,11 @@ export interface SimulationStatus {
 }
 
 export interface Simulation {
-  /** Adds `count` riders to the roster (after ending any running simulation) and starts them. */
-  start(count: number): SimulatedRider[];
+  /**
+   * Adds `count` riders to the roster (after ending any running simulation) and starts them; with
+   * `timers` false they move only when `tickAll` is called.
+   */
+  start(count: number, options?: { timers?: boolean }): SimulatedRider[];
   /** Ends the riders' logins and stops moving them; they stay in the roster until a reset. */
   stop(): void;
   status(): SimulationStatus;
@@ -309,12 +312,12 @@ export function createSimulation(options: SimulationOptions): Simulation {
     get riders() {
       return riders;
     },
-    start(count) {
+    start(count, { timers = true } = {}) {
       simulation.stop();
       riders = addRiders(count);
       running = true;
       // Spread over one interval, as phones that were switched on at different moments.
-      for (const r of riders) schedule(r, random() * intervalMs);
+      if (timers) for (const r of riders) schedule(r, random() * intervalMs);
       log(`模擬参加者 ${count} 人を開始しました(${intervalMs / 1000} 秒ごとに位置を送信)`);
       return riders;
     },
