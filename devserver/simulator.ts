@@ -48,9 +48,10 @@ export interface SimulationStatus {
 export interface Simulation {
   /**
    * Adds `count` riders to the roster (after ending any running simulation) and starts them; with
-   * `timers` false they move only when `tickAll` is called.
+   * `timers` false they move only when `tickAll` is called, with `randomEvents` false they make no
+   * stops, off-course spells or calls of their own (only those a test asks for).
    */
-  start(count: number, options?: { timers?: boolean }): SimulatedRider[];
+  start(count: number, options?: { timers?: boolean; randomEvents?: boolean }): SimulatedRider[];
   /** Ends the riders' logins and stops moving them; they stay in the roster until a reset. */
   stop(): void;
   status(): SimulationStatus;
@@ -135,6 +136,7 @@ export function createSimulation(options: SimulationOptions): Simulation {
   let running = false;
   let positionsPosted = 0;
   let answerTimes: number[] = [];
+  let randomEvents = true;
 
   function post(
     rider: Rider,
@@ -230,7 +232,7 @@ export function createSimulation(options: SimulationOptions): Simulation {
         rider.stoppedForMs = 0;
         rider.stalled = false;
         rider.progressM = Math.min(rider.line.length, rider.progressM + (rider.speedMps * intervalMs) / 1000);
-        const roll = random();
+        const roll = randomEvents ? random() : 1;
         if (roll < CHANCE.stop) rider.stopLeftMs = (3 + Math.floor(random() * 6)) * 60_000;
         else if (roll < CHANCE.stop + CHANCE.offCourse && rider.offCourseLeft === 0)
           rider.offCourseLeft = 2 + Math.floor(random() * 4);
@@ -312,8 +314,9 @@ export function createSimulation(options: SimulationOptions): Simulation {
     get riders() {
       return riders;
     },
-    start(count, { timers = true } = {}) {
+    start(count, { timers = true, randomEvents: events = true } = {}) {
       simulation.stop();
+      randomEvents = events;
       riders = addRiders(count);
       running = true;
       // Spread over one interval, as phones that were switched on at different moments.
