@@ -32,6 +32,7 @@ import {
   tooManyTriesMessage,
 } from './messages';
 import { recordRiderAlert } from './rider-alerts';
+import { SIMULATED_ID_PREFIX } from './simulator';
 import {
   type DevState,
   type ReceivedPosition,
@@ -92,8 +93,9 @@ function sendCode(ctx: ApiContext): Answer {
   const toParticipant = admitCodeSendTo(ctx.state, participant.id, ctx.clientAddress, ctx.now);
   if (toParticipant) return refusedSend(toParticipant);
   const code = issueCode(ctx.state, participant.id, ctx.now);
-  // Stands in for the text message to the rider's phone.
-  ctx.config.log(`認証コード ${participant.phoneNumber} (${participant.name}): ${code}`);
+  // Stands in for the text message to the rider's phone (a simulated one needs none printed).
+  if (!participant.id.startsWith(SIMULATED_ID_PREFIX))
+    ctx.config.log(`認証コード ${participant.phoneNumber} (${participant.name}): ${code}`);
   return ok(ctx.config.devCodes ? { code } : {});
 }
 

@@ -13,13 +13,25 @@ export function phoneDigits(text: string): string {
   return phoneNumberKey(text) ?? '';
 }
 
+// Each registered number read once: a roster of thousands is searched at every login.
+const rosterKeys = new WeakMap<SeedParticipant, string>();
+
+function keyOf(p: SeedParticipant): string {
+  let key = rosterKeys.get(p);
+  if (key === undefined) {
+    key = phoneDigits(p.phoneNumber);
+    rosterKeys.set(p, key);
+  }
+  return key;
+}
+
 export function findParticipantByPhone(state: DevState, phoneNumber: string): SeedParticipant | undefined {
   const wanted = phoneDigits(phoneNumber);
   if (!wanted) return undefined;
   let found: SeedParticipant | undefined;
   // No early exit: the answer time does not tell how far down the roster a number is.
   for (const p of state.participants.values()) {
-    if (phoneDigits(p.phoneNumber) === wanted && !found) found = p;
+    if (keyOf(p) === wanted && !found) found = p;
   }
   return found;
 }
