@@ -34,8 +34,9 @@
   let polling = false;
   let detailId = null;
   let selectKey = '';
-  /** The age cells of the rider table, moved on every second without drawing the table again. */
-  let ageCells = [];
+  /** The rider table's rows and the map's markers by participant, each with the data it shows. */
+  const rowCache = new Map();
+  const markerCache = new Map();
 
   const byId = (id) => document.getElementById(id);
 
@@ -133,49 +134,98 @@
     return ['none', r.courseSlug ? '位置未受信' : '待機'];
   }
 
+  /**
+   * Puts one node per item into `container`, building again only the items whose `keyOf` changed
+   * since the last call, so a poll of a large field redraws only the riders that moved.
+   */
+  function keyedUpdate(container, cache, items, idOf, keyOf, build) {
+    const nodes = [];
+    const ids = new Set();
+    for (const item of items) {
+      const id = idOf(item);
+      ids.add(id);
+      const key = keyOf(item);
+      let entry = cache.get(id);
+      if (!entry || entry.key !== key) {
+        const built = build(item);
+        if (entry && entry.node.parentNode === container) entry.node.replaceWith(built.node);
+        entry = { key, ...built };
+        cache.set(id, entry);
+      }
+      nodes.push(entry.node);
+    }
+    for (const id of [...cache.keys()]) if (!ids.has(id)) cache.delete(id);
+    const children = container.children;
+    if (children.length !== nodes.length || nodes.some((n, i) => children[i] !== n))
+      container.replaceChildren(...nodes);
+  }
+
   function refreshAges() {
-    for (const { cell, iso, prefix } of ageCells) cell.textContent = `${prefix}${ageText(iso)}`;
+    for (const { ages } of rowCache.values()) {
+      for (const age of ages) {
+        const text = `${age.prefix}${ageText(age.iso)}`;
+        if (age.cell.textContent !== text) age.cell.textContent = text;
+        if (age.staleAfterMs) age.cell.classList.toggle('stale', ageMs(age.iso) > age.staleAfterMs);
+      }
+    }
+  }
+
+  function buildRiderRow(r) {
+    const ages = [];
+    const tr = el('tr');
+    tr.dataset.participant = r.id;
+    const [kind, label] = riderState(r);
+    if (kind === 'silent') tr.className = 'silent';
+    const age = el('td', '', r.lastPosition ? ageText(r.lastPosition.receivedAt) : '—');
+    if (r.lastPosition) {
+      ages.push({ cell: age, iso: r.lastPosition.receivedAt, prefix: '', staleAfterMs: 5 * 60000 });
+      age.classList.toggle('stale', ageMs(r.lastPosition.receivedAt) > 5 * 60000);
+    }
+    tr.append(
+      el('td', 'mono', r.id),
+      el('td', '', r.name),
+      el('td', '', RIDER_TYPES[r.riderType] || r.riderType),
+      el('td', 'mono', r.lastPosition ? place(r.lastPosition.latitude, r.lastPosition.longitude) : '—'),
+      age,
+    );
+    const state = el('td');
+    state.append(el('span', `chip ${kind}`, label));
+    const check = el('td', `preride ${r.preRide.state}`, r.preRide.text);
+    const login = el('td');
+    login.append(el('span', '', r.loggedIn ? 'ログイン中' : '—'));
+    if (r.lastContactAt) {
+      const contact = el('span', 'muted contact', `最終通信 ${ageText(r.lastContactAt)}`);
+      ages.push({ cell: contact, iso: r.lastContactAt, prefix: '最終通信 ', staleAfterMs: 0 });
+      login.append(el('br'), contact);
+    }
+    const more = el('td');
+    const button = el('button', 'small detail', '詳細');
+    button.type = 'button';
+    button.dataset.participant = r.id;
+    button.setAttribute('aria-label', `${r.id} の詳細`);
+    more.append(button);
+    tr.append(state, check, login, more);
+    return { node: tr, ages };
   }
 
   function renderRiders(data) {
-    const body = byId('riders');
-    const rows = [];
-    ageCells = [];
-    for (const r of data.riders) {
-      const tr = el('tr');
-      tr.dataset.participant = r.id;
-      const [kind, label] = riderState(r);
-      if (kind === 'silent') tr.className = 'silent';
-      const stale = r.lastPosition && ageMs(r.lastPosition.receivedAt) > 5 * 60000;
-      const age = el('td', stale ? 'stale' : '', r.lastPosition ? ageText(r.lastPosition.receivedAt) : '—');
-      if (r.lastPosition) ageCells.push({ cell: age, iso: r.lastPosition.receivedAt, prefix: '' });
-      tr.append(
-        el('td', 'mono', r.id),
-        el('td', '', r.name),
-        el('td', '', RIDER_TYPES[r.riderType] || r.riderType),
-        el('td', 'mono', r.lastPosition ? place(r.lastPosition.latitude, r.lastPosition.longitude) : '—'),
-        age,
-      );
-      const state = el('td');
-      state.append(el('span', `chip ${kind}`, label));
-      const check = el('td', `preride ${r.preRide.state}`, r.preRide.text);
-      const login = el('td');
-      login.append(el('span', '', r.loggedIn ? 'ログイン中' : '—'));
-      if (r.lastContactAt) {
-        const contact = el('span', 'muted contact', `最終通信 ${ageText(r.lastContactAt)}`);
-        ageCells.push({ cell: contact, iso: r.lastContactAt, prefix: '最終通信 ' });
-        login.append(el('br'), contact);
-      }
-      const more = el('td');
-      const button = el('button', 'small detail', '詳細');
-      button.type = 'button';
-      button.dataset.participant = r.id;
-      button.setAttribute('aria-label', `${r.id} の詳細`);
-      more.append(button);
-      tr.append(state, check, login, more);
-      rows.push(tr);
-    }
-    body.replaceChildren(...rows);
+    keyedUpdate(
+      byId('riders'),
+      rowCache,
+      data.riders,
+      (r) => r.id,
+      (r) =>
+        JSON.stringify([
+          r.name,
+          r.riderType,
+          r.lastPosition,
+          riderState(r),
+          r.preRide.text,
+          r.loggedIn,
+          r.lastContactAt,
+        ]),
+      buildRiderRow,
+    );
     byId('silence-rule').textContent =
       `ログイン中に位置が ${minutesText(data.silentAfterMs)} 届かない参加者は「通信途絶」になります(ゴール後・夜間停止中・ログアウト後と拠点スタッフは除く)。`;
   }
@@ -220,6 +270,7 @@
     );
     if (!b) {
       map.replaceChildren();
+      markerCache.clear();
       return;
     }
     const { minLat, maxLat, minLon, maxLon } = b;
@@ -244,19 +295,38 @@
         return svg('polyline', { points: line, class: `course course-${i}`, 'data-course': c.slug });
       });
       courseLayer = { key, nodes };
+      // The view moved: every marker is placed again.
+      markerCache.clear();
     }
-    const markers = riders.map((r) => {
-      const [kind] = riderState(r);
-      const g = svg('g', { class: `marker ${kind}`, 'data-participant': r.id });
-      const cx = x(r.lastPosition.longitude);
-      const cy = y(r.lastPosition.latitude);
-      g.append(svg('circle', { cx, cy, r: 7 }));
-      const label = svg('text', { x: cx + 10, y: cy + 4 });
-      label.textContent = r.id;
-      g.append(label);
-      return g;
-    });
-    map.replaceChildren(...courseLayer.nodes, ...markers);
+    let courseGroup = map.querySelector('g.courses');
+    let markerGroup = map.querySelector('g.markers');
+    if (!courseGroup || !markerGroup) {
+      courseGroup = svg('g', { class: 'courses' });
+      markerGroup = svg('g', { class: 'markers' });
+      map.replaceChildren(courseGroup, markerGroup);
+    }
+    if (courseGroup.dataset.key !== key) {
+      courseGroup.replaceChildren(...courseLayer.nodes);
+      courseGroup.dataset.key = key;
+    }
+    keyedUpdate(
+      markerGroup,
+      markerCache,
+      riders,
+      (r) => r.id,
+      (r) => `${r.lastPosition.latitude} ${r.lastPosition.longitude} ${riderState(r)[0]}`,
+      (r) => {
+        const [kind] = riderState(r);
+        const g = svg('g', { class: `marker ${kind}`, 'data-participant': r.id });
+        const cx = x(r.lastPosition.longitude);
+        const cy = y(r.lastPosition.latitude);
+        g.append(svg('circle', { cx, cy, r: 7 }));
+        const label = svg('text', { x: cx + 10, y: cy + 4 });
+        label.textContent = r.id;
+        g.append(label);
+        return { node: g };
+      },
+    );
   }
 
   function alertKey(a) {
