@@ -6,6 +6,9 @@
   const POLL_MS = 1500;
   const STATUS_SHOWN_MS = 8000;
   const ALERTS_SHOWN = 200;
+  // A browser lays out a table of thousands of rows for seconds at every change: a large field shows
+  // the riders that need attention first, and the filter finds anyone else.
+  const ROWS_SHOWN = 300;
   const SVG = 'http://www.w3.org/2000/svg';
   const RIDER_TYPES = { general: '一般', support: 'サポート', guest: 'ゲスト', post: '拠点スタッフ' };
   const AUDIENCES = { staff: 'スタッフ全員', responder: 'サポートライダー' };
@@ -34,6 +37,7 @@
   let polling = false;
   let detailId = null;
   let selectKey = '';
+  let latestData = null;
   /** The rider table's rows and the map's markers by participant, each with the data it shows. */
   const rowCache = new Map();
   const markerCache = new Map();
@@ -208,11 +212,35 @@
     return { node: tr, ages };
   }
 
+  function attention(r) {
+    if (r.silent) return 0;
+    if (r.deviating) return 1;
+    if (r.preRide.state === 'needs-action') return 2;
+    if (r.stalled) return 3;
+    if (r.loggedIn && !r.lastPosition && r.courseSlug) return 4;
+    return 5;
+  }
+
+  function shownRiders(data) {
+    const filter = byId('rider-filter').value.trim().toLowerCase();
+    let list = data.riders;
+    if (filter)
+      list = list.filter((r) => r.id.toLowerCase().includes(filter) || r.name.toLowerCase().includes(filter));
+    const matching = list.length;
+    // Array.prototype.sort is stable: within a rank the roster's order stays.
+    if (list.length > ROWS_SHOWN)
+      list = [...list].sort((a, b) => attention(a) - attention(b)).slice(0, ROWS_SHOWN);
+    const more = byId('riders-more');
+    more.hidden = list.length === matching;
+    more.textContent = `${matching}人のうち、対応が必要な人から ${list.length}人を表示しています。ほかの人は ID・氏名で絞り込んでください。`;
+    return list;
+  }
+
   function renderRiders(data) {
     keyedUpdate(
       byId('riders'),
       rowCache,
-      data.riders,
+      shownRiders(data),
       (r) => r.id,
       (r) =>
         JSON.stringify([
@@ -393,10 +421,16 @@
     for (const a of all) seen.add(alertKey(a));
     if (fresh.length > 0) {
       const title = byId('alerts-title');
-      title.classList.remove('pulse');
-      // Reading the layout restarts the animation for a second arrival.
-      void title.offsetWidth;
-      title.classList.add('pulse');
+      // An animation of its own, not a class toggled after reading the layout: on a large field that
+      // read laid out the whole rider table, seconds at 5,000 rows.
+      title.getAnimations().forEach((a) => a.cancel());
+      title.animate(
+        [{ background: 'transparent' }, { background: '#ffe066' }, { background: 'transparent' }],
+        {
+          duration: 800,
+          iterations: 4,
+        },
+      );
       const order = ['incident', 'off-course', 'silent', 'hq-call'];
       const worst = order.find((k) => fresh.some((a) => a.kind === k));
       beep(TONES[worst] || TONES['hq-call']);
@@ -557,6 +591,7 @@
   }
 
   function render(data) {
+    latestData = data;
     clockOffsetMs = Date.parse(data.now) - Date.now();
     renderAlerts(data);
     renderMap(data);
@@ -736,6 +771,10 @@
     byId('rider-detail').hidden = false;
     byId('detail-body').replaceChildren(el('p', 'muted', '読み込み中…'));
     void refreshDetail();
+  });
+
+  byId('rider-filter').addEventListener('input', () => {
+    if (latestData) renderRiders(latestData);
   });
 
   byId('detail-close').addEventListener('click', () => {
