@@ -148,3 +148,35 @@ test("a notice withdrawn on the console leaves a staff phone's list at its next 
     await hqContext.close();
   }
 });
+
+test('on a field of hundreds the rider table shows the silent rider first, and the filter finds anyone', async ({
+  page,
+}) => {
+  const clock = { now: Date.now() + offsetToRidingHour() };
+  const server = await startDevServer({ port: 0, now: () => clock.now });
+  try {
+    const riders = server.simulation.start(350, { timers: false, randomEvents: false });
+    await server.simulation.tickAll();
+    riders[299].fallSilent();
+    clock.now += 9 * 60_000;
+    await server.simulation.tickAll();
+    clock.now += 2 * 60_000;
+
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(`${server.url}/hq`);
+    const rows = page.locator('#riders tr');
+    await expect(rows).toHaveCount(300);
+    await expect(rows.first()).toHaveAttribute('data-participant', 'S-0300');
+    await expect(rows.first()).toContainText('通信途絶');
+    await expect(page.locator('#riders-more')).toContainText(
+      '354人のうち、対応が必要な人から 300人を表示しています。',
+    );
+
+    await page.getByLabel('ID・氏名で絞り込む').fill('S-0350');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toHaveAttribute('data-participant', 'S-0350');
+    await expect(page.locator('#riders-more')).toBeHidden();
+  } finally {
+    await server.close();
+  }
+});
