@@ -14,6 +14,7 @@ const LAYERS: readonly (readonly [string, number])[] = [
   ['core', 0],
   ['platform/ports.ts', 1],
   ['platform/current.ts', 1],
+  ['platform/failure-log.ts', 1],
   ['storage', 2],
   ['net', 2],
   ['location', 3],
