@@ -15,6 +15,7 @@ const LAYERS: readonly (readonly [string, number])[] = [
   ['platform/ports.ts', 1],
   ['platform/current.ts', 1],
   ['platform/failure-log.ts', 1],
+  ['platform/process-state.ts', 1],
   ['storage', 2],
   ['net', 2],
   ['location', 3],

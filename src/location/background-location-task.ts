@@ -41,6 +41,7 @@ import {
   reportDiag,
   roundHalfUp,
 } from './task-diag';
+import { onFreshProcess } from '../platform/process-state';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
@@ -67,13 +68,12 @@ export function locationTaskCounters(): { skipped: number; sent: number } {
   return { ...counters };
 }
 
-/** Test support: a fresh process. */
-export function resetLocationTaskState(): void {
+onFreshProcess(() => {
   guard.running = false;
   guard.startedAt = 0;
   counters.skipped = 0;
   counters.sent = 0;
-}
+});
 
 /** What the platform calls: one run at a time, unless a run has hung for the guard limit. */
 export async function guardedLocationTask(batch: LocationBatch): Promise<void> {

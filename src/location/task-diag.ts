@@ -14,6 +14,7 @@ import {
   TASK_NOT_STARTED_LINE,
   taskLine,
 } from './location-texts';
+import { onFreshProcess } from '../platform/process-state';
 
 export { failureMessage, failureText };
 
@@ -246,10 +247,7 @@ export function shouldPostDiag(
 // Per process: after a restart the first event under every key posts at once.
 const lastPostAtByKey = new Map<string, number>();
 
-/** Test support: a new process starts with an empty throttle memory. */
-export function resetDiagThrottle(): void {
-  lastPostAtByKey.clear();
-}
+onFreshProcess(() => lastPostAtByKey.clear());
 
 export interface ReportDiagOptions {
   minGapMs?: number;
