@@ -5,7 +5,7 @@ import { silentSince } from './rider-alerts';
 import { demoSeed } from './seed';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 import type { ReceivedDiagEvent } from './state';
-import { apiClient } from './test-client';
+import { apiClient } from './test-support/test-client';
 
 const MINUTE = 60 * 1000;
 const COURSE = demoSeed().courses[0].points;

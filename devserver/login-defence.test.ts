@@ -5,7 +5,7 @@ import { LIMITS } from './limits';
 import { demoSeed } from './seed';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 import type { DevSeed } from './state';
-import { apiClient } from './test-client';
+import { apiClient } from './test-support/test-client';
 
 const PHONE = '090-0000-1001';
 // Linux answers on all of 127/8, so a test can send from a second address of its own.

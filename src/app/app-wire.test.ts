@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, jest } from '@jest/globals';
 import { fetch as undiciFetch } from 'undici';
 import { WebSocket as WsWebSocket } from 'ws';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { apiClient } from '../../devserver/test-client';
+import { apiClient } from '../../devserver/test-support/test-client';
 import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { fakeDateOnly } from '../test-support/wire-process';
