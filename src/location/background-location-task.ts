@@ -55,11 +55,6 @@ export {
   stopBackgroundLocationUpdates,
 } from './background-updates';
 
-/** The scheduler's answer whether the location task is registered; a failing query passes its failure on. */
-export function isBackgroundLocationRunning(): Promise<boolean> {
-  return platform().tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK);
-}
-
 // In-memory for the life of the process.
 const guard = { running: false, startedAt: 0 };
 const counters = { skipped: 0, sent: 0 };
