@@ -1,6 +1,7 @@
 // The controller's own texts for the rider, in Japanese and English, and how it reads an answer's
 // outcome. What goes to the server (the emergency's type and message) stays as the protocol has it.
 import { APP_DISPLAY_NAME } from '../core/build-info';
+import { coreTexts } from '../core/core-texts';
 import { currentLanguage } from '../core/language';
 import { defineTexts } from '../core/text-table';
 import { platformTimeOfDayText } from '../core/time';
@@ -9,8 +10,8 @@ import { INVALID_RESPONSE_MESSAGE } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import type { PlatformName } from '../platform/ports';
 
-// The same words as the background task's status and the position request's failure: one text
-// each, taken from the location table's column of the same language.
+// The same words as the background task's status and the position request's failure, and the
+// login's fallback: one text each, taken from the lower layer's column of the same language.
 const JA_LOCATION = locationTexts.columns.ja;
 const EN_LOCATION = locationTexts.columns.en;
 
@@ -24,7 +25,7 @@ const ja = {
   LOADING_SPLASH_MESSAGE: '読み込み中...',
   CHECKING_LOGIN_SPLASH_MESSAGE: 'ログイン情報を確認しています...',
   SERVER_UNREACHABLE_MESSAGE: 'サーバーに接続できません。通信状況を確認してもう一度お試しください。',
-  LOGIN_FAILED_MESSAGE: 'ログインに失敗しました。',
+  LOGIN_FAILED_MESSAGE: coreTexts.columns.ja.LOGIN_FAILED_MESSAGE,
   WRONG_CODE_MESSAGE: '認証コードが正しくありません。',
   LOGIN_EXPIRED_MESSAGE: 'ログインの有効期限が切れました。もう一度ログインしてください。',
   LOCATION_NOT_PERMITTED_MESSAGE: JA_LOCATION.LOCATION_NOT_PERMITTED_MESSAGE,
@@ -65,7 +66,7 @@ const en: typeof ja = {
   LOADING_SPLASH_MESSAGE: 'Loading...',
   CHECKING_LOGIN_SPLASH_MESSAGE: 'Checking your login...',
   SERVER_UNREACHABLE_MESSAGE: 'Cannot reach the server. Check your connection and try again.',
-  LOGIN_FAILED_MESSAGE: 'Login failed.',
+  LOGIN_FAILED_MESSAGE: coreTexts.columns.en.LOGIN_FAILED_MESSAGE,
   WRONG_CODE_MESSAGE: 'That code is not right.',
   LOGIN_EXPIRED_MESSAGE: 'Your login has expired. Please log in again.',
   LOCATION_NOT_PERMITTED_MESSAGE: EN_LOCATION.LOCATION_NOT_PERMITTED_MESSAGE,

@@ -19,14 +19,15 @@ import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
-import { ignore, type HeldValues } from './controller-context';
+import { type HeldValues } from './controller-context';
+import { goOnAfter } from '../platform/failure-log';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
 // must not surface as an unhandled rejection.
 const detached =
   <A extends unknown[]>(operation: (...args: A) => Promise<unknown>) =>
   (...args: A): void => {
-    operation(...args).catch(ignore);
+    operation(...args).catch(goOnAfter('A screen action'));
   };
 
 // The held texts stay as the controller wrote them; each is shown in the language chosen now.
@@ -135,7 +136,7 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
   return {
     organizerPhone: state.organizerPhone,
     onRecordHqCall: app.handleRecordHqCall,
-    onSendIncident: () => app.handleSendIncident().catch(ignore),
+    onSendIncident: () => app.handleSendIncident().catch(goOnAfter('Sending the emergency')),
     incidentError: shown(state.incidentError),
     // The report's states are told by its own line; a failure is told here.
     incidentAnnouncement: shown(state.incidentError),

@@ -20,4 +20,25 @@ export interface SendDecision {
   stalled: boolean;
 }
 
+/** The platform a build runs on, handed to every policy function; each name has its own policy column. */
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Why position posts fail: no answer from the server, or an answer that refused the position. */
+export type PostFailureReason = 'unreachable' | 'refused';
+
 export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map';
+
+/** What the background location task's last run did: stored and sent as these keys, as they stand. */
+export type RunReason =
+  | '処理中'
+  | 'OSからのエラー'
+  | '座標なし'
+  | '自動停止'
+  | '認証情報なし'
+  | '精度不良で送らない'
+  | '滞留中で送らない'
+  | '前回から25m未満'
+  | '送信成功'
+  | '送信失敗(通信)'
+  | '送信失敗(サーバー)'
+  | '例外';

@@ -6,7 +6,7 @@
 
 import type { LocationPermissionWording } from '../core/platform-policy';
 import { defineTexts } from '../core/text-table';
-import type { RunReason } from './task-diag';
+import type { RunReason } from '../core/types';
 
 /** What the rider is asked to open the app for. */
 export type OpenAppRequest = 'morning' | 'stopped' | 'silent';

@@ -2,13 +2,12 @@
 // wording is changed here and nowhere else, and a text two screens share is written once.
 import { defineTexts } from '../core/text-table';
 import { japanClockText } from '../core/time';
+import type { PostFailureReason } from '../core/types';
 import { deviationTexts } from '../deviation/deviation-texts';
 
 const JA_DEVIATION = deviationTexts.columns.ja;
 const EN_DEVIATION = deviationTexts.columns.en;
 
-/** Why the posts fail, as the status panel says it. */
-export type FailingReason = 'unreachable' | 'refused';
 
 // ---------------------------------------------------------------- Japanese
 
@@ -17,7 +16,7 @@ const JA_LOGIN_LABEL = 'ログイン';
 const JA_RESEND_CODE_LABEL = '認証コードを再送する';
 const JA_ENGLISH_POLICY_LABEL = 'Privacy Policy (English)';
 const JA_COURSE_WORD = 'コース';
-const JA_FAILING_REASONS: Readonly<Record<FailingReason, string>> = {
+const JA_FAILING_REASONS: Readonly<Record<PostFailureReason, string>> = {
   unreachable: 'サーバーに接続できません。電波の良い場所で、自動的に送信し直します。',
   refused: 'サーバーが位置情報を受け付けませんでした。続く場合は運営本部にお問い合わせください。',
 };
@@ -123,7 +122,7 @@ const ja = {
   STALE_LABEL: '送信できていません',
   FAILING_LABEL: '送信に失敗しています',
   /** Why the posts fail, after the last time one went through (when there was one). */
-  failingText: (reason: FailingReason, statusText: string): string =>
+  failingText: (reason: PostFailureReason, statusText: string): string =>
     JA_FAILING_REASONS[reason] + (statusText ? `(${statusText})` : ''),
   RECEPTION_ADVICE: JA_RECEPTION_ADVICE,
   STALLED_LABEL: '停滞を検知',
@@ -218,7 +217,7 @@ const ja = {
 const EN_TAP_TO_CLOSE = 'Tap to close';
 const EN_LOGIN_LABEL = 'Log in';
 const EN_RESEND_CODE_LABEL = 'Send the code again';
-const EN_FAILING_REASONS: Readonly<Record<FailingReason, string>> = {
+const EN_FAILING_REASONS: Readonly<Record<PostFailureReason, string>> = {
   unreachable: 'Cannot reach the server. The app sends again by itself where reception is better.',
   refused: 'The server did not accept your position. If this goes on, contact headquarters.',
 };

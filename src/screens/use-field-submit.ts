@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { appTexts } from '../app/app-texts';
+import { coreTexts } from '../core/core-texts';
 import { useShownRef } from './use-shown';
 
 /** What the controller answers to a login step. */
@@ -31,7 +31,7 @@ export function useFieldSubmit(action: (text: string) => Promise<AuthActionResul
     } catch {
       // The controller lets a storage failure during login escape as a raise; the rider must still
       // learn that the login did not go through instead of seeing nothing happen.
-      result = { success: false, message: appTexts.LOGIN_FAILED_MESSAGE };
+      result = { success: false, message: coreTexts.LOGIN_FAILED_MESSAGE };
     }
     // The controller may already show another screen; a late answer changes nothing then.
     if (shownRef.current && !result.success) setError(result.message ?? '');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { appTexts } from '../app/app-texts';
+import { coreTexts } from '../core/core-texts';
 import type { AuthActionResult } from './use-field-submit';
 import { useShownRef } from './use-shown';
 
@@ -38,7 +38,7 @@ export function useResendCode(
     try {
       result = await onResendCode();
     } catch {
-      result = { success: false, message: appTexts.LOGIN_FAILED_MESSAGE };
+      result = { success: false, message: coreTexts.LOGIN_FAILED_MESSAGE };
     }
     // The controller may already show another screen (a code that came back logs in at once).
     if (!shownRef.current) return;

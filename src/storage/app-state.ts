@@ -10,6 +10,7 @@ import {
 } from '../core/language';
 import { shouldRecreateCredentialsOnSave } from '../core/platform-policy';
 import { platform } from '../platform/current';
+import { onFreshProcess } from '../platform/process-state';
 import type { CredentialWriteOptions } from '../platform/ports';
 import { asRecord, decodeJson, readJson } from './json-store';
 
@@ -267,6 +268,7 @@ export function forgetRestoredLanguage(): void {
   restoredOnce = null;
   setCurrentLanguage(DEFAULT_LANGUAGE);
 }
+onFreshProcess(forgetRestoredLanguage);
 
 export async function saveLanguage(language: Language): Promise<void> {
   await kv().setItem(LANGUAGE_KEY, language);
