@@ -127,6 +127,16 @@ describe('the Japanese column', () => {
   });
 });
 
+test('the silenced-channel message names the deviation channel as each language calls it', () => {
+  const columns = (name: string) =>
+    tables.find((t) => t.name === name)!.columns as Record<'ja' | 'en', Record<string, string>>;
+  for (const language of ['ja', 'en'] as const) {
+    expect(columns('location')[language].DEVIATION_CHANNEL_SILENCED_MESSAGE).toContain(
+      columns('deviation')[language].DEVIATION_CHANNEL_NAME,
+    );
+  }
+});
+
 describe('a text written earlier, shown in the language chosen now', () => {
   afterEach(() => setCurrentLanguage('ja'));
   const location = () =>
