@@ -149,6 +149,13 @@ describe('a text written earlier, shown in the language chosen now', () => {
       (c: Record<string, string>) => c.STATUS_SEND_FAILED,
     ],
     [
+      'a text inside a group of texts',
+      (c: Record<string, string>) =>
+        (c.OPEN_APP_TEXTS as unknown as Record<string, { title: string }>).stopped.title,
+      (c: Record<string, string>) =>
+        (c.OPEN_APP_TEXTS as unknown as Record<string, { title: string }>).stopped.title,
+    ],
+    [
       'a prefixed text: the prefix turns, the rest stays',
       (c: Record<string, string>) => c.STATUS_TASK_ERROR_PREFIX + 'E_LOCATION',
       (c: Record<string, string>) => c.STATUS_TASK_ERROR_PREFIX + 'E_LOCATION',
