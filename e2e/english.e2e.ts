@@ -27,8 +27,12 @@ test('in English from the phone screen to the logout, kept on the phone', async 
   await serveTilesLocally(context, standIn.url);
   await rider.open();
   await expect(rider.phoneScreen).toBeVisible();
+  // The screen turns in place: what the rider typed stays.
+  await rider.phoneField.fill('090-0000');
   await english(rider).click();
   await expect(rider.page.getByText(/^Enter the mobile number you registered with/)).toBeVisible();
+  await expect(rider.phoneField).toHaveValue('090-0000');
+  await rider.phoneField.fill('');
   await expect(rider.phoneScreen).toHaveCount(0);
   await expect(english(rider)).toBeChecked();
   await expect(rider.page.locator('html')).toHaveAttribute('lang', 'en');
