@@ -56,7 +56,7 @@ export function createLiveSession(
     void info.refreshOrganizerPhone().catch(ignore);
     void deviation.refreshDeviationFromServer();
     void info.refreshNotices();
-    void registerDeviationPushToken(loginToken(c));
+    void registerDeviationPushToken(loginToken(c), { signal: login.signal });
     // What this participant left queued (before a restart, an ended token, a logout) goes now.
     hq.requestDelivery();
     void hq.showQueuedIncident().catch(ignore);

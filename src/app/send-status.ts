@@ -137,9 +137,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   async function refreshStatusFromServer(): Promise<void> {
     const login = c.login;
     if (login === null || !roleProfile(held(c).riderType).pollsOwnStatus) return;
-    const answer = await getMyStatus(login.token);
-    // An answer for a login that has ended since must not show under the next one.
-    if (login.ended) return;
+    // The login's end cuts the read: an ended login's status never shows under the next one.
+    const answer = await getMyStatus(login.token, { signal: login.signal });
     if (!succeeded(answer) || answer.unknown === true) return;
     if (answer.last_timestamp !== undefined) {
       const at = parseIsoDateTime(answer.last_timestamp);

@@ -31,7 +31,7 @@ import {
 } from '../location/send-filter';
 import { sendingMode, type SendingMode } from '../location/sending-mode';
 import { postLocation } from '../net/api-client';
-import { type ApiResult, type LocationAnswer } from '../net/api-types';
+import { isAborted, type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
 import { type PlatformFix } from '../platform/ports';
 import {
@@ -234,9 +234,10 @@ export function createSending(c: AppContext) {
     }
     const { stalled } = decision;
     const login = c.login;
-    const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
-    // An answer for a login that has ended since (its goal above all) must not reach the next one.
-    if (login === null || login.ended) return;
+    const { answer, observedAt } = await postFix(fix, stalled, login);
+    // The login's end cuts the post: its answer (its goal above all) never reaches the next login,
+    // and the cut is no failure to show.
+    if (login === null || isAborted(answer)) return;
     const meaning = readPositionAnswer(answer);
     notePostOutcome(meaning.accepted, answer);
     if (!meaning.accepted) {
@@ -272,7 +273,9 @@ export function createSending(c: AppContext) {
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);
-    const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
+    const { answer, observedAt } = await postFix(fix, stalled, c.login);
+    // Cut by the login's end: nothing to tell a rider who has logged out.
+    if (isAborted(answer)) return { success: false };
     const meaning = readPositionAnswer(answer);
     notePostOutcome(meaning.accepted, answer);
     if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
@@ -284,14 +287,15 @@ export function createSending(c: AppContext) {
     return { success: true };
   }
 
-  /** Posts a fix stamped with the time of sending, not the fix's own time. */
+  /** Posts a fix stamped with the time of sending, not the fix's own time, under the login's signal. */
   async function postFix(
     fix: PlatformFix,
     stalled: boolean,
-    token: string | null,
+    login: LoginScope | null,
   ): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
     const observedAt = Date.now();
-    const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
+    const report = positionReport(fix, stalled, { of: 'sending', at: observedAt });
+    const answer = await postLocation(report, login?.token ?? null, { signal: login?.signal });
     return { answer, observedAt };
   }
 
@@ -324,7 +328,8 @@ export function createSending(c: AppContext) {
     update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
     try {
       const result = await sendFreshLocationNow();
-      if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
+      // No message: the login ended under the send, and there is nobody to tell.
+      if (!result.success && result.message !== undefined) update(c, { locationError: result.message });
     } catch (failure) {
       const message = geolocationErrorMessage(failure);
       // A refused position in a browser points to the browser's permission, not the phone's settings.

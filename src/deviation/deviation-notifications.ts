@@ -9,7 +9,7 @@ import {
 } from '../core/platform-policy';
 import { failureText } from '../location/task-diag';
 import { postDiag, registerPushToken } from '../net/api-client';
-import { isSet, type AuthToken } from '../net/api-types';
+import { isAborted, isSet, type AuthToken, type RequestOptions } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { NotificationChannel } from '../platform/ports';
 import {
@@ -106,7 +106,8 @@ export async function notifyBackOnCourse(): Promise<void> {
   }
 }
 
-export async function registerDeviationPushToken(token: AuthToken): Promise<void> {
+/** `options.signal`: the login's; its end cuts the registration under way. */
+export async function registerDeviationPushToken(token: AuthToken, options?: RequestOptions): Promise<void> {
   try {
     const target = platform();
     if (!shouldRegisterPushToken(target.name) || !token) return;
@@ -117,7 +118,9 @@ export async function registerDeviationPushToken(token: AuthToken): Promise<void
         return;
       }
       const pushToken = await target.notifications.getDevicePushToken();
-      const answer = await registerPushToken(pushToken, token);
+      const answer = await registerPushToken(pushToken, token, options);
+      // Cut by the logout: no outcome to report, and no token to report it with.
+      if (isAborted(answer)) return;
       postDiag('push-token-registered', { ok: isSet(answer?.success) }, token);
     } catch (failure) {
       postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token);

@@ -7,10 +7,8 @@ import { flushHqCalls } from './hq-call-queue';
 import { flushIncidents } from './incident-queue';
 import type { ReportOwner } from './outbox';
 
-export interface CourierOwner extends ReportOwner {
-  /** False once the login it stands for has ended: nothing more is posted under it. */
-  current?: () => boolean;
-}
+/** The login a pass posts under; its signal (when given) ends the pass's posts at the login's end. */
+export type CourierOwner = ReportOwner;
 
 export interface PassReport {
   delivered: number;
@@ -50,14 +48,11 @@ export function createCourier(): Courier {
   let lastQueued: Promise<PassReport> | null = null;
 
   async function pass(owner: CourierOwner): Promise<PassReport> {
-    const options = { current: owner.current };
     const incidents = await flushIncidents(owner, {
-      ...options,
       onSettled: ({ entry, verdict, result }) =>
         tell({ kind: 'incident', id: entry.reportedAt, outcome: verdict.outcome, message: result?.message }),
     });
     const calls = await flushHqCalls(owner, {
-      ...options,
       onSettled: ({ entry, verdict, result }) =>
         tell({ kind: 'hq-call', id: entry.pressedAt, outcome: verdict.outcome, message: result?.message }),
     });
