@@ -374,8 +374,9 @@ it('a logout while the emergency’s post hangs ends it at once; it and the pres
 
 it('a logout during a hung read and a hung position post ends both at once and tells the rider nothing', async () => {
   await logIn(RIDER_A);
-  await failOn('/api/participants/me/status', { delayMs: 120000, times: 1 });
-  await failOn('/api/locations', { delayMs: 120000, times: 1 });
+  // Every one from now on: a position the background task or the tick sends meanwhile must not take the hang.
+  await failOn('/api/participants/me/status', { delayMs: 120000 });
+  await failOn('/api/locations', { delayMs: 120000 });
   const endedAt: { read?: number; post?: number } = {};
   void app.sendStatus.refreshStatusFromServer().then(() => (endedAt.read = Date.now()));
   void app.handleSendLocationNow().then(() => (endedAt.post = Date.now()));

@@ -200,6 +200,7 @@ export function createLiveSession(
       reportDiag('app-state', { state, n: diag.count, lastAgeS, reason: diag.lastReason }, loginToken(c), {
         minGapMs: APP_STATE_DIAG_GAP_MS,
         throttleKey: 'app-state',
+        signal: c.login?.signal,
       });
     } catch {
       // Fire and forget.

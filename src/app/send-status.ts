@@ -78,6 +78,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       reportDiag('fg-status', fields, loginToken(c), {
         minGapMs: FG_STATUS_DIAG_GAP_MS,
         throttleKey: 'fg-status',
+        signal: c.login?.signal,
       });
       const heal =
         shouldSelfHealLocation(platform().name) &&
@@ -101,7 +102,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       if (!sending.wanted(login) || sendingMode().name === 'starting') return;
       const stopped = sendingMode().stopSignal;
       lastSelfHealAt = now;
-      reportDiag('self-heal', fields, login?.token ?? null);
+      reportDiag('self-heal', fields, login?.token ?? null, { signal: login?.signal });
       await sending.startAndReportBackgroundUpdates('self-heal');
       // Whatever ended the sending during the start did its stops before these updates began.
       if (!sending.wanted(login) || stopped.aborted) await sendingMode().standDownAfter(stopped);

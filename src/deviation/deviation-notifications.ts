@@ -114,16 +114,16 @@ export async function registerDeviationPushToken(token: AuthToken, options?: Req
     try {
       const { status } = await target.notifications.getPermission();
       if (status !== 'granted') {
-        postDiag('push-permission-not-granted', { status }, token);
+        postDiag('push-permission-not-granted', { status }, token, options);
         return;
       }
       const pushToken = await target.notifications.getDevicePushToken();
       const answer = await registerPushToken(pushToken, token, options);
       // Cut by the logout: no outcome to report, and no token to report it with.
       if (isAborted(answer)) return;
-      postDiag('push-token-registered', { ok: isSet(answer?.success) }, token);
+      postDiag('push-token-registered', { ok: isSet(answer?.success) }, token, options);
     } catch (failure) {
-      postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token);
+      postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token, options);
     }
   } catch {
     // Registration runs again at the next entry to the live screen.
