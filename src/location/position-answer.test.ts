@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { ALARM_RING_NOTIFICATION_ID, deviationAlarm, renewDeviationAlarm } from '../deviation/alarm-outputs';
+import { ALARM_RING_NOTIFICATION_ID, deviationAlarm } from '../deviation/alarm-outputs';
 import {
   BACK_ON_COURSE_CHANNEL_ID,
   DEVIATION_CHANNEL_ID,
@@ -14,7 +14,8 @@ import { aFix, BASE_TIME_MS } from '../test-support/builders';
 import { flushPromises } from '../test-support/timers';
 import { positionReport, reactToPositionAnswer, readPositionAnswer, type PostingRoad } from './position-answer';
 import { loadLastSentPoint, TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY } from './send-filter';
-import { renewSendingMode, sendingMode } from './sending-mode';
+import { sendingMode } from './sending-mode';
+import { startFreshProcess } from '../platform/process-state';
 
 describe('what an answer to a position post means', () => {
   it.each([
@@ -69,8 +70,7 @@ describe('the reaction to an answer, per road', () => {
     };
     mp = installMemoryPlatform({ name, fetch });
     setApiBaseUrl('https://event.example');
-    renewDeviationAlarm();
-    renewSendingMode();
+    startFreshProcess();
     mp.control.notifications.permission.set('granted');
     await setupDeviationNotifications();
     mp.control.lifecycle.setAppState(appState);

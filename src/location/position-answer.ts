@@ -12,6 +12,7 @@ import { notifyBackOnCourse, notifyDeviation } from '../deviation/deviation-noti
 import { postDiag } from '../net/api-client';
 import { isAborted, type ApiResult, type DiagDetail, type LocationAnswer, type LocationReport } from '../net/api-types';
 import { platform } from '../platform/current';
+import { goOnAfter } from '../platform/failure-log';
 import type { PlatformFix } from '../platform/ports';
 import { clearPendingDeviationAlarm, savePendingDeviationAlarm } from '../storage/app-state';
 import { markFixAccepted } from './send-filter';
@@ -190,8 +191,8 @@ export async function reactToPositionAnswer(
   }
   await markFixAccepted(posted.fix, row.markSent === 'by-accuracy' && posted.lowAccuracy);
   await records.accepted();
-  const run = (mode: 'waited' | 'started', output: () => Promise<unknown>): Promise<unknown> =>
-    mode === 'waited' ? output() : (void output().catch(() => undefined), Promise.resolve());
+  const run = (mode: 'waited' | 'started', doing: string, output: () => Promise<unknown>): Promise<unknown> =>
+    mode === 'waited' ? output() : (void output().catch(goOnAfter(doing)), Promise.resolve());
 
   if (meaning.alerted !== null) {
     const alerted = meaning.alerted;
@@ -201,7 +202,7 @@ export async function reactToPositionAnswer(
       // A started notification's outcome is not waited for: only the diagnostic reads it, and the
       // road that reports waits for it.
       if (row.notifyAlert === 'waited') await localNotified;
-      else localNotified.catch(() => undefined);
+      else localNotified.catch(goOnAfter('Posting the deviation notification'));
     }
     if (row.raiseAlarm) raiseAlerted(meaning, posted.observedAt);
     const p = platform();
@@ -214,7 +215,7 @@ export async function reactToPositionAnswer(
       postDiag('deviation-alert', detail, posted.token);
     }
   }
-  await run(row.backOnCourse, () => showBackOnCourse(meaning, posted.observedAt));
+  await run(row.backOnCourse, 'Showing the way back on course', () => showBackOnCourse(meaning, posted.observedAt));
   if (row.clearPendingMarker && meaning.onCourse) await clearPendingDeviationAlarm(posted.observedAt);
   // The controller shows the goal when the mode tells it of the change.
   if (row.stopAtGoal && meaning.goal) await sendingMode().change('off', { goal: true });

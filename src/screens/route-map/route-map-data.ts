@@ -1,6 +1,7 @@
 // The route map's data: the bearing of the last step, the rider's own track from the server, the
 // route refresh and where the map opens. Plain functions; the screen only holds what they answer.
 import { LOCATION_SEND_INTERVAL_MS } from '../../core/config';
+import type { LatLng } from './lat-lng';
 import { requestForegroundPermission } from '../../location/permissions';
 import { getMyLocations, getRoute } from '../../net/api-client';
 import type { AuthToken } from '../../net/api-types';
@@ -14,10 +15,7 @@ import {
   ROUTE_NOT_SAVED_MESSAGE,
 } from '../screen-texts';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
 /** A course point as the server sent it (it may carry more fields, which are kept). */
 export type RoutePoint = LatLng & { [field: string]: unknown };

@@ -4,7 +4,7 @@
 import { platform } from '../../platform/current';
 import { asRecord, decodeJson } from '../../storage/json-store';
 import { decodePolyline6, encodePolyline6 } from './route-cache';
-import type { LatLng } from './route-map-data';
+import type { LatLng } from './lat-lng';
 
 export const TRACK_CACHE_KEY = 'route-track';
 /** About a day of riding at one position every 30 s, in some 20 K characters. */
