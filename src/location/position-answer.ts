@@ -125,16 +125,21 @@ export interface AnswerReaction {
 export const ANSWER_REACTIONS: Readonly<Record<PostingRoad, AnswerReaction>> = {
   'background-task': {
     markSent: 'by-accuracy',
+    // Waited: the batch keeps the phone awake until the notification is out.
     notifyAlert: 'waited',
     raiseAlarm: true,
+    // Its own: an iPhone's alarm stops in the background, and the next foreground replays the marker.
     keepPendingMarker: true,
+    // Its own: headquarters learns whether a phone with the screen off told the rider.
     reportAlert: true,
     backOnCourse: 'waited',
+    // Its own: only this road writes the marker.
     clearPendingMarker: true,
     stopAtGoal: true,
   },
   'foreground-watch': {
     markSent: 'by-accuracy',
+    // Started: a notification that fails must not cost the rider the rest of the answer.
     notifyAlert: 'started',
     raiseAlarm: true,
     keepPendingMarker: false,
@@ -144,13 +149,17 @@ export const ANSWER_REACTIONS: Readonly<Record<PostingRoad, AnswerReaction>> = {
     stopAtGoal: true,
   },
   'send-now': {
+    // The fix went out whatever the filter said, on the normal path: it is the last sent point.
     markSent: 'as-point',
+    // The rider asked for this send: an alert reaches them by the live channel, the deviation read
+    // and the next automatic send.
     notifyAlert: 'none',
     raiseAlarm: false,
     keepPendingMarker: false,
     reportAlert: false,
     backOnCourse: 'started',
     clearPendingMarker: false,
+    // Not part of automatic sending: the live channel's goal event or the next automatic answer ends it.
     stopAtGoal: false,
   },
 };
