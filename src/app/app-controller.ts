@@ -46,7 +46,9 @@ export function createAppController() {
       participantId: state.participantId,
     });
     const unsubscribeVisit = visit.subscribe(() => update(c, { routeMap: visit.getState() }));
-    const unfollow = c.store.subscribe(() => visit.follow({ login: c.login, courseSlug: held(c).courseSlug }));
+    const unfollow = c.store.subscribe(() =>
+      visit.follow({ login: c.login, courseSlug: held(c).courseSlug }),
+    );
     routeMap = visit;
     closeRouteMap = () => {
       unfollow();

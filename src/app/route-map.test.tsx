@@ -95,13 +95,22 @@ interface RouteMapProps {
 }
 
 /** The model's visit drawn by the screen, as the controller opens it and the root draws it. */
-function RouteMap({ onBack, token, courseSlug, isPost = false, participantId = null, login: given }: RouteMapProps) {
+function RouteMap({
+  onBack,
+  token,
+  courseSlug,
+  isPost = false,
+  participantId = null,
+  login: given,
+}: RouteMapProps) {
   const login = useMemo(() => given ?? (token ? createLoginScope(token, 'p-1') : null), [given, token]);
   const [visit] = useState(() => openRouteMap({ login, courseSlug, isPost, participantId }));
   useEffect(() => () => visit.close(), [visit]);
   useEffect(() => visit.follow({ login, courseSlug }), [visit, login, courseSlug]);
   const values = useSyncExternalStore(visit.subscribe, visit.getState);
-  return <RouteMapScreen {...routeMapProps(values, { onBack, onRefreshRoute: visit.refreshRoute }, isPost)} />;
+  return (
+    <RouteMapScreen {...routeMapProps(values, { onBack, onRefreshRoute: visit.refreshRoute }, isPost)} />
+  );
 }
 
 async function renderMap(overrides: Partial<RouteMapProps> = {}) {

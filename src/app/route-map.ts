@@ -240,7 +240,11 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
       (update) => {
         if (closed || scope.ended) return;
         trackSettled = true;
-        show(update.marker ? { trackPoints: update.track, marker: update.marker } : { trackPoints: update.track });
+        show(
+          update.marker
+            ? { trackPoints: update.track, marker: update.marker }
+            : { trackPoints: update.track },
+        );
       },
       participantId,
     );
@@ -264,12 +268,15 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
   show();
   followLogin(options.login);
   if (!isPost) runRouteSteps().catch(() => undefined);
-  loadInitialRegion().then((found) => {
-    if (closed) return;
-    if (found) position = found;
-    positionSettled = true;
-    show();
-  }, () => undefined);
+  loadInitialRegion().then(
+    (found) => {
+      if (closed) return;
+      if (found) position = found;
+      positionSettled = true;
+      show();
+    },
+    () => undefined,
+  );
   timers.timeout(() => {
     waited = true;
     show();
