@@ -3,16 +3,19 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { LatLng, MapRegion, PositionMarker, RoutePoint } from '../core/map-geometry';
 import { Button } from './parts/Button';
+import { UnseenHeading } from './parts/Heading';
 import { CourseMap } from './route-map/CourseMap';
 import { usePreparedLine } from './route-map/use-prepared-line';
 import {
   BACK_LABEL,
+  COURSE_MAP_LABEL,
   LEGEND_COURSE,
   LEGEND_TRACK,
   NO_COURSE_ASSIGNED_MESSAGE,
   NOTHING_TO_SHOW_MESSAGE,
   REFETCH_ROUTE_LABEL,
   REFRESHING_LABEL,
+  ROUTE_MAP_LABEL,
 } from './screen-texts';
 import { colors, routeMapColors, styles } from './theme';
 
@@ -58,6 +61,8 @@ export function RouteMapScreen({
 
   return (
     <View style={local.screen}>
+      {/* Named as the live screen's tile that opens it. */}
+      <UnseenHeading title={ROUTE_MAP_LABEL} />
       {view ? (
         <ShownMap
           view={view}
@@ -71,7 +76,12 @@ export function RouteMapScreen({
           {nothingToShow ? (
             <Text style={local.message}>{NOTHING_TO_SHOW_MESSAGE}</Text>
           ) : (
-            <ActivityIndicator testID="map-spinner" size="large" color={colors.primary} />
+            <ActivityIndicator
+              testID="map-spinner"
+              accessibilityLabel={COURSE_MAP_LABEL}
+              size="large"
+              color={colors.primary}
+            />
           )}
         </View>
       )}
