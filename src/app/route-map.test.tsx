@@ -439,15 +439,19 @@ describe('the route map', () => {
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
   });
 
-  it("stops the track poll with the login's end, and an answer that comes after it draws nothing", async () => {
+  it("stops the track poll with the login's end, and answers that come after it change nothing", async () => {
     const login = createLoginScope('tok', 'p-1');
     const late = deferred<ApiResult<MyLocationsAnswer>>();
+    const lateRoute = deferred<ApiResult<RouteAnswer>>();
     mockedGetMyLocations
       .mockResolvedValueOnce({ success: true, points: [{ latitude: 43.05, longitude: 141.34 }] })
       .mockReturnValueOnce(late.promise);
     await renderMap({ login });
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
+    mockedGetRoute.mockReturnValueOnce(lateRoute.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    await settle();
 
     act(() => login.end());
     await act(async () =>
@@ -463,10 +467,8 @@ describe('the route map', () => {
     expect(trackLine()?.coordinates).toEqual([{ latitude: 43.05, longitude: 141.34 }]);
     await act(async () => jest.advanceTimersByTime(3 * TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
-    // The rest of the map stays usable: the route can still be fetched again.
-    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
-    await settle();
-    expect(mockedGetRoute).toHaveBeenCalledTimes(2);
+    await act(async () => lateRoute.resolve({ success: true, route: { points: CACHED } }));
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
   });
 
   it('reads no track while it has no token, and polls once one is given', async () => {

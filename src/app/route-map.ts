@@ -143,7 +143,9 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
   let positionSettled = false;
   let waited = false;
 
-  const open = () => !closed;
+  // Work that waits keeps the login it began under: after the visit's close or that login's end
+  // its answer changes nothing.
+  const standing = (scope: LoginScope | null) => !closed && !(scope?.ended ?? false);
 
   // Everything shown is worked out here from what the visit holds, after every change.
   const show = (patch: Partial<RouteMapValues> = {}) => {
@@ -172,10 +174,11 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
   };
 
   async function refreshRoute(): Promise<void> {
-    if (closed) return;
+    const scope = login;
+    if (!standing(scope)) return;
     const slug = courseSlug;
     show({ routeBusy: true, error: '', note: '' });
-    const forShownCourse = () => open() && courseSlug === slug;
+    const forShownCourse = () => standing(scope) && courseSlug === slug;
     readsRunning.set(slug, (readsRunning.get(slug) ?? 0) + 1);
     let fetched: RoutePoint[] | null = null;
     let outcome: Awaited<ReturnType<typeof refreshRouteFromServer>>;
@@ -192,7 +195,7 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
       readsRunning.set(slug, (readsRunning.get(slug) ?? 1) - 1);
     }
     if (fetched && outcome.error === '' && outcome.note === '') cachedRoute = { slug, points: fetched };
-    if (closed) return;
+    if (!standing(scope)) return;
     if (forShownCourse()) {
       show({ error: outcome.error, note: outcome.note, routeBusy: false });
     } else if (!readsRunning.get(courseSlug)) {
@@ -205,7 +208,8 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
   async function runRouteSteps(): Promise<void> {
     const run = ++routeSteps;
     const slug = courseSlug;
-    const current = () => open() && run === routeSteps;
+    const scope = login;
+    const current = () => standing(scope) && run === routeSteps;
     let cached: unknown;
     try {
       cached = await loadRouteCoordinates(slug);
@@ -238,7 +242,7 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
     const stopPolling = startTrailPolling(
       scope.token,
       (update) => {
-        if (closed || scope.ended) return;
+        if (!standing(scope)) return;
         trackSettled = true;
         show(
           update.marker
@@ -268,9 +272,10 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
   show();
   followLogin(options.login);
   if (!isPost) runRouteSteps().catch(() => undefined);
+  const openedUnder = login;
   loadInitialRegion().then(
     (found) => {
-      if (closed) return;
+      if (!standing(openedUnder)) return;
       if (found) position = found;
       positionSettled = true;
       show();
