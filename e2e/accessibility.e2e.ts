@@ -46,6 +46,37 @@ async function violations(page: Page): Promise<Found[]> {
   return [...headings, ...found];
 }
 
+/** The page as it stands, with its style rules and without its scripts, for a check that takes time. */
+async function stillCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const rules = Array.from(document.styleSheets).flatMap((sheet) =>
+      Array.from(sheet.cssRules).map((rule) => rule.cssText),
+    );
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('script').forEach((script) => script.remove());
+    const style = document.createElement('style');
+    style.textContent = rules.join('\n');
+    copy.querySelector('head')?.append(style);
+    return `<!DOCTYPE html>${copy.outerHTML}`;
+  });
+}
+
+test('the splash has no axe-core violation', async ({ rider, browser }) => {
+  const page = rider.page;
+  // The splash stands for 600 ms: held still, it is copied as it stands and the copy is checked
+  // in a page of its own (axe's timers would stand still with the app's clock).
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await rider.open();
+  await expect(page.getByTestId('splash-spinner')).toBeVisible();
+  const copy = await browser.newPage();
+  await copy.setContent(await stillCopy(page));
+  await expect(copy.getByTestId('splash-spinner')).toBeVisible();
+  expect(await violations(copy)).toEqual([]);
+  await copy.close();
+  await page.clock.resume();
+  await expect(rider.phoneScreen).toBeVisible();
+});
+
 test.describe('with the code typed by the rider', () => {
   test.use({ devCodes: false });
 
