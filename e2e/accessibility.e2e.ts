@@ -1,11 +1,15 @@
 // Every screen of the web build, checked by axe-core with its rules and its experimental ones:
 // landmarks, one level-one heading, names that hold the visible text. Any violation of any impact
-// fails the screen.
+// fails the screen. Besides each screen's first state: the live screen's alarm and goal banners, a
+// dialog over it, and a post's live screen and map.
 import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
+import { KAIZU_GOAL, WEST_COURSE, offCourseNear, onCourse } from './support/course';
 import { expect, test } from './support/fixtures';
+import { eventually } from './support/rider-app';
+import { serveTilesLocally } from './support/tiles';
 
 const RIDER_PHONE = '090-0000-1001';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -83,8 +87,10 @@ test.describe('with the code typed by the rider', () => {
   test('the phone, code, privacy, live and route map screens have no axe-core violation', async ({
     rider,
     standIn,
+    context,
   }) => {
     const page = rider.page;
+    await serveTilesLocally(context, standIn.url);
     await rider.open();
     await expect(rider.phoneScreen).toBeVisible();
     const found: Record<string, Found[]> = {};
@@ -113,7 +119,7 @@ test.describe('with the code typed by the rider', () => {
     await rider.routeMapButton.click();
     await expect(page.getByRole('button', { name: '戻る' })).toBeVisible();
     await expect(page.getByText('コース', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('course-map')).toBeVisible();
+    await expect(page.getByTestId('course-map').locator('.leaflet-tile-loaded').first()).toBeVisible();
     found.routeMap = await violations(page);
     expect(found).toEqual({ phone: [], code: [], privacy: [], live: [], routeMap: [] });
     // Over a screen, only the two tab stops of React Native Web's own focus trap remain (they hand
@@ -131,4 +137,44 @@ test.describe('with the code typed by the rider', () => {
       },
     ]);
   });
+});
+
+test("the live screen's alerts, the goal and a post's screens have no axe-core violation", async ({
+  rider,
+  standIn,
+}) => {
+  const page = rider.page;
+  const makino = WEST_COURSE.length - 4;
+  await rider.moveTo(onCourse(makino));
+  await rider.logIn(RIDER_PHONE);
+  await eventually(standIn.received, (r) => r.positions.length >= 1);
+  const found: Record<string, Found[]> = {};
+
+  await rider.moveTo(offCourseNear(makino));
+  await expect(rider.deviationBanner).toBeVisible();
+  found.deviation = await violations(page);
+  await rider.deviationBanner.click();
+  await expect(rider.deviationBanner).toBeHidden();
+
+  await rider.moveTo(KAIZU_GOAL);
+  await expect(rider.goalBanner).toBeVisible();
+  found.goal = await violations(page);
+  expect(found).toEqual({ deviation: [], goal: [] });
+});
+
+test("a post's live screen and its map without a course have no axe-core violation", async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1004');
+  const found: Record<string, Found[]> = {};
+  await expect(rider.noticesCard).toBeVisible();
+  found.live = await violations(rider.page);
+  await rider.routeMapButton.click();
+  await expect(rider.page.getByTestId('course-map').locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(rider.page.getByText('このアカウントにはコースが割り当てられていません。')).toBeVisible();
+  found.routeMap = await violations(rider.page);
+  expect(found).toEqual({ live: [], routeMap: [] });
 });
