@@ -42,12 +42,12 @@ export interface RouteMapValues {
 }
 
 /** What the visit follows while it is open: the login's scope (none between logins) and its course. */
-export interface RouteMapFollowed {
+interface RouteMapFollowed {
   login: LoginScope | null;
   courseSlug: string | null;
 }
 
-export interface RouteMapOptions extends RouteMapFollowed {
+interface RouteMapOptions extends RouteMapFollowed {
   /** Staff at a fixed post have no course: no course is read and none is drawn. */
   isPost: boolean;
   /** Whose track the phone keeps for a visit without reception; none keeps nothing. */
