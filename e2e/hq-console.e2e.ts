@@ -44,7 +44,7 @@ test("the console shows a rider's call and emergency within seconds, and its not
     await expect(alerts).toHaveCount(2, { timeout: 5_000 });
     await expect(alerts.nth(0)).toContainText('緊急通報');
     await expect(alerts.nth(0)).toContainText('P-1001 湖西 太郎');
-    await expect(alerts.nth(0)).toContainText('emergency: Emergency button pressed');
+    await expect(alerts.nth(0)).toContainText('緊急ボタンが押されました');
     await expect(alerts.nth(1)).toContainText('本部への電話');
     await expect(alerts.nth(0)).toHaveClass(/new/);
 

@@ -3,8 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { StrictMode } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
-import { renewSendingMode } from '../location/sending-mode';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
@@ -23,6 +21,7 @@ import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';
 import { BROWSER_ONLY_NOTE, FOREGROUND_ONLY_NOTE } from './app-texts';
+import { startFreshProcess } from '../platform/process-state';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 
@@ -81,8 +80,7 @@ function startProcess(overrides: Partial<Platform> = {}) {
   };
   const memory = installMemoryPlatform({ fetch, ...overrides });
   setApiBaseUrl('https://event.example');
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   memory.control.location.foreground.set('granted');
   memory.control.location.background.set('granted');
   return { memory, server };

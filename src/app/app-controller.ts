@@ -22,6 +22,7 @@ import { CLOSED_ROUTE_MAP, openRouteMap, type RouteMapVisit } from './route-map'
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
 import { createSessionFlow } from './session-flow';
+import { goOnAfter } from '../platform/failure-log';
 
 export function createAppController() {
   const c = createContext(deviationAlarm.getState());
@@ -147,7 +148,7 @@ export function createAppController() {
       unfollowDeliveries = hq.followDeliveries();
       setAnsweredHandler(hq.onRequestAnswered);
       lifecycle = platform().lifecycle.subscribe((state) => {
-        live.handleAppStateChange(state).catch(ignore);
+        live.handleAppStateChange(state).catch(goOnAfter('Handling a change of the app state'));
       });
       session.runStartup();
     },

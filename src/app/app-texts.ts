@@ -10,7 +10,7 @@ export const LOADING_SPLASH_MESSAGE = '読み込み中...';
 export const CHECKING_LOGIN_SPLASH_MESSAGE = 'ログイン情報を確認しています...';
 export const SERVER_UNREACHABLE_MESSAGE =
   'サーバーに接続できません。通信状況を確認してもう一度お試しください。';
-export const LOGIN_FAILED_MESSAGE = 'ログインに失敗しました。';
+export { LOGIN_FAILED_MESSAGE } from '../core/core-texts';
 export const WRONG_CODE_MESSAGE = '認証コードが正しくありません。';
 export const LOGIN_EXPIRED_MESSAGE = 'ログインの有効期限が切れました。もう一度ログインしてください。';
 

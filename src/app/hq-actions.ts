@@ -17,6 +17,7 @@ import {
 import { type AppContext, held, ignore, update } from './controller-context';
 import type { LoginScope } from './login-scope';
 import type { Sending } from './sending';
+import { goOnAfter } from '../platform/failure-log';
 
 /**
  * How long after the confirmation the emergency's post waits for its fresh position; the position
@@ -70,7 +71,7 @@ export function createHqActions(c: AppContext, sending: Sending) {
   function requestDelivery(): void {
     const login = c.login;
     if (login === null || login.ended) return;
-    void deliveryOf(login).loop.request().catch(ignore);
+    void deliveryOf(login).loop.request().catch(goOnAfter('Delivering the queued reports'));
   }
 
   /** The API client's word that a request of `token` succeeded: what waits may go now. */
@@ -166,7 +167,7 @@ export function createHqActions(c: AppContext, sending: Sending) {
         noteUnstored('hq-call', entry.pressedAt, stored);
         requestDelivery();
       })
-      .catch(ignore);
+      .catch(goOnAfter('Recording a call to headquarters'));
   }
 
   return { handleSendIncident, handleRecordHqCall, requestDelivery, onRequestAnswered, followDeliveries, showQueuedIncident };

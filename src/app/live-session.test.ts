@@ -698,6 +698,8 @@ describe('the live session start', () => {
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
     expect(mp.control.webSockets.liveCount).toBe(1);
     expect(server.to('POST /api/locations')).toHaveLength(1);
+    // Gone on from, but not without a trace.
+    expect(mp.control.errorLog.lines).toContain('Reading the cached location status failed, going on:');
   });
 });
 

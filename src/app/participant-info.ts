@@ -12,8 +12,9 @@ import {
   saveRiderType,
 } from '../storage/app-state';
 import { isNetworkError, succeeded } from './app-texts';
-import { type AppContext, held, ignore, update } from './controller-context';
+import { type AppContext, held, update } from './controller-context';
 import type { Sending } from './sending';
+import { goOnAfter } from '../platform/failure-log';
 
 /** The upper bound of each pause before the course is asked again (jittered, src/core/backoff.ts). */
 export const COURSE_RETRY_DELAY_MS = 10000;
@@ -96,7 +97,7 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
       // On the login's timers: a retry never outlives its login.
       if (attempt < COURSE_RETRY_LIMIT) {
         const pause = jitteredPauseMs([COURSE_RETRY_DELAY_MS], attempt);
-        login.timers.timeout(() => void refreshCourseInfo(attempt + 1).catch(ignore), pause);
+        login.timers.timeout(() => void refreshCourseInfo(attempt + 1).catch(goOnAfter('Reading the course info')), pause);
       }
       return;
     }

@@ -1,8 +1,9 @@
 // Answered failures of position posts: the panel leaves green once posts keep failing, while the
 // three-minute staleness rule stays for silence (no answer at all, no fix to send).
 
-/** Why the posts fail: no answer from the server, or an answer that refused the position. */
-export type PostFailureReason = 'unreachable' | 'refused';
+import type { PostFailureReason } from '../core/types';
+
+export type { PostFailureReason };
 
 /** The failures since the last accepted post; the newest one names the reason. */
 export interface PostFailureStreak {

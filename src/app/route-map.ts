@@ -4,6 +4,7 @@
 // looks. Its poll is the login's: it stops with the login's end as with the visit's, and an answer
 // that arrives after either changes nothing.
 import type { LatLng, MapRegion, PositionMarker, RoutePoint } from '../core/map-geometry';
+import { goOnAfter } from '../platform/failure-log';
 import { createStore, type Store } from './app-store';
 import type { LoginScope } from './login-scope';
 import { loadRouteCoordinates } from './route-cache';
@@ -266,22 +267,19 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
     if (followed.courseSlug === courseSlug) return;
     courseSlug = followed.courseSlug;
     show();
-    if (!isPost) runRouteSteps().catch(() => undefined);
+    if (!isPost) runRouteSteps().catch(goOnAfter("Reading the route map's course"));
   }
 
   show();
   followLogin(options.login);
-  if (!isPost) runRouteSteps().catch(() => undefined);
+  if (!isPost) runRouteSteps().catch(goOnAfter("Reading the route map's course"));
   const openedUnder = login;
-  loadInitialRegion().then(
-    (found) => {
-      if (!standing(openedUnder)) return;
-      if (found) position = found;
-      positionSettled = true;
-      show();
-    },
-    () => undefined,
-  );
+  loadInitialRegion().then((found) => {
+    if (!standing(openedUnder)) return;
+    if (found) position = found;
+    positionSettled = true;
+    show();
+  }, goOnAfter("Reading the route map's first position"));
   timers.timeout(() => {
     waited = true;
     show();

@@ -17,7 +17,8 @@ import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
-import { ignore, type HeldValues } from './controller-context';
+import { type HeldValues } from './controller-context';
+import { goOnAfter } from '../platform/failure-log';
 import type { RouteMapValues } from './route-map';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
@@ -25,7 +26,7 @@ import type { RouteMapValues } from './route-map';
 const detached =
   <A extends unknown[]>(operation: (...args: A) => Promise<unknown>) =>
   (...args: A): void => {
-    operation(...args).catch(ignore);
+    operation(...args).catch(goOnAfter('A screen action'));
   };
 
 export function splashInputs(app: AppController): SplashScreenProps {
@@ -136,7 +137,7 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
   return {
     organizerPhone: state.organizerPhone,
     onRecordHqCall: app.handleRecordHqCall,
-    onSendIncident: () => app.handleSendIncident().catch(ignore),
+    onSendIncident: () => app.handleSendIncident().catch(goOnAfter('Sending the emergency')),
     incidentError: state.incidentError,
     // The report's states are told by its own line; a failure is told here.
     incidentAnnouncement: state.incidentError,

@@ -1,7 +1,7 @@
 // Every behaviour that differs between the Android and iOS builds is decided here, keyed by the
 // platform name, so the rest of the app never compares platform names itself. Any name other than
 // "android" and "ios" (the web build passes "web") gets the conservative last answer of each rule.
-import type { PlatformName } from '../platform/ports';
+import type { PlatformName } from './types';
 import { IOS_BACKGROUND_REFRESH_FOOTNOTE } from './core-texts';
 
 /**

@@ -5,6 +5,7 @@ import { platform } from '../platform/current';
 import { SOUND_ONLY_DATA_KEY, type AudioPlayer, type Platform } from '../platform/ports';
 import { createDeviationAlarm, type DeviationAlarm } from './deviation-alarm';
 import { DEVIATION_TITLE, RETURN_ADVICE } from './deviation-texts';
+import { processSlot } from '../platform/process-state';
 
 /** No pause, 800 ms on, 600 ms off, repeated until cancelled. */
 export const DEVIATION_VIBRATION_PATTERN_MS: readonly number[] = [0, 800, 600];
@@ -108,17 +109,15 @@ export function createAppDeviationAlarm(): DeviationAlarm {
 
 // Built on first use rather than at load, so importing this module before the entry has
 // installed the platform is safe.
-let appAlarm: DeviationAlarm | null = null;
+const appAlarm = processSlot(createAppDeviationAlarm);
 
 function current(): DeviationAlarm {
-  if (!appAlarm) appAlarm = createAppDeviationAlarm();
-  return appAlarm;
+  return appAlarm.get();
 }
 
-/** Replaces the app-wide alarm with a fresh one over the installed platform (tests install a new platform each). */
+/** Makes the app-wide alarm over the installed platform now: the entry does, once the platform is in. */
 export function renewDeviationAlarm(): DeviationAlarm {
-  appAlarm = createAppDeviationAlarm();
-  return appAlarm;
+  return appAlarm.renew();
 }
 
 /** The one alarm every part of the app drives and the live screen shows. */

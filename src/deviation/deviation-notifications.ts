@@ -7,7 +7,7 @@ import {
   shouldAwaitNotificationPermissionAtStart,
   shouldRegisterPushToken,
 } from '../core/platform-policy';
-import { failureText } from '../location/task-diag';
+import { failureText } from '../core/failure-text';
 import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';

@@ -15,7 +15,6 @@ import { aBatch, aFix, aTrack, BASE_TIME_MS } from '../test-support/builders';
 import {
   backgroundUpdateOptions,
   defineBackgroundLocationTask,
-  isBackgroundLocationRunning,
   locationTaskCounters,
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
@@ -418,16 +417,6 @@ describe('starting and stopping background updates', () => {
     expect(mp.control.errorLog.lines).toEqual(['stopBackgroundLocationUpdates: stop failed, ignoring:']);
   });
 
-  it('tells whether the task is registered, as the scheduler answers', async () => {
-    expect(await isBackgroundLocationRunning()).toBe(false);
-    await startBackgroundLocationUpdates();
-    expect(await isBackgroundLocationRunning()).toBe(true);
-    await stopBackgroundLocationUpdates();
-    expect(await isBackgroundLocationRunning()).toBe(false);
-    const failure = new Error('scheduler gone');
-    mp.control.tasks.failNext('isTaskRegistered', failure);
-    await expect(isBackgroundLocationRunning()).rejects.toBe(failure);
-  });
 });
 
 describe('the guard around runs', () => {

@@ -15,12 +15,19 @@ import {
   stopNightly,
   type StartRefusal,
 } from './background-updates';
+import {
+  HEALTH_CHECK_MIN_INTERVAL_MINUTES,
+  HEALTH_CHECK_TASK,
+  registerHealthCheckTask,
+  unregisterHealthCheckTask,
+} from './health-check-task';
 import { askRiderToOpenApp, restartAfterNightlyStop } from './morning-restart';
+
 import { isPastAutoStopTime } from './night-clock';
 import { failureText, loadTaskDiag, noteRestartOwed, reportDiag, roundHalfUp } from './task-diag';
 
-export const HEALTH_CHECK_TASK = 'kolvane-location-health-check';
-export const HEALTH_CHECK_MIN_INTERVAL_MINUTES = 15;
+export { HEALTH_CHECK_MIN_INTERVAL_MINUTES, HEALTH_CHECK_TASK, registerHealthCheckTask, unregisterHealthCheckTask };
+
 export const WATCHDOG_STALE_MS = 600000;
 export const TASK_STALE_MS = 120000;
 export const SELF_HEAL_COOLDOWN_MS = 120000;
@@ -39,16 +46,6 @@ export const SILENT_SPELL_ASKED_KEY = 'silent-spell-asked';
 
 const WATCHDOG_GAP_MS = 60000;
 
-export function registerHealthCheckTask(): Promise<void> {
-  return platform().tasks.registerPeriodicTask(HEALTH_CHECK_TASK, {
-    minimumIntervalMinutes: HEALTH_CHECK_MIN_INTERVAL_MINUTES,
-  });
-}
-
-export async function unregisterHealthCheckTask(): Promise<void> {
-  const tasks = platform().tasks;
-  if (await tasks.isTaskRegistered(HEALTH_CHECK_TASK)) await tasks.unregisterTask(HEALTH_CHECK_TASK);
-}
 
 export async function runHealthCheck(): Promise<PeriodicTaskResult> {
   const p = platform();

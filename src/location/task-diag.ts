@@ -1,6 +1,7 @@
 // What the background location task did, kept where a screen (and headquarters) can see it:
 // two small stored records, the one-line task summary, start-time probes and throttled events.
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { failureMessage, failureText } from '../core/failure-text';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
 import { asRecord, numberOr0, readJson, writeJson } from '../storage/json-store';
@@ -13,6 +14,9 @@ import {
   TASK_NOT_STARTED_LINE,
   taskLine,
 } from './location-texts';
+import { onFreshProcess } from '../platform/process-state';
+
+export { failureMessage, failureText };
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -181,26 +185,6 @@ export async function loadTaskDiag(): Promise<TaskDiag> {
   };
 }
 
-/**
- * The failure's message, or its own text when it has none. An empty message counts as none, so a
- * failed start is never noted with an empty error (which would read as a success). Never throws:
- * it runs inside the handlers that must not fail.
- */
-export function failureMessage(failure: unknown): string {
-  try {
-    const message = (failure as { message?: unknown } | null | undefined)?.message;
-    if (typeof message === 'string' && message !== '') return message;
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
-  }
-}
-
-/** The failure's message (or its own text), cut to `max` UTF-16 units. */
-export function failureText(failure: unknown, max: number): string {
-  return failureMessage(failure).slice(0, max);
-}
-
 async function safe<T>(
   probe: () => Promise<T | null | undefined> | T | null | undefined,
 ): Promise<T | string | null> {
@@ -263,10 +247,7 @@ export function shouldPostDiag(
 // Per process: after a restart the first event under every key posts at once.
 const lastPostAtByKey = new Map<string, number>();
 
-/** Test support: a new process starts with an empty throttle memory. */
-export function resetDiagThrottle(): void {
-  lastPostAtByKey.clear();
-}
+onFreshProcess(() => lastPostAtByKey.clear());
 
 export interface ReportDiagOptions {
   minGapMs?: number;

@@ -1,8 +1,9 @@
 // The phone services the app's logic uses, one interface each. Logic modules reach them only
 // through the installed platform record (see current.ts); native/, web/ and memory/ implement them.
 
-/** The platform a build runs on, handed to every policy function; each name has its own policy column. */
-export type PlatformName = 'android' | 'ios' | 'web';
+import type { PlatformName } from '../core/types';
+
+export type { PlatformName };
 
 export interface Subscription {
   remove(): void;

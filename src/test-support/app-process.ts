@@ -2,13 +2,10 @@
 // request, and needs no timer, so it works under Jest's fake timers), and a fresh app process on
 // the memory platform with the controller created and shown.
 import { afterEach, expect, jest } from '@jest/globals';
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
-import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
+import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { DISCLOSURE_TITLE } from '../location/permissions';
-import { renewSendingMode } from '../location/sending-mode';
-import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction, PermissionStatus, PlatformName } from '../platform/ports';
@@ -16,6 +13,7 @@ import { acceptPrivacyNotice, saveCredentials, saveRiderType } from '../storage/
 import { BASE_TIME_MS } from './builders';
 import { flushPromises } from './timers';
 import { createAppController, type AppController } from '../app/app-controller';
+import { startFreshProcess } from '../platform/process-state';
 
 export const TOKEN = 'token-rider-1';
 export const PARTICIPANT_ID = 'P-1001';
@@ -177,10 +175,7 @@ export async function startAppProcess(options: ProcessOptions = {}): Promise<App
   const server = createFakeServer();
   const mp = installMemoryPlatform({ fetch: server.fetch, ...(options.platformName ? { name: options.platformName } : {}) });
   setApiBaseUrl('https://event.example');
-  resetLocationTaskState();
-  resetDiagThrottle();
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   defineBackgroundLocationTask();
   defineHealthCheckTask();
   installForegroundPresentation();

@@ -2,16 +2,13 @@
 // server on 127.0.0.1, with only Date faked so sockets and their timers run for real.
 import { afterAll, afterEach, beforeAll, beforeEach, jest } from '@jest/globals';
 import { fetch as undiciFetch } from 'undici';
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { setApiBaseUrl } from '../net/server-address';
-import { resetLocationTaskState } from '../location/background-location-task';
-import { renewSendingMode } from '../location/sending-mode';
-import { resetDiagThrottle } from '../location/task-diag';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
 import { saveCredentials } from '../storage/app-state';
 import { BASE_TIME_MS } from './builders';
 import { startWireServer, type RecordedRequest, type WireServer } from './wire-servers';
+import { startFreshProcess } from '../platform/process-state';
 
 export const TOKEN = 'secret-token-1';
 export const PARTICIPANT_ID = 'p-1';
@@ -85,10 +82,7 @@ export async function freshProcessOver(
 ): Promise<MemoryPlatform> {
   const mp = installMemoryPlatform({ fetch: options.fetch ?? wireFetch });
   setApiBaseUrl(server.baseUrl);
-  resetLocationTaskState();
-  resetDiagThrottle();
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   if (options.loggedIn !== false) await saveCredentials(TOKEN, PARTICIPANT_ID);
   return mp;
 }

@@ -1,8 +1,7 @@
 // What the live screen is given, one slice per card, so a new field touches one slice and the card
 // that draws it. Every slice holds plain values and callbacks; the controller fills them.
-import type { PostFailureReason } from '../../app/post-failures';
 import type { RiderType } from '../../core/rider-roles';
-import type { ParticipantStatus } from '../../core/types';
+import type { ParticipantStatus, PostFailureReason } from '../../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../../deviation/deviation-alarm';
 import type { IncidentDelivery } from '../../hq/incident-queue';
 import type { Notice } from '../../hq/notices';

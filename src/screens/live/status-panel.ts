@@ -1,8 +1,7 @@
 // What the status panel says and in which colour: the rider's state at a glance. While sending is
 // on, posts that keep failing come first, then staleness (silence), then a stall, then the server's status; while it is off (at the goal,
 // for the night, or by the switch) the panel says which of these holds and never that it sends.
-import type { PostFailureReason } from '../../app/post-failures';
-import type { ParticipantStatus } from '../../core/types';
+import type { ParticipantStatus, PostFailureReason } from '../../core/types';
 import {
   ACTIVE_LABEL,
   ACTIVE_TEXT,
