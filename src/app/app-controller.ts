@@ -1,11 +1,11 @@
 // The root controller of the app's foreground life, free of any view framework: held values in a
 // store (getState + subscribe, for useSyncExternalStore) and the parts that act on them, each made
 // once here with the parts it calls: sending, what the screen shows of it, the participant's
-// record, the deviation alarm's view, headquarters actions, the live session and the session flow.
+// record, the deviation alarm's view, headquarters actions, the live session, the session flow and
+// the route map's visits.
 // The React root makes one controller for the life of the app, calls start() when it is first
 // shown and dispose() when it closes; a disposed controller does not start again, so a root that
 // mounts twice (React's strict mode) makes the controller inside the effect that starts it.
-import { roleProfile } from '../core/rider-roles';
 import type { ScreenId } from '../core/types';
 import { deviationAlarm } from '../deviation/alarm-outputs';
 import { sendingMode } from '../location/sending-mode';
@@ -18,7 +18,7 @@ import { createDeviationView } from './deviation-view';
 import { createHqActions } from './hq-actions';
 import { createLiveSession } from './live-session';
 import { createParticipantInfo } from './participant-info';
-import { CLOSED_ROUTE_MAP, openRouteMap, type RouteMapVisit } from './route-map';
+import { createRouteMapVisits } from './route-map-visits';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
 import { createSessionFlow } from './session-flow';
@@ -34,34 +34,7 @@ export function createAppController() {
   const live = createLiveSession(c, sending, sendStatus, info, deviation, hq);
   const session = createSessionFlow(c, live, sendStatus, info);
 
-  // The route map's visit lives while its screen is shown, under the login that stands, and follows
-  // the login and the course as they change.
-  let routeMap: RouteMapVisit | null = null;
-  let closeRouteMap: () => void = ignore;
-  const openRouteMapVisit = () => {
-    const state = held(c);
-    const visit = openRouteMap({
-      login: c.login,
-      courseSlug: state.courseSlug,
-      isPost: !roleProfile(state.riderType).sendsLocation,
-      participantId: state.participantId,
-    });
-    const unsubscribeVisit = visit.subscribe(() => update(c, { routeMap: visit.getState() }));
-    const unfollow = c.store.subscribe(() =>
-      visit.follow({ login: c.login, courseSlug: held(c).courseSlug }),
-    );
-    routeMap = visit;
-    closeRouteMap = () => {
-      unfollow();
-      unsubscribeVisit();
-      visit.close();
-      // The next visit starts again from the cache and the server, not from this one's drawing.
-      update(c, { routeMap: CLOSED_ROUTE_MAP });
-      routeMap = null;
-      closeRouteMap = ignore;
-    };
-    update(c, { routeMap: visit.getState() });
-  };
+  const routeMap = createRouteMapVisits(c);
 
   let stopLiveScreenActivity: (() => void) | null = null;
   c.onScreenChange = (from: ScreenId, to: ScreenId) => {
@@ -69,9 +42,9 @@ export function createAppController() {
       stopLiveScreenActivity();
       stopLiveScreenActivity = null;
     }
-    if (from === 'route-map') closeRouteMap();
+    if (from === 'route-map') routeMap.close();
     if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity();
-    if (to === 'route-map' && !c.timers.closed) openRouteMapVisit();
+    if (to === 'route-map' && !c.timers.closed) routeMap.open();
   };
 
   const noticeTimer = deviation.createNoticeTimer();
@@ -110,7 +83,7 @@ export function createAppController() {
     handleLogout: session.handleLogout,
     handleShowRouteMap: session.handleShowRouteMap,
     handleRouteMapBack: session.handleRouteMapBack,
-    handleRefreshRoute: (): Promise<void> => routeMap?.refreshRoute() ?? Promise.resolve(),
+    handleRefreshRoute: routeMap.handleRefreshRoute,
     handleToggleAutoSend: sending.handleToggleAutoSend,
     handleSendLocationNow: sending.handleSendLocationNow,
     handleDismissGoalAutoStopNotice: sending.handleDismissGoalAutoStopNotice,
@@ -162,7 +135,7 @@ export function createAppController() {
       c.login?.end();
       stopLiveScreenActivity?.();
       stopLiveScreenActivity = null;
-      closeRouteMap();
+      routeMap.close();
       unsubscribeAlarm();
       unsubscribeMode();
       lifecycle?.remove();
