@@ -13,6 +13,7 @@ import { createStore, type Store } from './app-store';
 import { appTexts } from './app-texts';
 import type { LoginScope } from './login-scope';
 import type { PostFailureReason } from './post-failures';
+import { CLOSED_ROUTE_MAP, type RouteMapValues } from './route-map';
 import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface HeldValues {
@@ -56,6 +57,8 @@ export interface HeldValues {
   /** The route map's inputs: the current login's token (written only where the scope begins and goes) and course. */
   authToken: string | null;
   courseSlug: string | null;
+  /** What the route map's visit holds while its screen is shown. */
+  routeMap: RouteMapValues;
 }
 
 export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValues {
@@ -94,6 +97,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     nightStopped: false,
     authToken: null,
     courseSlug: null,
+    routeMap: CLOSED_ROUTE_MAP,
   };
 }
 

@@ -6,7 +6,6 @@ import {
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import { deviationAlarm } from '../deviation/alarm-outputs';
 import { startAndReport, stopNightly } from '../location/background-updates';
 import { registerHealthCheckTask } from '../location/health-check';
 import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
@@ -17,21 +16,11 @@ import {
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../location/permissions';
-import {
-  notifyAlerted,
-  positionReport,
-  readPositionAnswer,
-  showBackOnCourse,
-} from '../location/position-answer';
-import {
-  evaluateFix,
-  evaluateLocationForSending,
-  isSignOfLifeDue,
-  markFixAccepted,
-} from '../location/send-filter';
+import { positionReport, reactToPositionAnswer, type RoadRecords } from '../location/position-answer';
+import { evaluateFix, evaluateLocationForSending, isSignOfLifeDue } from '../location/send-filter';
 import { sendingMode, type SendingMode } from '../location/sending-mode';
 import { postLocation } from '../net/api-client';
-import { type ApiResult, type LocationAnswer } from '../net/api-types';
+import { isAborted, type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
 import { type PlatformFix } from '../platform/ports';
 import {
@@ -222,30 +211,31 @@ export function createSending(c: AppContext) {
     }
     const { stalled } = decision;
     const login = c.login;
-    const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
-    // An answer for a login that has ended since (its goal above all) must not reach the next one.
-    if (login === null || login.ended) return;
-    const meaning = readPositionAnswer(answer);
-    notePostOutcome(meaning.accepted, answer);
-    if (!meaning.accepted) {
-      update(c, { locationError: sendFailureMessage(answer) });
-      return;
-    }
-    await markFixAccepted(fix, lowAccuracy);
-    await showSent(stalled);
-    void notifyAlerted(meaning).catch(ignore);
-    // With the live channel down this answer is the watch's only road to the alarm, as the
-    // background task's answer is for the task; the alarm's own rules keep it from sounding twice.
-    if (meaning.alerted !== null) {
-      deviationAlarm.onAnsweredDeviation({
-        appState: platform().lifecycle.currentState(),
-        observedAt,
-        distanceFromRouteM: meaning.alerted.distanceM,
-      });
-    }
-    void showBackOnCourse(meaning, observedAt).catch(ignore);
-    // The controller shows the goal when the mode tells it of the change.
-    if (meaning.goal) await sendingMode().change('off', { goal: true });
+    const { answer, observedAt } = await postFix(fix, stalled, login);
+    // Without a login nothing of the answer is the rider's. The login's end cuts the post, so the
+    // answer of an ended login (its goal above all) never reaches the next one.
+    if (login === null) return;
+    // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
+    await reactToPositionAnswer(
+      'foreground-watch',
+      answer,
+      { fix, lowAccuracy, observedAt, token: login.token },
+      heldRecords(stalled, (message) => update(c, { locationError: message })),
+    );
+  }
+
+  /** The screen's roads record an answer in the held values; a failure's message goes to `onFailed`. */
+  function heldRecords(stalled: boolean, onFailed: (message: string) => void): RoadRecords {
+    return {
+      accepted: async () => {
+        notePostOutcome(true, {});
+        await showSent(stalled);
+      },
+      failed: async (answer) => {
+        notePostOutcome(false, answer);
+        onFailed(sendFailureMessage(answer));
+      },
+    };
   }
 
   /**
@@ -260,26 +250,30 @@ export function createSending(c: AppContext) {
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);
-    const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
-    const meaning = readPositionAnswer(answer);
-    notePostOutcome(meaning.accepted, answer);
-    if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
-    await markFixAccepted(fix, false);
-    // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
-    // other paths (the live channel, the deviation read, the next automatic send).
-    void showBackOnCourse(meaning, observedAt).catch(ignore);
-    await showSent(stalled);
-    return { success: true };
+    const login = c.login;
+    const { answer, observedAt } = await postFix(fix, stalled, login);
+    let failure: string | undefined;
+    // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
+    const meaning = await reactToPositionAnswer(
+      'send-now',
+      answer,
+      { fix, lowAccuracy: false, observedAt, token: login?.token ?? null },
+      heldRecords(stalled, (message) => (failure = message)),
+    );
+    if (meaning.accepted) return { success: true };
+    // Cut by the login's end: no message, for there is nobody left to tell.
+    return isAborted(answer) ? { success: false } : { success: false, message: failure };
   }
 
-  /** Posts a fix stamped with the time of sending, not the fix's own time. */
+  /** Posts a fix stamped with the time of sending, not the fix's own time, under the login's signal. */
   async function postFix(
     fix: PlatformFix,
     stalled: boolean,
-    token: string | null,
+    login: LoginScope | null,
   ): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
     const observedAt = Date.now();
-    const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
+    const report = positionReport(fix, stalled, { of: 'sending', at: observedAt });
+    const answer = await postLocation(report, login?.token ?? null, { signal: login?.signal });
     return { answer, observedAt };
   }
 
@@ -314,7 +308,8 @@ export function createSending(c: AppContext) {
     update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
     try {
       const result = await sendFreshLocationNow();
-      if (!result.success) update(c, { locationError: result.message ?? appTexts.SEND_FAILED_MESSAGE });
+      // No message: the login ended under the send, and there is nobody to tell.
+      if (!result.success && result.message !== undefined) update(c, { locationError: result.message });
     } catch (failure) {
       const message = geolocationErrorMessage(failure);
       // A refused position in a browser points to the browser's permission, not the phone's settings.

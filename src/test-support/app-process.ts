@@ -86,8 +86,8 @@ function defaultRoutes(): Map<string, FakeHandler> {
   ]);
 }
 
-// Paths that take no token; every other one is refused without a valid one.
-const OPEN_PATHS = new Set(['/api/auth/send-code', '/api/auth/verify-code', '/api/settings']);
+// Paths that take no token, as on the stand-in server; every other one is refused without a valid one.
+const OPEN_PATHS = new Set(['/api/auth/send-code', '/api/auth/verify-code', '/api/settings', '/api/route']);
 
 export function createFakeServer(): FakeServer {
   const routes = defaultRoutes();

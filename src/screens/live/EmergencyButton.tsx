@@ -13,6 +13,10 @@ export interface EmergencyButtonProps {
 }
 
 const SEND_BUTTON_INDEX = 1;
+// The name holds all the button shows (the badge is only a mark), so a rider who says what they see
+// reaches it, and a screen reader reads the hint with it.
+const emergencyButtonName = () =>
+  [screenTexts.EMERGENCY_BUTTON_LABEL, screenTexts.EMERGENCY_BUTTON_HINT].join(screenTexts.SPOKEN_SEPARATOR);
 
 export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   // Locked from the confirmation until INCIDENT_COOLDOWN_MS after the send has finished, which is
@@ -65,13 +69,13 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={screenTexts.EMERGENCY_BUTTON_LABEL}
+      accessibilityLabel={emergencyButtonName()}
       accessibilityState={{ disabled: locked }}
       disabled={locked}
       onPress={handleIncident}
       style={[local.button, locked && styles.buttonDisabled]}
     >
-      <View style={local.badge}>
+      <View style={local.badge} aria-hidden>
         <Text style={local.badgeText}>!</Text>
       </View>
       <View style={local.texts}>

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
-import { getMyLocations, getRoute } from '../../net/api-client';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
-import { aNetworkFailure } from '../../test-support/builders';
-import { screenTexts } from '../screen-texts';
+import { getMyLocations, getRoute } from '../net/api-client';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { aNetworkFailure } from '../test-support/builders';
+import { screenTexts } from '../screens/screen-texts';
 import {
   TRACK_POLL_INTERVAL_MS,
   computeBearing,
@@ -14,7 +14,7 @@ import {
 } from './route-map-data';
 import { TRACK_CACHE_KEY, TRACK_CACHE_MAX_POINTS, loadTrack, saveTrack } from './track-cache';
 
-jest.mock('../../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
+jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 const mockedGetRoute = jest.mocked(getRoute);
 const mockedGetMyLocations = jest.mocked(getMyLocations);
 

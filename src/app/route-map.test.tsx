@@ -1,15 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { getMyLocations, getRoute } from '../net/api-client';
 import type { ApiResult, MyLocationsAnswer, RouteAnswer } from '../net/api-types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aFix, aNetworkFailure } from '../test-support/builders';
-import { MAP_WAIT_MS, RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
-import { saveRouteCoordinates } from './route-map/route-cache';
-import { TRACK_POLL_INTERVAL_MS } from './route-map/route-map-data';
-import { screenTexts } from './screen-texts';
+import { createLoginScope, type LoginScope } from './login-scope';
+import { MAP_WAIT_MS, openRouteMap } from './route-map';
+import { saveRouteCoordinates } from './route-cache';
+import { TRACK_POLL_INTERVAL_MS } from './route-map-data';
+import { routeMapProps } from './screen-inputs';
+import { screenTexts } from '../screens/screen-texts';
 import { deferred } from '../test-support/screens';
-import { colors, routeMapColors } from './theme';
+import { RouteMapScreen } from '../screens/RouteMapScreen';
+import { colors, routeMapColors } from '../screens/theme';
 
 jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 // The real module needs the native map and cannot load under Jest: host views carry its props.
@@ -19,9 +23,12 @@ jest.mock('react-native-maps', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const renders: Record<string, number> = {};
   const moves: unknown[] = [];
+  const countRender = (testID: string) => {
+    renders[testID] = (renders[testID] ?? 0) + 1;
+  };
   const host = (testID: string) => {
     const Host = ({ children, ref, ...props }: { children?: React.ReactNode; ref?: React.Ref<unknown> }) => {
-      renders[testID] = (renders[testID] ?? 0) + 1;
+      countRender(testID);
       React.useImperativeHandle(ref, () => ({ animateToRegion: (region: unknown) => moves.push(region) }));
       return React.createElement(View, { ...props, testID }, children);
     };
@@ -70,9 +77,38 @@ afterEach(() => {
 
 const settle = () => act(async () => undefined);
 
-async function renderMap(overrides: Partial<RouteMapScreenProps> = {}) {
-  const props: RouteMapScreenProps = { onBack: jest.fn(), token: 'tok', courseSlug: 'abc', ...overrides };
-  const view = render(<RouteMapScreen {...props} />);
+interface RouteMapProps {
+  onBack: () => void;
+  token: string | null;
+  courseSlug: string | null;
+  isPost?: boolean;
+  participantId?: string | null;
+  /** The login the token belongs to, when a test ends it. */
+  login?: LoginScope;
+}
+
+/** The model's visit drawn by the screen, as the controller opens it and the root draws it. */
+function RouteMap({
+  onBack,
+  token,
+  courseSlug,
+  isPost = false,
+  participantId = null,
+  login: given,
+}: RouteMapProps) {
+  const login = useMemo(() => given ?? (token ? createLoginScope(token, 'p-1') : null), [given, token]);
+  const [visit] = useState(() => openRouteMap({ login, courseSlug, isPost, participantId }));
+  useEffect(() => () => visit.close(), [visit]);
+  useEffect(() => visit.follow({ login, courseSlug }), [visit, login, courseSlug]);
+  const values = useSyncExternalStore(visit.subscribe, visit.getState);
+  return (
+    <RouteMapScreen {...routeMapProps(values, { onBack, onRefreshRoute: visit.refreshRoute }, isPost)} />
+  );
+}
+
+async function renderMap(overrides: Partial<RouteMapProps> = {}) {
+  const props: RouteMapProps = { onBack: jest.fn(), token: 'tok', courseSlug: 'abc', ...overrides };
+  const view = render(<RouteMap {...props} />);
   await settle();
   return { props, view };
 }
@@ -82,7 +118,7 @@ const polylines = () => screen.queryAllByTestId('polyline').map((line) => line.p
 const courseLines = () => polylines().filter((line) => line.strokeColor !== routeMapColors.track);
 const trackLine = () => polylines().find((line) => line.strokeColor === routeMapColors.track);
 
-describe('RouteMapScreen', () => {
+describe('the route map', () => {
   it('opens the map on the current position with Google tiles, the course bordered in white and the legend', async () => {
     await renderMap();
     expect(screen.queryByTestId('map-spinner')).toBeNull();
@@ -291,7 +327,7 @@ describe('RouteMapScreen', () => {
         slug === 'abc' ? Promise.resolve({ success: true, route: { points: FRESH } }) : late.promise,
       );
       const { props, view } = await renderMap({ courseSlug: null });
-      view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+      view.rerender(<RouteMap {...props} courseSlug="abc" />);
       await settle();
       expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
 
@@ -308,14 +344,14 @@ describe('RouteMapScreen', () => {
     const { props, view } = await renderMap();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
 
-    view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+    view.rerender(<RouteMap {...props} courseSlug="def" />);
     await settle();
     expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
     expect(courseLines()).toEqual([]);
     expect(screen.getByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
     // Back to the first course, its cache draws it again.
-    view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+    view.rerender(<RouteMap {...props} courseSlug="abc" />);
     await settle();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
   });
@@ -332,7 +368,7 @@ describe('RouteMapScreen', () => {
       const { props, view } = await renderMap();
       if (newCourse === 'cache fails')
         jest.spyOn(memory.keyValue, 'getItem').mockRejectedValueOnce(new Error('store down'));
-      view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+      view.rerender(<RouteMap {...props} courseSlug="def" />);
       await settle();
 
       await act(async () => oldAnswer.resolve({ success: true, route: { points: CACHED } }));
@@ -396,12 +432,44 @@ describe('RouteMapScreen', () => {
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
   });
 
+  it("stops the track poll with the login's end, and answers that come after it change nothing", async () => {
+    const login = createLoginScope('tok', 'p-1');
+    const late = deferred<ApiResult<MyLocationsAnswer>>();
+    const lateRoute = deferred<ApiResult<RouteAnswer>>();
+    mockedGetMyLocations
+      .mockResolvedValueOnce({ success: true, points: [{ latitude: 43.05, longitude: 141.34 }] })
+      .mockReturnValueOnce(late.promise);
+    await renderMap({ login });
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
+    mockedGetRoute.mockReturnValueOnce(lateRoute.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    await settle();
+
+    act(() => login.end());
+    await act(async () =>
+      late.resolve({
+        success: true,
+        points: [
+          { latitude: 43.05, longitude: 141.34 },
+          { latitude: 43.06, longitude: 141.35 },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('marker').props.coordinate).toEqual({ latitude: 43.05, longitude: 141.34 });
+    expect(trackLine()?.coordinates).toEqual([{ latitude: 43.05, longitude: 141.34 }]);
+    await act(async () => jest.advanceTimersByTime(3 * TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
+    await act(async () => lateRoute.resolve({ success: true, route: { points: CACHED } }));
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+  });
+
   it('reads no track while it has no token, and polls once one is given', async () => {
     const { props, view } = await renderMap({ token: null });
     await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).not.toHaveBeenCalled();
 
-    view.rerender(<RouteMapScreen {...props} token="tok" />);
+    view.rerender(<RouteMap {...props} token="tok" />);
     await settle();
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);

@@ -1,29 +1,14 @@
 // The route map's data: the bearing of the last step, the rider's own track from the server, the
-// route refresh and where the map opens. Plain functions; the screen only holds what they answer.
-import { LOCATION_SEND_INTERVAL_MS } from '../../core/config';
-import type { LatLng } from './lat-lng';
-import { requestForegroundPermission } from '../../location/permissions';
-import { getMyLocations, getRoute } from '../../net/api-client';
-import type { AuthToken } from '../../net/api-types';
-import { platform } from '../../platform/current';
+// route refresh and where the map opens. Plain functions; the route map's model holds what they answer.
+import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
+import type { LatLng, MapRegion, PositionMarker, RoutePoint } from '../core/map-geometry';
+import { requestForegroundPermission } from '../location/permissions';
+import { getMyLocations, getRoute } from '../net/api-client';
+import type { AuthToken } from '../net/api-types';
+import { platform } from '../platform/current';
 import { saveRouteCoordinates } from './route-cache';
 import { loadTrack, saveTrack } from './track-cache';
-import { screenTexts } from '../screen-texts';
-
-export type { LatLng };
-
-/** A course point as the server sent it (it may carry more fields, which are kept). */
-export type RoutePoint = LatLng & { [field: string]: unknown };
-
-export interface PositionMarker extends LatLng {
-  /** Degrees clockwise from north. */
-  heading: number;
-}
-
-export interface MapRegion extends LatLng {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+import { screenTexts } from '../screens/screen-texts';
 
 /** The server learns a new position at most this often, so asking sooner only finds the same track. */
 export const TRACK_POLL_INTERVAL_MS = LOCATION_SEND_INTERVAL_MS;
