@@ -178,3 +178,55 @@ test("a post's live screen and its map without a course have no axe-core violati
   found.routeMap = await violations(rider.page);
   expect(found).toEqual({ live: [], routeMap: [] });
 });
+
+test("in English the phone, privacy, live and route map screens have no axe-core violation but its joining of a control's lines", async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  const page = rider.page;
+  await serveTilesLocally(context, standIn.url);
+  await rider.open();
+  await page.getByRole('radio', { name: 'English' }).click();
+  await expect(page.getByText(/^Enter the mobile number you registered with/)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  const found: Record<string, Found[]> = {};
+  found.phone = await violations(page);
+
+  await rider.phoneField.fill(RIDER_PHONE);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('How your information is used', { exact: true })).toBeVisible();
+  found.privacy = await violations(page);
+
+  await page.getByRole('button', { name: 'I understand, start' }).click();
+  await expect(rider.statusPanel).toContainText('Sending your position');
+  await eventually(standIn.received, (r) => r.positions.length >= 1);
+  await rider.moveTo(offCourseNear(1));
+  await expect(page.getByRole('button', { name: /You are off course/ })).toBeVisible();
+  found.live = await violations(page);
+
+  await page.getByRole('button', { name: 'Route map' }).click();
+  await expect(page.getByText('Your track', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('course-map').locator('.leaflet-tile-loaded').first()).toBeVisible();
+  found.routeMap = await violations(page);
+  // axe joins the texts of a control's lines with no space between them ("EmergencyPress if…"),
+  // so a name that reads them as English words ("Emergency Press if…") seems not to hold them;
+  // Japanese has no spaces to lose. Only these two controls, on this rule alone, may be named.
+  const joinedLines = (nodes: unknown[]) => ({
+    id: 'label-content-name-mismatch',
+    impact: 'serious',
+    help: 'Elements must have their visible text as part of their accessible name',
+    nodes,
+  });
+  expect(found).toEqual({
+    phone: [],
+    privacy: [],
+    live: [
+      joinedLines([
+        expect.stringContaining('aria-label="You are off course. At the last check'),
+        expect.stringContaining('aria-label="Emergency Press if you need help now'),
+      ]),
+    ],
+    routeMap: [],
+  });
+});

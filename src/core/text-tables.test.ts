@@ -81,7 +81,9 @@ describe.each(tables.map((t) => [t.name, t] as const))('the %s table', (_name, t
 
   test('has every key in both columns, each a text that is not empty', () => {
     expect(en.map(([path]) => path)).toEqual(ja.map(([path]) => path));
-    for (const [path, text] of [...ja, ...en]) expect([path, text.trim().length > 0]).toEqual([path, true]);
+    // A separator joins texts and may be a space, or nothing where the language needs none.
+    const texts = [...ja, ...en].filter(([path]) => !/_SEPARATOR$/.test(path));
+    for (const [path, text] of texts) expect([path, text.trim().length > 0]).toEqual([path, true]);
   });
 
   test('writes its English column in English', () => {

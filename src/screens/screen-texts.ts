@@ -31,6 +31,10 @@ const ja = {
   TAP_TO_CLOSE: JA_TAP_TO_CLOSE,
   /** Joins the parts of a text read aloud as one. */
   SPOKEN_SEPARATOR: '、',
+  /** Joins what a control shows into its name, which must hold the shown words as they stand. */
+  SHOWN_PARTS_SEPARATOR: '、',
+  /** Joins two sentences into one text (Japanese puts no space after 「。」). */
+  SENTENCE_SEPARATOR: '',
 
   // Splash and login.
   SPLASH_TITLE: 'サイクリング参加者',
@@ -230,6 +234,8 @@ const en: typeof ja = {
   REFRESHING_LABEL: 'Updating…',
   TAP_TO_CLOSE: EN_TAP_TO_CLOSE,
   SPOKEN_SEPARATOR: ', ',
+  SHOWN_PARTS_SEPARATOR: ' ',
+  SENTENCE_SEPARATOR: ' ',
 
   SPLASH_TITLE: 'Cycling rider',
   LOGIN_LABEL: EN_LOGIN_LABEL,

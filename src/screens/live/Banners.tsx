@@ -99,7 +99,7 @@ export function DeviationBanner({ alert, onDismiss }: { alert: DeviationAlert; o
   return (
     <TappableBanner
       style={local.danger}
-      label={`${deviationAnnouncement(alert)}${screenTexts.TAP_TO_CLOSE}`}
+      label={[deviationAnnouncement(alert), screenTexts.TAP_TO_CLOSE].join(screenTexts.SENTENCE_SEPARATOR)}
       onPress={onDismiss}
     >
       <Text style={[local.onColorText, local.title]}>{screenTexts.DEVIATION_TITLE}</Text>

@@ -16,7 +16,9 @@ const SEND_BUTTON_INDEX = 1;
 // The name holds all the button shows (the badge is only a mark), so a rider who says what they see
 // reaches it, and a screen reader reads the hint with it.
 const emergencyButtonName = () =>
-  [screenTexts.EMERGENCY_BUTTON_LABEL, screenTexts.EMERGENCY_BUTTON_HINT].join(screenTexts.SPOKEN_SEPARATOR);
+  [screenTexts.EMERGENCY_BUTTON_LABEL, screenTexts.EMERGENCY_BUTTON_HINT].join(
+    screenTexts.SHOWN_PARTS_SEPARATOR,
+  );
 
 export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   // Locked from the confirmation until INCIDENT_COOLDOWN_MS after the send has finished, which is
