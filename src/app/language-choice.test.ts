@@ -15,6 +15,7 @@ import { backgroundUpdateOptions, startBackgroundLocationUpdates } from '../loca
 import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { locationTexts } from '../location/location-texts';
 import { SENDING_CHANNEL_ID } from '../location/morning-restart';
+import { sendingMode } from '../location/sending-mode';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import {
   LANGUAGE_KEY,
@@ -44,6 +45,7 @@ afterEach(() => {
 async function sendingInTheBackground(): Promise<void> {
   mp.control.location.foreground.set('granted');
   mp.control.location.background.set('granted');
+  await sendingMode().change('background-updates');
   await startBackgroundLocationUpdates();
   expect(
     mp.control.location.backgroundUpdates.get(BACKGROUND_LOCATION_TASK)?.foregroundService?.notificationTitle,
@@ -100,6 +102,20 @@ describe('choosing English', () => {
     const starts = mp.control.location.startCalls.length;
     await chooseLanguage('en');
     expect(mp.control.location.startCalls.length).toBe(starts);
+  });
+
+  test('leaves nothing running when sending stops while the service is being relabelled', async () => {
+    await sendingInTheBackground();
+    const running = mp.location.hasStartedBackgroundUpdates.bind(mp.location);
+    mp.location.hasStartedBackgroundUpdates = async (task) => {
+      const answer = await running(task);
+      // The goal, reached between the question and the start again.
+      await sendingMode().change('off');
+      return answer;
+    };
+    await chooseLanguage('en');
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(sendingMode().name).toBe('off');
   });
 
   test('posts the next notification in English; back to Japanese, the one after in Japanese', async () => {

@@ -15,6 +15,7 @@ import { setCurrentLanguage, type Language } from '../core/language';
 import { setNotificationChannels } from '../deviation/deviation-notifications';
 import { relabelBackgroundUpdates } from '../location/background-updates';
 import { setSendingChannel } from '../location/morning-restart';
+import { sendingMode } from '../location/sending-mode';
 import { platform } from '../platform/current';
 import { saveLanguage } from '../storage/app-state';
 
@@ -36,6 +37,18 @@ export async function chooseLanguage(language: Language): Promise<void> {
   await renameForLanguage();
 }
 
+/**
+ * Only updates the sending mode runs are started again: a mode starting or stopping is left to
+ * itself, and a stop that comes during the start again ends what that start left running.
+ */
+async function relabelRunningUpdates(): Promise<void> {
+  const mode = sendingMode();
+  if (mode.name !== 'background-updates') return;
+  const stopped = mode.stopSignal;
+  await relabelBackgroundUpdates();
+  if (stopped.aborted) await sendingMode().standDownAfter(stopped);
+}
+
 /** The channels' names and the running location service's notification, in the current language. */
 export async function renameForLanguage(): Promise<void> {
   const p = platform();
@@ -46,7 +59,7 @@ export async function renameForLanguage(): Promise<void> {
     p.errorLog.error('renameForLanguage: channels not renamed:', failure);
   }
   try {
-    await relabelBackgroundUpdates();
+    await relabelRunningUpdates();
   } catch (failure) {
     p.errorLog.error('renameForLanguage: location service notification not relabelled:', failure);
   }
