@@ -14,6 +14,7 @@ import {
   savePendingDeviationAlarm,
 } from '../storage/app-state';
 import { stopNightly } from './background-updates';
+import { isScreenOffCounting, noteScreenOffPosted } from '../preride/screen-off-window';
 import {
   STATUS_EXCEPTION_PREFIX,
   STATUS_NO_CREDENTIALS,
@@ -181,8 +182,10 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     // A rider at rest is held back by the filter; a stall window after the last accepted post the
     // newest fix goes out anyway, so headquarters can tell rest from a dead phone.
     const signOfLife = await isSignOfLifeDue(decision, newest.timestamp);
+    // The pre-ride check's screen-off step counts what this task posts with the screen off.
+    const counting = await isScreenOffCounting(p.lifecycle.currentState());
 
-    if (!decision.shouldSend && !signOfLife) {
+    if (!decision.shouldSend && !signOfLife && !counting) {
       await recordStatus(stalled, null);
       await markSendHealthy();
       await finish(lowAccuracy ? '精度不良で送らない' : stalled ? '滞留中で送らない' : '前回から25m未満');
@@ -199,6 +202,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       await markSendHealthy();
       counters.sent += 1;
       await finish('送信成功', { sentCount: counters.sent });
+      if (counting) await noteScreenOffPosted();
 
       if (meaning.alerted !== null) {
         const localNotified = await notifyAlerted(meaning);

@@ -405,12 +405,21 @@ export async function acknowledgeDeviation(token: AuthToken): Promise<ApiResult>
  */
 export function postDiag(event: string, detail: DiagDetail | null | undefined, token: AuthToken): void {
   if (!hasToken(token)) return;
-  postJson(
+  sendDiag(event, detail, token).catch(() => undefined);
+}
+
+/**
+ * The same post as `postDiag`, with its answer, for the one event whose delivery is retried (the
+ * pre-ride check's result). Without a token nothing is sent.
+ */
+export async function sendDiag(event: string, detail: DiagDetail | null | undefined, token: AuthToken): Promise<ApiResult> {
+  if (!hasToken(token)) return { success: false };
+  return postJson(
     '/api/diag',
     () => ({ event, detail: { platform: platform().name, ...detail } }),
     token,
     decodeOutcome,
-  ).catch(() => undefined);
+  );
 }
 
 export function getSettings(): Promise<ApiResult<SettingsAnswer>> {

@@ -171,6 +171,8 @@ export function createMemoryLocationAndTasks(
   taskControl: MemoryTaskControl;
 } {
   const foreground = new MemoryPermission('undetermined', 'granted');
+  // As expo-location's getForegroundPermissionsAsync: "fine" once the rider allowed precise location.
+  foreground.precise = true;
   const background = new MemoryPermission('undetermined', 'granted');
   const current = new ScriptedAnswer<PlatformFix>(freshDefaultFix);
   const lastKnown = new ScriptedAnswer<PlatformFix | null>(() => null);
