@@ -12,6 +12,7 @@ import { AuthPhoneScreen } from '../screens/AuthPhoneScreen';
 import { LiveScreen } from '../screens/LiveScreen';
 import { HardwareBack } from '../screens/parts/HardwareBack';
 import { ScreenBoundary } from '../screens/parts/ScreenBoundary';
+import { PreRideCheckScreen } from '../screens/PreRideCheckScreen';
 import { PrivacyNoticeScreen } from '../screens/PrivacyNoticeScreen';
 import { RouteMapScreen } from '../screens/RouteMapScreen';
 import { SplashScreen } from '../screens/SplashScreen';
@@ -23,6 +24,7 @@ import {
   authCodeInputs,
   authPhoneInputs,
   liveInputs,
+  preRideCheckInputs,
   privacyInputs,
   routeMapInputs,
   splashInputs,
@@ -66,6 +68,13 @@ function screenOf(app: AppController, current: ScreenId) {
         <>
           <RouteMapScreen {...routeMapInputs(app)} />
           <HardwareBack onBack={app.handleRouteMapBack} />
+        </>
+      );
+    case 'pre-ride-check':
+      return (
+        <>
+          <PreRideCheckScreen {...preRideCheckInputs(app)} />
+          <HardwareBack onBack={app.handlePreRideBack} />
         </>
       );
   }

@@ -17,6 +17,7 @@ import { createDeviationView } from './deviation-view';
 import { createHqActions } from './hq-actions';
 import { createLiveSession } from './live-session';
 import { createParticipantInfo } from './participant-info';
+import { createPreRideCheck } from './preride-check';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
 import { createSessionFlow } from './session-flow';
@@ -30,6 +31,7 @@ export function createAppController() {
   const hq = createHqActions(c, sending);
   const live = createLiveSession(c, sending, sendStatus, info, deviation, hq);
   const session = createSessionFlow(c, live, sendStatus, info);
+  const preRide = createPreRideCheck(c, sending, info);
 
   let stopLiveScreenActivity: (() => void) | null = null;
   c.onScreenChange = (from: ScreenId, to: ScreenId) => {
@@ -38,6 +40,8 @@ export function createAppController() {
       stopLiveScreenActivity = null;
     }
     if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity();
+    // A live screen entered from the login (not back from one of its own screens) starts the login's check.
+    if (to === 'live' && from !== 'route-map' && from !== 'pre-ride-check') void preRide.startForLogin().catch(ignore);
   };
 
   const noticeTimer = deviation.createNoticeTimer();
@@ -86,6 +90,13 @@ export function createAppController() {
     handleDismissBackOnCourseNotice: deviation.handleDismissBackOnCourseNotice,
     handleSendIncident: hq.handleSendIncident,
     handleRecordHqCall: hq.handleRecordHqCall,
+    handleShowPreRideCheck: preRide.handleShow,
+    handlePreRideBack: preRide.handleBack,
+    handleRunPreRideCheck: preRide.handleRunAll,
+    handleRerunPreRideCheck: preRide.handleRerun,
+    handleFixPreRideCheck: preRide.handleFix,
+    handlePreRideAlarmAnswer: preRide.handleAlarmAnswer,
+    handleDismissPreRideOffer: preRide.handleDismissOffer,
 
     // The parts, for tests that drive one step of them.
     sending,
@@ -95,6 +106,7 @@ export function createAppController() {
     live,
     session,
     hq,
+    preRide,
 
     /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
     start(): void {
@@ -114,6 +126,7 @@ export function createAppController() {
       setAnsweredHandler(hq.onRequestAnswered);
       lifecycle = platform().lifecycle.subscribe((state) => {
         live.handleAppStateChange(state).catch(ignore);
+        preRide.handleAppStateChange(state).catch(ignore);
       });
       session.runStartup();
     },

@@ -12,6 +12,7 @@ import type { BackgroundSetupIssue } from '../location/permissions';
 import { createStore, type Store } from './app-store';
 import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import type { LoginScope } from './login-scope';
+import { initialPreRideView, type PreRideView } from '../preride/preride-view';
 import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface HeldValues {
@@ -51,6 +52,8 @@ export interface HeldValues {
   /** The route map's inputs: the current login's token (written only where the scope begins and goes) and course. */
   authToken: string | null;
   courseSlug: string | null;
+  /** The pre-ride check's lines, its kept result and the live screen's offer of it. */
+  preRide: PreRideView;
 }
 
 export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValues {
@@ -87,6 +90,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     nightStopped: false,
     authToken: null,
     courseSlug: null,
+    preRide: initialPreRideView(),
   };
 }
 

@@ -219,13 +219,14 @@ export function createSending(c: AppContext) {
     if (meaning.goal) await sendingMode().change('off', { goal: true });
   }
 
-  async function sendFreshLocationNow(): Promise<ActionResult> {
+  async function sendFreshLocationNow(): Promise<ActionResult & { roundTripMs?: number }> {
     if (!(await requestForegroundPermission()))
       return { success: false, message: locationNotPermittedMessage(platform().name) };
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);
     const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
+    const roundTripMs = Date.now() - observedAt;
     const meaning = readPositionAnswer(answer);
     if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
     await markFixAccepted(fix, false);
@@ -233,7 +234,21 @@ export function createSending(c: AppContext) {
     // other paths (the live channel, the deviation read, the next automatic send).
     void showBackOnCourse(meaning, observedAt).catch(ignore);
     await showSent(stalled);
-    return { success: true };
+    return { success: true, roundTripMs };
+  }
+
+  /**
+   * One fresh position posted for the pre-ride check: its round trip when the server accepted it,
+   * else the rider's text of why not. Never fails.
+   */
+  async function sendCheckPosition(): Promise<{ roundTripMs: number | null; message: string }> {
+    try {
+      const result = await sendFreshLocationNow();
+      if (result.success) return { roundTripMs: result.roundTripMs ?? null, message: '' };
+      return { roundTripMs: null, message: result.message ?? SEND_FAILED_MESSAGE };
+    } catch (failure) {
+      return { roundTripMs: null, message: geolocationErrorMessage(failure) };
+    }
   }
 
   /** Posts a fix stamped with the time of sending, not the fix's own time. */
@@ -323,6 +338,7 @@ export function createSending(c: AppContext) {
     startForegroundWatch,
     stopForegroundWatch,
     sendFreshLocationNow,
+    sendCheckPosition,
     handleSendLocationNow,
     handleToggleAutoSend,
     resumeAutoSendAfterNightlyStop,

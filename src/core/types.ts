@@ -20,4 +20,4 @@ export interface SendDecision {
   stalled: boolean;
 }
 
-export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map';
+export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map' | 'pre-ride-check';

@@ -89,7 +89,7 @@ function defaultRoutes(): Map<string, FakeHandler> {
 }
 
 // Paths that take no token; every other one is refused without a valid one.
-const OPEN_PATHS = new Set(['/api/auth/send-code', '/api/auth/verify-code', '/api/settings']);
+const OPEN_PATHS = new Set(['/api/auth/send-code', '/api/auth/verify-code', '/api/settings', '/api/route']);
 
 export function createFakeServer(): FakeServer {
   const routes = defaultRoutes();

@@ -94,6 +94,9 @@ function defaultSlices() {
       incidentAnnouncement: '',
       incidentDelivery: { state: 'none' } as IncidentDelivery,
       onShowRouteMap: jest.fn(),
+      onShowPreRideCheck: undefined as (() => void) | undefined,
+      preRideOffer: false,
+      onDismissPreRideOffer: jest.fn(),
     },
   } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout'>;
 }

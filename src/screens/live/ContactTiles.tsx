@@ -9,12 +9,15 @@ import {
   HQ_PHONE_MISSING_TITLE,
   ROUTE_MAP_LABEL,
 } from '../screen-texts';
+import { PRE_RIDE_TILE_LABEL } from '../../preride/preride-texts';
 import { colors } from '../theme';
 
 export interface ContactTilesProps {
   organizerPhone: string;
   onRecordHqCall?: () => void;
   onShowRouteMap: () => void;
+  /** The pre-ride check's tile, beside the route map's, for the roles that send positions. */
+  onShowPreRideCheck?: () => void;
 }
 
 function handleCallOrganizer(organizerPhone: string, onRecordHqCall?: () => void): void {
@@ -43,15 +46,16 @@ function Tile({ icon, label, onPress }: { icon: string; label: string; onPress: 
   );
 }
 
-export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap }: ContactTilesProps) {
+export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap, onShowPreRideCheck }: ContactTilesProps) {
   return (
-    <View style={local.row}>
+    <View testID="contact-tiles" style={local.row}>
       <Tile
         icon="📞"
         label={CALL_HQ_LABEL}
         onPress={() => handleCallOrganizer(organizerPhone, onRecordHqCall)}
       />
       <Tile icon="🗺️" label={ROUTE_MAP_LABEL} onPress={onShowRouteMap} />
+      {onShowPreRideCheck && <Tile icon="✅" label={PRE_RIDE_TILE_LABEL} onPress={onShowPreRideCheck} />}
     </View>
   );
 }
@@ -68,5 +72,5 @@ const local = StyleSheet.create({
     alignItems: 'center',
   },
   icon: { fontSize: 28 },
-  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 6 },
+  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 6, textAlign: 'center' },
 });

@@ -66,6 +66,11 @@ export interface LiveContactInputs {
   /** The latest emergency on its way, arrived, or not arrived yet. */
   incidentDelivery: IncidentDelivery;
   onShowRouteMap: () => void;
+  /** The pre-ride check's tile; absent for the roles that send no positions. */
+  onShowPreRideCheck?: () => void;
+  /** The check is offered once after the participant's first login, below the emergency button. */
+  preRideOffer?: boolean;
+  onDismissPreRideOffer?: () => void;
 }
 
 export interface LiveScreenProps {
