@@ -153,7 +153,11 @@ export function PreRideCheckScreen(props: PreRideCheckScreenProps) {
       )}
       <ScreenBoundary>
         <Text style={[styles.body, local.intro]}>{PRE_RIDE_INTRO}</Text>
-        {view.last && <Text style={local.last}>{summaryText(view.last)}</Text>}
+        {view.last && (
+          <Text testID="pre-ride-last" style={local.last}>
+            {summaryText(view.last)}
+          </Text>
+        )}
         <Button
           variant="primary"
           label={started ? RESTART_CHECK_LABEL : START_CHECK_LABEL}
