@@ -317,7 +317,7 @@ describe('the offer and the live screen', () => {
     expect(server.to('POST /api/incidents')).toHaveLength(1);
   });
 
-  it('the end of the login ends its check: the lines go and an open window closes', async () => {
+  it('the end of the login ends its check: the lines go', async () => {
     const proc = await atTheDesk();
     const { app } = proc;
     await runToScreenOff(proc);
@@ -325,6 +325,33 @@ describe('the offer and the live screen', () => {
     await settle();
     expect(app.getState().preRide).toMatchObject({ running: false, last: null, offer: false });
     expect(states(proc)).toEqual(['idle', 'idle', 'idle', 'idle', 'idle', 'idle']);
-    expect(proc.mp.control.keyValue.data.has(SCREEN_OFF_WINDOW_KEY)).toBe(false);
+  });
+
+  it('an app stopped while the screen was off shows and sends the whole result when it is opened again', async () => {
+    const first = await atTheDesk();
+    await runToScreenOff(first);
+    first.mp.control.lifecycle.setAppState('background');
+    await settle();
+    await advance(30000);
+    await first.mp.control.tasks.deliverBatch([aFix({ timestamp: Date.now() })]);
+    // The maker's battery manager ends the process: what it stored is all that is left.
+    const stored = new Map(first.mp.control.keyValue.data);
+    first.app.dispose();
+    const now = Date.now() + 150000;
+    const again = await atTheDesk({
+      now,
+      before: (mp) => {
+        for (const [key, value] of stored) mp.control.keyValue.data.set(key, value);
+      },
+    });
+    await settle();
+    await settle();
+    expect(again.app.getState().currentScreen).toBe('pre-ride-check');
+    expect(states(again)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'needs-action']);
+    expect(lines(again)['screen-off'].counts).toEqual({ posted: 1, expected: 6 });
+    expect(diagEvents(again).map((r) => r.body?.detail)).toEqual([
+      expect.objectContaining({ passed: false, failed: ['screen-off'], checks: expect.objectContaining({ alarm: { outcome: 'ok', heard: true } }) }),
+    ]);
+    expect(again.mp.control.keyValue.data.has(SCREEN_OFF_WINDOW_KEY)).toBe(false);
   });
 });

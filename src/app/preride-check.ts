@@ -29,9 +29,12 @@ import {
 } from '../preride/preride-checks';
 import { probeLocation, probeNotifications, probeSetup, runFixAction } from '../preride/preride-probes';
 import {
+  clearPreRideProgress,
+  loadPreRideProgress,
   loadPreRideResult,
   markPreRideOffered,
   postPreRideResult,
+  savePreRideProgress,
   savePreRideResult,
   summaryOf,
   wasPreRideOffered,
@@ -64,6 +67,8 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
   let runId = 0;
   let alarmAnswer: Waiter<boolean | null> | null = null;
   let screenOffReturn: Waiter<ScreenOffResult> | null = null;
+  /** The next screen-off step goes on with the window a stopped app left open. */
+  let resumingScreenOff = false;
   /** Lines whose button opened a settings screen: checked again when the rider comes back. */
   const recheckOnReturn = new Set<PreRideCheckId>();
 
@@ -172,7 +177,13 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     if (!held(c).autoSendEnabled) {
       return { ...evaluateScreenOffCheck(0, SCREEN_OFF_EXPECTED_DEFAULT), note: NOTES.autoSendOff };
     }
-    await openScreenOffWindow();
+    const login = c.login;
+    if (resumingScreenOff) {
+      resumingScreenOff = false;
+    } else {
+      if (login) await savePreRideProgress({ participantId: login.participantId, results });
+      await openScreenOffWindow();
+    }
     setLine('screen-off', { state: 'waiting', note: SCREEN_OFF_INSTRUCTION, action: null, counts: null });
     return new Promise<ScreenOffResult>((resolve) => {
       screenOffReturn?.resolve(evaluateScreenOffCheck(0, SCREEN_OFF_EXPECTED_DEFAULT));
@@ -245,7 +256,10 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
         (results as Record<PreRideCheckId, CheckResult>)[id] = result;
         showResult(result);
       }
-      if (PRE_RIDE_CHECK_IDS.every((id) => results[id] !== undefined)) await keepAndPost(login);
+      if (PRE_RIDE_CHECK_IDS.every((id) => results[id] !== undefined)) {
+        await clearPreRideProgress();
+        await keepAndPost(login);
+      }
     } finally {
       if (run === runId) setView({ running: false });
     }
@@ -286,7 +300,8 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     waiting?.resolve(heard);
   }
 
-  function cancelWaits(): void {
+  /** Ends the waits of a run that another replaces; `closeWindow` false keeps the stored step for the next start. */
+  function cancelWaits(closeWindow = true): void {
     // A line left half-way by the run that stops here shows what it showed before that run.
     setView({
       lines: view().lines.map((line) => {
@@ -302,7 +317,7 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     screenOffReturn = null;
     if (screenOff) {
       screenOff.resolve(evaluateScreenOffCheck(0, SCREEN_OFF_EXPECTED_DEFAULT));
-      void closeScreenOffWindow();
+      if (closeWindow) void closeScreenOffWindow();
     }
   }
 
@@ -350,8 +365,37 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     if (login.ended) return;
     setView({ last: stored ? summaryOf(stored.detail) : null });
     if (stored && !stored.delivered) deliver(stored, login, 0);
+    await resumeScreenOff(login);
     const offer = roleProfile(held(c).riderType).sendsLocation && !(await wasPreRideOffered(login.participantId));
     if (!login.ended) setView({ offer });
+  }
+
+  /**
+   * The app was stopped while the screen-off step waited (or the rider closed it): the step goes
+   * on with its window, on the check screen, as a return to the app.
+   */
+  async function resumeScreenOff(login: LoginScope): Promise<void> {
+    const progress = await loadPreRideProgress(login.participantId);
+    if (!progress) return;
+    const window = await loadScreenOffWindow();
+    if (login.ended || view().running) return;
+    if (!window) {
+      await clearPreRideProgress();
+      return;
+    }
+    results = progress.results as Partial<PreRideResults>;
+    setView({
+      lines: idleLines().map((line) => {
+        const kept = results[line.id];
+        return kept ? lineOf(kept) : line;
+      }),
+    });
+    update(c, { currentScreen: 'pre-ride-check' });
+    resumingScreenOff = true;
+    const run = runSteps(['screen-off']);
+    await Promise.resolve();
+    await followScreenOff('active');
+    await run;
   }
 
   function dismissOffer(): void {
@@ -377,10 +421,14 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     await runSteps(ids);
   }
 
-  /** The end of a login: its run, waits and shown lines go with it. */
+  /**
+   * The end of a login (or of the controller): its run, waits and shown lines go with it. A stored
+   * screen-off step stays for the participant's next start; it closes by itself within minutes.
+   */
   function forget(): void {
     runId += 1;
-    cancelWaits();
+    resumingScreenOff = false;
+    cancelWaits(false);
     results = {};
     recheckOnReturn.clear();
     update(c, { preRide: initialPreRideView() });

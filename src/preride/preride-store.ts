@@ -3,7 +3,8 @@
 import { deliveryVerdict, type DeliveryOutcome } from '../hq/delivery-rules';
 import { sendDiag } from '../net/api-client';
 import { asRecord, readJson, writeJson } from '../storage/json-store';
-import { PRE_RIDE_CHECK_IDS, PRE_RIDE_EVENT, type PreRideCheckId } from './preride-checks';
+import { platform } from '../platform/current';
+import { PRE_RIDE_CHECK_IDS, PRE_RIDE_EVENT, type CheckResult, type PreRideCheckId } from './preride-checks';
 
 export const PRE_RIDE_RESULT_KEY = 'pre-ride-check-result';
 export const PRE_RIDE_OFFERED_KEY = 'pre-ride-check-offered';
@@ -90,5 +91,57 @@ export async function markPreRideOffered(participantId: string): Promise<void> {
     if (!offered.includes(participantId)) await writeJson(PRE_RIDE_OFFERED_KEY, [...offered, participantId].slice(-20));
   } catch {
     // The offer may show once more.
+  }
+}
+
+export const PRE_RIDE_PROGRESS_KEY = 'pre-ride-check-progress';
+
+/**
+ * The checks done before the screen-off step, kept while it waits: a phone that stops the app with
+ * the screen off (the very fault the step looks for) must still show and send the whole result
+ * when the rider opens the app again.
+ */
+export interface PreRideProgress {
+  participantId: string;
+  results: Partial<Record<PreRideCheckId, CheckResult>>;
+}
+
+const OUTCOMES: readonly string[] = ['ok', 'needs-action', 'not-possible'];
+
+function asResult(id: PreRideCheckId, value: unknown): CheckResult | null {
+  const record = asRecord(value);
+  if (!record || record.id !== id || typeof record.outcome !== 'string' || !OUTCOMES.includes(record.outcome)) return null;
+  return { ...record, note: typeof record.note === 'string' ? record.note : '' } as unknown as CheckResult;
+}
+
+export async function loadPreRideProgress(participantId: string): Promise<PreRideProgress | null> {
+  try {
+    const record = asRecord(await readJson(PRE_RIDE_PROGRESS_KEY));
+    const stored = asRecord(record?.results);
+    if (!record || !stored || record.participantId !== participantId) return null;
+    const results: PreRideProgress['results'] = {};
+    for (const id of PRE_RIDE_CHECK_IDS) {
+      const result = asResult(id, stored[id]);
+      if (result) results[id] = result;
+    }
+    return { participantId, results };
+  } catch {
+    return null;
+  }
+}
+
+export async function savePreRideProgress(progress: PreRideProgress): Promise<void> {
+  try {
+    await writeJson(PRE_RIDE_PROGRESS_KEY, progress);
+  } catch {
+    // Without it a stopped app shows the screen-off step alone when it comes back.
+  }
+}
+
+export async function clearPreRideProgress(): Promise<void> {
+  try {
+    await platform().keyValue.removeItem(PRE_RIDE_PROGRESS_KEY);
+  } catch {
+    // Read again only together with an open screen-off window, which closes by itself.
   }
 }
