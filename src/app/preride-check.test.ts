@@ -101,6 +101,12 @@ describe('a whole check on an Android phone', () => {
     expect(server.to('POST /api/locations').length - postsBefore).toBe(4);
     expect(lines(proc)['screen-off']).toMatchObject({ state: 'ok', counts: { posted: 4, expected: 4 } });
     expect(mp.control.keyValue.data.has(SCREEN_OFF_WINDOW_KEY)).toBe(false);
+    // The window closed: a phone at rest is held back by the send filter again.
+    mp.control.lifecycle.setAppState('background');
+    await advance(30000);
+    await mp.control.tasks.deliverBatch([aFix({ timestamp: Date.now() })]);
+    expect(server.to('POST /api/locations').length - postsBefore).toBe(4);
+    mp.control.lifecycle.setAppState('active');
 
     await settle();
     const [event] = diagEvents(proc);
