@@ -181,6 +181,23 @@ describe("each check's outcomes on the phone", () => {
     expect(lines(proc).alarm.note).toContain('音量');
   });
 
+  it('sounding it again replaces the sample still playing: one player, stopped 3 s after the last start', async () => {
+    const proc = await atTheDesk();
+    const { app, mp } = proc;
+    void app.handleRerunPreRideCheck('alarm');
+    await settle();
+    await advance(2000);
+    void app.handleRerunPreRideCheck('alarm');
+    await settle();
+    expect(mp.control.audio.playing).toHaveLength(1);
+    await advance(2000);
+    expect(mp.control.audio.playing).toHaveLength(1);
+    expect(mp.control.vibration.vibrating).toBe(true);
+    await advance(1000);
+    expect(mp.control.audio.playing).toHaveLength(0);
+    expect(mp.control.vibration.vibrating).toBe(false);
+  });
+
   it('no sample plays over a real deviation alarm, and the alarm keeps sounding', async () => {
     const proc = await atTheDesk();
     const { app, mp } = proc;

@@ -4,7 +4,7 @@
 // belongs to the login and goes on while the rider is back on the live screen.
 import { APP_VERSION } from '../core/build-info';
 import { roleProfile } from '../core/rider-roles';
-import { createAlarmOutputs, deviationAlarm } from '../deviation/alarm-outputs';
+import { createAlarmOutputs, deviationAlarm, type AlarmOutputs } from '../deviation/alarm-outputs';
 import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { dialHref } from '../hq/notices';
 import { platform } from '../platform/current';
@@ -106,10 +106,16 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     return evaluateNotificationsCheck(platform().name, permission, setup);
   }
 
+  // One sample at a time: a new one (the rider asked to hear it again) replaces the one still sounding.
+  let sampleOutputs: AlarmOutputs | null = null;
+  let endSample: (() => void) | null = null;
+
   function playAlarmSample(login: LoginScope): Promise<AlarmPlay> {
+    endSample?.();
     // A real deviation's alarm must never be stopped by a sample.
     if (deviationAlarm.isSounding()) return Promise.resolve('deviation-sounding');
-    const outputs = createAlarmOutputs(platform());
+    sampleOutputs ??= createAlarmOutputs(platform());
+    const outputs = sampleOutputs;
     try {
       outputs.startSound();
       outputs.startVibration();
@@ -117,16 +123,20 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
       outputs.stopSound();
       return Promise.resolve('failed');
     }
+    let cancelTimer: () => void = ignore;
+    let unown: () => void = ignore;
     const stop = () => {
+      if (endSample !== stop) return;
+      endSample = null;
+      cancelTimer();
+      unown();
       outputs.stopSound();
       // The vibration port has one pattern: a deviation that began meanwhile keeps its own.
       if (!deviationAlarm.isSounding()) outputs.stopVibration();
     };
-    const unown = login.own(stop);
-    login.timers.timeout(() => {
-      unown();
-      stop();
-    }, ALARM_SAMPLE_MS);
+    endSample = stop;
+    unown = login.own(stop);
+    cancelTimer = login.timers.timeout(stop, ALARM_SAMPLE_MS);
     return Promise.resolve('played');
   }
 
