@@ -14,7 +14,7 @@ import {
   settle,
   type AppProcess,
 } from '../test-support/app-process';
-import { screenOffTooShortText } from '../preride/preride-texts';
+import { NOTES, screenOffTooShortText } from '../preride/preride-texts';
 import { ALARM_SAMPLE_MS } from './preride-check';
 import { liveInputs, preRideCheckInputs } from './screen-inputs';
 
@@ -252,6 +252,19 @@ describe('the screen-off count', () => {
     expect(lines(proc)['screen-off']).toMatchObject({ state: 'needs-action', action: 'retry', counts: { posted: 1, expected: 4 } });
     await settle();
     expect(diagEvents(proc)[0].body?.detail).toMatchObject({ passed: false, failed: ['screen-off'] });
+  });
+
+  it('without the background task (location only while in use) it says so at once instead of waiting', async () => {
+    const proc = await atTheDesk({ background: 'denied', disclosure: 'あとで' });
+    void proc.app.handleRunPreRideCheck();
+    await settle();
+    await advance(0);
+    proc.app.handlePreRideAlarmAnswer(true);
+    await settle();
+    await settle();
+    expect(lines(proc)['screen-off']).toMatchObject({ state: 'needs-action', note: NOTES.backgroundNotRunning, counts: { posted: 0, expected: 4 } });
+    expect(lines(proc).location.state).toBe('needs-action');
+    expect(proc.mp.control.keyValue.data.has(SCREEN_OFF_WINDOW_KEY)).toBe(false);
   });
 
   it('a return before two minutes keeps waiting and says how long is left; runs with the screen on do not count', async () => {

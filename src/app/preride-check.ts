@@ -7,6 +7,7 @@ import { roleProfile } from '../core/rider-roles';
 import { createAlarmOutputs, deviationAlarm, type AlarmOutputs } from '../deviation/alarm-outputs';
 import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { dialHref } from '../hq/notices';
+import { sendingMode } from '../location/sending-mode';
 import { platform } from '../platform/current';
 import type { AppStateText } from '../platform/ports';
 import {
@@ -186,6 +187,11 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     if (platform().name === 'web') return evaluateScreenOffCheck(null, SCREEN_OFF_EXPECTED_DEFAULT);
     if (!held(c).autoSendEnabled) {
       return { ...evaluateScreenOffCheck(0, SCREEN_OFF_EXPECTED_DEFAULT), note: NOTES.autoSendOff };
+    }
+    // Only the background task sends with the screen off: a watch stops with the screen.
+    const mode = sendingMode().name;
+    if (!resumingScreenOff && (mode === 'foreground-watch' || mode === 'fallback-watch')) {
+      return { ...evaluateScreenOffCheck(0, SCREEN_OFF_EXPECTED_DEFAULT), note: NOTES.backgroundNotRunning };
     }
     const login = c.login;
     if (resumingScreenOff) {
