@@ -10,12 +10,20 @@
 //   per build; the app reads it in src/core/config.ts.
 // - GOOGLE_MAPS_API_KEY: the Google Maps key of the Android route map, written into the manifest.
 // - GOOGLE_SERVICES_JSON: the path of the Firebase file (google-services.json) that push needs.
-// A release build (kind "event" or "store") stops here unless all three server settings are right;
+// - EAS_BUILD_PLATFORM: set by EAS to the platform it builds. An iPhone build ("ios") draws the
+//   route map with Apple Maps and takes its push token from APNs, so it needs neither the Google
+//   Maps key nor the Firebase file; its push needs the production APNs entitlement instead, which a
+//   release kind always gets.
+// A release build (kind "event" or "store") stops here unless all its server settings are right;
 // a development build keeps the defaults (the stand-in's address, no map key, no push).
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The name under the icon and in the phone's settings; the texts that name the app take it from the
+// same file (src/core/build-info.ts), so a hint never points to an app that is not there.
+import appIdentity from './src/core/app-identity.json';
 
 const APPLICATION_ID = 'com.kolvane.mobile';
 /** The brand colour (scripts/make-assets.ts paints the icons in it). */
@@ -52,9 +60,41 @@ const TEMPLATE_PERMISSIONS_NOT_NEEDED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+// The iPhone's location prompts show these (the config loader cannot import the app's texts; a
+// test holds them to the disclosure's purposes). When in use: what positions are sent for. Always:
+// the same, with the screen off, only while sending is on. The older key takes the "always" text.
+export const IOS_LOCATION_WHEN_IN_USE_TEXT =
+  'イベントの安全を見守るため、走行中のあなたの位置情報を運営本部に送ります。運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使います。';
+export const IOS_LOCATION_ALWAYS_TEXT =
+  '画面を消している間やほかのアプリを使っている間も、走行中のあなたの位置情報を運営本部に送ります(「位置情報の自動送信」がオンの間だけ。ゴール到着時と毎日20時〜翌朝5時は自動で止まります)。運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使い、広告や販売には使いません。';
+
+/** The alarm's notification sound on iOS: the name the platform policy gives, bundled under it. */
+const IOS_NOTIFICATION_SOUND = './assets/deviation_alarm.wav';
+
+// What the app and the libraries it links do with the APIs Apple asks a reason for: the union of
+// the libraries' own manifests (React Native, AsyncStorage, expo-file-system, expo-constants,
+// expo-notifications, expo-task-manager, react-native-maps), declared once for the whole app.
+const IOS_ACCESSED_API_REASONS: Readonly<Record<string, readonly string[]>> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1', '0A2A.1', '3B52.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+};
+
+// The data the app collects, for the event's safety only: the rider's position and the phone
+// number the login uses, both linked to the rider, neither used for tracking.
+const IOS_COLLECTED_DATA_TYPES = ['PreciseLocation', 'PhoneNumber'].map((type) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+}));
+
 export interface BuildSettings {
   kind: BuildKind;
   release: boolean;
+  /** Whether EAS builds the iPhone app (the Android-only settings are then not asked for). */
+  ios: boolean;
   mapsApiKey?: string;
   /** Absolute path of the Firebase file, when one is given. */
   googleServicesFile?: string;
@@ -115,6 +155,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, projectRoot: string): 
     kind = profileKind;
   }
   const release = kind !== 'development';
+  const ios = setting(env, 'EAS_BUILD_PLATFORM') === 'ios';
 
   const mapsApiKey = setting(env, 'GOOGLE_MAPS_API_KEY');
   const servicesPath = setting(env, 'GOOGLE_SERVICES_JSON');
@@ -134,15 +175,16 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, projectRoot: string): 
         `EXPO_PUBLIC_API_BASE_URL must be an https address of scheme and host only, like https://events.example.org (it is "${baseUrl}").`,
       );
     }
-    if (mapsApiKey === undefined) {
+    if (mapsApiKey === undefined && !ios) {
       problems.push(
         'GOOGLE_MAPS_API_KEY is not set: the route map of a release build needs a Google Maps key.',
       );
     }
     if (googleServicesFile === undefined) {
-      problems.push(
-        'GOOGLE_SERVICES_JSON is not set: a release build needs the Firebase file (google-services.json) for push.',
-      );
+      if (!ios)
+        problems.push(
+          'GOOGLE_SERVICES_JSON is not set: a release build needs the Firebase file (google-services.json) for push.',
+        );
     } else if (!fs.existsSync(googleServicesFile) || !fs.statSync(googleServicesFile).isFile()) {
       problems.push(`GOOGLE_SERVICES_JSON names no file: ${googleServicesFile}`);
     }
@@ -150,7 +192,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv, projectRoot: string): 
   if (problems.length > 0) {
     throw new Error(`The ${kind} build's settings are not complete:\n- ${problems.join('\n- ')}`);
   }
-  return { kind, release, mapsApiKey, googleServicesFile };
+  return { kind, release, ios, mapsApiKey, googleServicesFile };
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
@@ -160,7 +202,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const store = build.kind === 'store';
   return {
     ...config,
-    name: 'Kolvane',
+    name: appIdentity.displayName,
     slug: 'kolvane-mobile',
     scheme: 'kolvane',
     // The config loader cannot import the app's TypeScript; a test keeps this equal to APP_VERSION.
@@ -182,23 +224,74 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: APPLICATION_ID,
+      // The build number is not set here either: EAS keeps it remotely and raises it per build.
+      supportsTablet: false,
+      infoPlist: {
+        // Japanese only, so the system's own prompts (the location choices 「常に」 among them)
+        // speak the language of the app's texts.
+        CFBundleDevelopmentRegion: 'ja',
+        CFBundleLocalizations: ['ja'],
+        // Only HTTPS and the system's cryptography: exempt from the export declaration.
+        ITSAppUsesNonExemptEncryption: false,
+      },
+      // The deviation notification may break through a Focus (a time-sensitive notification).
+      entitlements: { 'com.apple.developer.usernotifications.time-sensitive': true },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: IOS_COLLECTED_DATA_TYPES,
+        NSPrivacyAccessedAPITypes: Object.entries(IOS_ACCESSED_API_REASONS).map(([type, reasons]) => ({
+          NSPrivacyAccessedAPIType: type,
+          NSPrivacyAccessedAPITypeReasons: [...reasons],
+        })),
+      },
     },
+    // The app has no Expo Router, but Expo's CLI still works out a router folder for its bundler
+    // and, left to guess, announces "Using src/app as the root directory for Expo Router" on every
+    // build. Naming the folder it would guess keeps the bundler's settings as they were, unannounced.
+    extra: { ...config.extra, router: { ...config.extra?.router, root: 'src/app' } },
     // The page's language, so browsers and screen readers read the texts as Japanese.
     web: { lang: 'ja' },
     plugins: [
       [
         'expo-location',
-        { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
+        {
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+          // iOS: the "location" background mode, without which updates end when the app leaves the
+          // screen; the Japanese prompts; no motion permission (the app reads no motion data).
+          isIosBackgroundLocationEnabled: true,
+          locationWhenInUsePermission: IOS_LOCATION_WHEN_IN_USE_TEXT,
+          locationAlwaysAndWhenInUsePermission: IOS_LOCATION_ALWAYS_TEXT,
+          locationAlwaysPermission: IOS_LOCATION_ALWAYS_TEXT,
+          motionUsagePermission: false,
+        },
       ],
       // The small icon of every notification, the location service's included (expo-location
-      // takes the same drawable), tinted with the accent colour.
-      ['expo-notifications', { icon: './assets/notification-icon.png', color: NOTIFICATION_ACCENT_COLOR }],
+      // takes the same drawable), tinted with the accent colour. iOS: the alarm sound bundled for
+      // the deviation notification, background pushes, and the APNs environment whose tokens the
+      // event server's push takes (a release build's tokens are production tokens).
+      [
+        'expo-notifications',
+        {
+          icon: './assets/notification-icon.png',
+          color: NOTIFICATION_ACCENT_COLOR,
+          sounds: [IOS_NOTIFICATION_SOUND],
+          enableBackgroundRemoteNotifications: true,
+          mode: build.release ? 'production' : 'development',
+        },
+      ],
       // No mediaPlayback service: the alarm plays on in the process the location service keeps
-      // running (README, "Release checklist").
-      ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
+      // running (README, "Release checklist"). No microphone on either platform, and no "audio"
+      // background mode on iOS, where the alarm sounds only while the app is active.
+      [
+        'expo-audio',
+        { recordAudioAndroid: false, microphonePermission: false, enableBackgroundPlayback: false },
+      ],
       'expo-background-task',
-      // Keeps the credential store out of Android backups: its keys never leave this phone.
-      ['expo-secure-store', { configureAndroidBackup: true }],
+      // Keeps the credential store out of Android backups: its keys never leave this phone. No
+      // Face ID text: the store is never opened with biometrics.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       ['react-native-maps', { androidGoogleMapsApiKey: build.mapsApiKey }],
       // The launch screen: the emblem on the brand colour until the app draws its own splash screen.
       [

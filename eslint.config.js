@@ -7,7 +7,10 @@ const logicFolders = ['src/core/**', 'src/storage/**', 'src/net/**', 'src/locati
 module.exports = defineConfig([
   expoConfig,
   { files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'], languageOptions: { globals: { jest: 'readonly' } } },
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'test-results/*', 'playwright-report/*'] },
+  {
+    // .measure-* holds the builds `npm run measure:web -- --keep` leaves behind.
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'test-results/*', 'playwright-report/*', '.measure-*/'],
+  },
   {
     files: logicFolders,
     ignores: ['src/app/**/*.tsx'],

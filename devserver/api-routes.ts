@@ -6,7 +6,9 @@ import {
   findParticipantByPhone,
   issueCode,
   issueToken,
+  noteVerifyFailure,
   type SendRefusal,
+  verifyWaitMs,
 } from './auth';
 import {
   type Answer,
@@ -22,8 +24,22 @@ import {
 } from './http-util';
 import { appendCapped, LIMITS, removeWhere } from './limits';
 import type { LiveHub } from './live-hub';
-import { loginLockedMessage, MESSAGES, tooLongMessage, tooManySendsMessage } from './messages';
-import { type DevState, type SeedCourse, type SeedParticipant, trackOf } from './state';
+import {
+  loginLockedMessage,
+  MESSAGES,
+  tooLongMessage,
+  tooManySendsMessage,
+  tooManyTriesMessage,
+} from './messages';
+import { recordRiderAlert } from './rider-alerts';
+import { SIMULATED_ID_PREFIX } from './simulator';
+import {
+  type DevState,
+  type ReceivedPosition,
+  type SeedCourse,
+  type SeedParticipant,
+  trackOf,
+} from './state';
 import { applyPosition, type TrackingOptions } from './tracking';
 
 export interface ApiConfig extends TrackingOptions {
@@ -74,25 +90,35 @@ function sendCode(ctx: ApiContext): Answer {
   if (fromClient) return refusedSend(fromClient);
   const participant = findParticipantByPhone(ctx.state, phoneNumber);
   if (!participant) throw new HttpError(404, MESSAGES.unknownPhone);
-  const toParticipant = admitCodeSendTo(ctx.state, participant.id, ctx.now);
+  const toParticipant = admitCodeSendTo(ctx.state, participant.id, ctx.clientAddress, ctx.now);
   if (toParticipant) return refusedSend(toParticipant);
   const code = issueCode(ctx.state, participant.id, ctx.now);
-  // Stands in for the text message to the rider's phone.
-  ctx.config.log(`認証コード ${participant.phoneNumber} (${participant.name}): ${code}`);
+  // Stands in for the text message to the rider's phone (a simulated one needs none printed).
+  if (!participant.id.startsWith(SIMULATED_ID_PREFIX))
+    ctx.config.log(`認証コード ${participant.phoneNumber} (${participant.name}): ${code}`);
   return ok(ctx.config.devCodes ? { code } : {});
 }
 
 function verifyCode(ctx: ApiContext): Answer {
   const phoneNumber = requireText(ctx.body, 'phoneNumber', { maxLength: LIMITS.text.phoneNumber });
   const code = requireText(ctx.body, 'code', { maxLength: LIMITS.text.code });
-  const participant = findParticipantByPhone(ctx.state, phoneNumber);
-  if (!participant) throw new HttpError(404, MESSAGES.unknownPhone);
-  const check = checkCode(ctx.state, participant.id, code, ctx.now);
+  const { state, clientAddress, now } = ctx;
+  // Before the lookup, as for send-code: one client can neither sweep the roster nor probe numbers.
+  const wait = verifyWaitMs(state, clientAddress, now);
+  if (wait > 0) return limited(tooManyTriesMessage(wait), wait);
+  const participant = findParticipantByPhone(state, phoneNumber);
+  if (!participant) {
+    noteVerifyFailure(state, clientAddress, now);
+    throw new HttpError(404, MESSAGES.unknownPhone);
+  }
+  const check = checkCode(state, participant.id, clientAddress, code, now);
+  if (check.kind !== 'ok') noteVerifyFailure(state, clientAddress, now);
   if (check.kind === 'locked') return limited(loginLockedMessage(check.retryMs), check.retryMs);
   if (check.kind === 'none') throw new HttpError(400, MESSAGES.noCode);
   if (check.kind === 'expired') throw new HttpError(400, MESSAGES.codeExpired);
+  if (check.kind === 'exhausted') throw new HttpError(400, MESSAGES.codeExhausted);
   if (check.kind === 'wrong') throw new HttpError(400, MESSAGES.wrongCode);
-  const token = issueToken(ctx.state, participant.id, ctx.config.tokenTtlMs, ctx.now);
+  const token = issueToken(state, participant.id, ctx.config.tokenTtlMs, now);
   return ok({ token, participantId: participant.id, riderType: participant.riderType });
 }
 
@@ -113,21 +139,33 @@ function postLocation(ctx: ApiContext): Answer {
     receivedAt,
     ctx.config,
   );
+  // A position ends a silence: the next one is a new occurrence.
+  outcome.track.silentAlerted = false;
   state.tracks.set(participant.id, outcome.track);
-  appendCapped(
-    state.positions,
-    {
+  const position: ReceivedPosition = {
+    participantId: participant.id,
+    latitude,
+    longitude,
+    accuracy,
+    timestamp,
+    stalled,
+    receivedAt,
+    distanceFromRouteM: outcome.distanceFromRouteM,
+  };
+  const previous = state.lastPositions.get(participant.id);
+  appendCapped(state.positions, position, LIMITS.positionsPerParticipant);
+  state.lastPositions.set(participant.id, position);
+  if (outcome.answer.deviationAlerted) {
+    recordRiderAlert(state, {
+      kind: 'off-course',
       participantId: participant.id,
+      at: receivedAt,
       latitude,
       longitude,
-      accuracy,
-      timestamp,
-      stalled,
-      receivedAt,
       distanceFromRouteM: outcome.distanceFromRouteM,
-    },
-    LIMITS.positionsPerParticipant,
-  );
+      lastPositionAt: previous?.receivedAt ?? null,
+    });
+  }
   for (const event of outcome.events) ctx.hub.broadcast(event);
   return ok({ ...outcome.answer });
 }
@@ -221,11 +259,15 @@ function postDiag(ctx: ApiContext): Answer {
   const detail = requireObject(ctx.body, 'detail');
   if (Buffer.byteLength(JSON.stringify(detail)) > LIMITS.diagDetailBytes)
     throw new HttpError(413, tooLongMessage('detail'));
-  appendCapped(
-    ctx.state.diagEvents,
-    { participantId: ctx.participant.id, event, detail, receivedAt: iso(ctx.now) },
-    LIMITS.diagEventsPerParticipant,
-  );
+  const record = { participantId: ctx.participant.id, event, detail, receivedAt: iso(ctx.now) };
+  appendCapped(ctx.state.diagEvents, record, LIMITS.diagEventsPerParticipant);
+  let latest = ctx.state.latestDiag.get(record.participantId);
+  if (!latest) {
+    latest = new Map();
+    ctx.state.latestDiag.set(record.participantId, latest);
+  }
+  // Bounded by the event names one rider uses: past the cap, the newest names are not indexed.
+  if (latest.has(event) || latest.size < LIMITS.diagNamesIndexed) latest.set(event, record);
   return ok();
 }
 

@@ -13,20 +13,42 @@ export function phoneDigits(text: string): string {
   return phoneNumberKey(text) ?? '';
 }
 
+// Each registered number read once: a roster of thousands is searched at every login.
+const rosterKeys = new WeakMap<SeedParticipant, string>();
+
+function keyOf(p: SeedParticipant): string {
+  let key = rosterKeys.get(p);
+  if (key === undefined) {
+    key = phoneDigits(p.phoneNumber);
+    rosterKeys.set(p, key);
+  }
+  return key;
+}
+
 export function findParticipantByPhone(state: DevState, phoneNumber: string): SeedParticipant | undefined {
   const wanted = phoneDigits(phoneNumber);
   if (!wanted) return undefined;
   let found: SeedParticipant | undefined;
   // No early exit: the answer time does not tell how far down the roster a number is.
   for (const p of state.participants.values()) {
-    if (phoneDigits(p.phoneNumber) === wanted && !found) found = p;
+    if (keyOf(p) === wanted && !found) found = p;
   }
   return found;
 }
 
-/** How long the participant must wait before trying a code again; 0 when they may. */
-export function loginLockMs(state: DevState, participantId: string, now: number): number {
-  return waitBeforeHit(state.loginHits.wrongCodes, participantId, LIMITS.wrongCodesPerParticipant, now);
+/** The key of the limits kept per participant and client address. */
+function pairKey(participantId: string, address: string): string {
+  return `${participantId} ${address}`;
+}
+
+/** How long this address must wait before trying a code for the participant again; 0 when it may. */
+export function loginLockMs(state: DevState, participantId: string, address: string, now: number): number {
+  return waitBeforeHit(
+    state.loginHits.wrongCodes,
+    pairKey(participantId, address),
+    LIMITS.wrongCodesPerParticipant,
+    now,
+  );
 }
 
 export type SendRefusal = { kind: 'address' | 'participant' | 'locked'; retryMs: number };
@@ -40,15 +62,50 @@ export function admitCodeSendFrom(state: DevState, address: string, now: number)
   return null;
 }
 
-/** Whether a code may be sent to this participant now; counts the send when it may. */
-export function admitCodeSendTo(state: DevState, participantId: string, now: number): SendRefusal | null {
-  const locked = loginLockMs(state, participantId, now);
+/**
+ * Whether a code may be sent to this participant now for this client; counts the send when it may.
+ * The limit per address keeps a stranger from using up the rider's own sends; the total over all
+ * addresses only bounds how many texts one phone gets.
+ */
+export function admitCodeSendTo(
+  state: DevState,
+  participantId: string,
+  address: string,
+  now: number,
+): SendRefusal | null {
+  const locked = loginLockMs(state, participantId, address, now);
   if (locked > 0) return { kind: 'locked', retryMs: locked };
-  const book = state.loginHits.sendsByParticipant;
-  const retryMs = waitBeforeHit(book, participantId, LIMITS.codeSendsPerParticipant, now);
+  const { sendsByParticipant, sendsByParticipantTotal } = state.loginHits;
+  const key = pairKey(participantId, address);
+  const retryMs = Math.max(
+    waitBeforeHit(sendsByParticipant, key, LIMITS.codeSendsPerParticipant, now),
+    waitBeforeHit(sendsByParticipantTotal, participantId, LIMITS.codeSendsPerParticipantTotal, now),
+  );
   if (retryMs > 0) return { kind: 'participant', retryMs };
-  recordHit(book, participantId, LIMITS.codeSendsPerParticipant, now);
+  recordHit(sendsByParticipant, key, LIMITS.codeSendsPerParticipant, now, LIMITS.loginPairsTracked);
+  recordHit(sendsByParticipantTotal, participantId, LIMITS.codeSendsPerParticipantTotal, now);
   return null;
+}
+
+/** How long this client must wait before verify-code compares anything for it; 0 when it may. */
+export function verifyWaitMs(state: DevState, address: string, now: number): number {
+  return waitBeforeHit(
+    state.loginHits.verifyFailuresByAddress,
+    address,
+    LIMITS.verifyFailuresPerAddress,
+    now,
+  );
+}
+
+/** Counts a verify-code request from this client that did not log in. */
+export function noteVerifyFailure(state: DevState, address: string, now: number): void {
+  recordHit(
+    state.loginHits.verifyFailuresByAddress,
+    address,
+    LIMITS.verifyFailuresPerAddress,
+    now,
+    LIMITS.addressesTracked,
+  );
 }
 
 /**
@@ -57,13 +114,17 @@ export function admitCodeSendTo(state: DevState, participantId: string, now: num
  */
 export function issueCode(state: DevState, participantId: string, now: number): string {
   const pending = state.codes.get(participantId);
-  const code =
-    pending && now <= pending.expiresAt ? pending.code : String(randomInt(0, 1000000)).padStart(6, '0');
-  state.codes.set(participantId, { code, expiresAt: now + CODE_TTL_MS });
+  if (pending && now <= pending.expiresAt) {
+    pending.expiresAt = now + CODE_TTL_MS;
+    return pending.code;
+  }
+  const code = String(randomInt(0, 1000000)).padStart(6, '0');
+  state.codes.set(participantId, { code, expiresAt: now + CODE_TTL_MS, wrongTries: 0 });
   return code;
 }
 
-export type CodeCheck = { kind: 'ok' | 'wrong' | 'expired' | 'none' } | { kind: 'locked'; retryMs: number };
+export type CodeCheck =
+  { kind: 'ok' | 'wrong' | 'expired' | 'none' | 'exhausted' } | { kind: 'locked'; retryMs: number };
 
 /** Compares two texts in a time that shows neither their length nor their content. */
 export function sameText(a: string, b: string): boolean {
@@ -73,11 +134,19 @@ export function sameText(a: string, b: string): boolean {
 }
 
 /**
- * Checks a code. The lock comes first, so a locked participant's guesses are not even compared;
- * the wrong try that reaches the limit locks the login and voids the code.
+ * Checks a code sent from `address`. The lock comes first, so a locked address's guesses are not
+ * even compared; the wrong try that reaches the limit locks that address for this participant.
+ * The rider's own phone, elsewhere, keeps its code: guesses from many addresses void the code
+ * after a few tries instead, and the rider's next send-code gives a new one.
  */
-export function checkCode(state: DevState, participantId: string, code: string, now: number): CodeCheck {
-  const locked = loginLockMs(state, participantId, now);
+export function checkCode(
+  state: DevState,
+  participantId: string,
+  address: string,
+  code: string,
+  now: number,
+): CodeCheck {
+  const locked = loginLockMs(state, participantId, address, now);
   if (locked > 0) return { kind: 'locked', retryMs: locked };
   const pending = state.codes.get(participantId);
   if (!pending) return { kind: 'none' };
@@ -85,23 +154,24 @@ export function checkCode(state: DevState, participantId: string, code: string, 
     state.codes.delete(participantId);
     return { kind: 'expired' };
   }
+  const key = pairKey(participantId, address);
   if (sameText(code.trim(), pending.code)) {
     state.codes.delete(participantId);
-    state.loginHits.wrongCodes.delete(participantId);
+    state.loginHits.wrongCodes.delete(key);
     return { kind: 'ok' };
   }
-  recordHit(state.loginHits.wrongCodes, participantId, LIMITS.wrongCodesPerParticipant, now);
-  const lockMs = loginLockMs(state, participantId, now);
-  if (lockMs > 0) {
-    state.codes.delete(participantId);
-    return { kind: 'locked', retryMs: lockMs };
-  }
-  return { kind: 'wrong' };
+  recordHit(state.loginHits.wrongCodes, key, LIMITS.wrongCodesPerParticipant, now, LIMITS.loginPairsTracked);
+  pending.wrongTries += 1;
+  const exhausted = pending.wrongTries >= LIMITS.wrongCodesPerCode;
+  if (exhausted) state.codes.delete(participantId);
+  const lockMs = loginLockMs(state, participantId, address, now);
+  if (lockMs > 0) return { kind: 'locked', retryMs: lockMs };
+  return { kind: exhausted ? 'exhausted' : 'wrong' };
 }
 
 export function issueToken(state: DevState, participantId: string, ttlMs: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  state.sessions.set(token, { participantId, expiresAt: now + ttlMs });
+  state.sessions.set(token, { participantId, expiresAt: now + ttlMs, createdAt: now });
   return token;
 }
 

@@ -45,6 +45,13 @@ describe('parseCliArgs', () => {
       noDirs,
       { host: '0.0.0.0', deviationThresholdM: 150, goalRadiusM: 60 },
     ],
+    [
+      'a simulated field and the silence time',
+      ['--simulate', '200', '--silent-after', '5'],
+      {},
+      noDirs,
+      { simulate: 200, silentAfterMs: 5 * 60_000 },
+    ],
   ])('%s', (_label, argv, env, dirExists, expected) => {
     const result = parseCliArgs(argv, env, dirExists);
     expect(result.kind).toBe('run');
@@ -57,6 +64,8 @@ describe('parseCliArgs', () => {
     ['a port out of range', ['--port', '70000']],
     ['a missing static folder', ['--static', 'nowhere']],
     ['a zero threshold', ['--deviation-threshold', '0']],
+    ['a simulated field that is not whole', ['--simulate', '2.5']],
+    ['no simulated riders', ['--simulate', '0']],
   ])('refuses %s', (_label, argv) => {
     expect(parseCliArgs(argv, {}, noDirs).kind).toBe('error');
   });

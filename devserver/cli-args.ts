@@ -1,6 +1,7 @@
 // Command-line switches of `npx tsx devserver/main.ts`.
 import { parseArgs } from 'node:util';
 import { CONTROL_SECRET_ENV, CONTROL_SECRET_MIN_LENGTH } from './exposure';
+import { LIMITS } from './limits';
 import type { DevServerOptions } from './server';
 
 export const USAGE = `Usage: npx tsx devserver/main.ts [options]
@@ -14,6 +15,8 @@ export const USAGE = `Usage: npx tsx devserver/main.ts [options]
   --no-static               serve no web build
   --deviation-threshold <m> metres from the course that count as off course (default 100)
   --goal-radius <m>         metres around the last route point that count as the goal (default 100)
+  --silent-after <min>      minutes without a position after which a logged-in rider is silent (default 10)
+  --simulate <n>            move n simulated riders along the courses through the API
   --help                    show this text
 
 Off 127.0.0.1 the console and --test-control need a control secret of at least
@@ -53,6 +56,8 @@ export function parseCliArgs(
         'no-static': { type: 'boolean' },
         'deviation-threshold': { type: 'string' },
         'goal-radius': { type: 'string' },
+        'silent-after': { type: 'string' },
+        simulate: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -64,8 +69,16 @@ export function parseCliArgs(
   const port = numberArg(values.port, 'port', 0);
   const threshold = numberArg(values['deviation-threshold'], 'deviation-threshold', 1);
   const goalRadius = numberArg(values['goal-radius'], 'goal-radius', 1);
-  for (const v of [port, threshold, goalRadius])
+  const silentAfter = numberArg(values['silent-after'], 'silent-after', 0.1);
+  const simulate = numberArg(values.simulate, 'simulate', 1);
+  for (const v of [port, threshold, goalRadius, silentAfter, simulate])
     if (v instanceof Error) return { kind: 'error', message: v.message };
+  if (typeof simulate === 'number' && (!Number.isInteger(simulate) || simulate > LIMITS.simulatedRidersMax)) {
+    return {
+      kind: 'error',
+      message: `--simulate needs a whole number from 1 to ${LIMITS.simulatedRidersMax}, got "${values.simulate}"`,
+    };
+  }
   if (typeof port === 'number' && (!Number.isInteger(port) || port > 65535)) {
     return { kind: 'error', message: `--port needs a whole number from 0 to 65535, got "${values.port}"` };
   }
@@ -90,6 +103,8 @@ export function parseCliArgs(
       staticDir,
       deviationThresholdM: threshold as number | undefined,
       goalRadiusM: goalRadius as number | undefined,
+      silentAfterMs: typeof silentAfter === 'number' ? silentAfter * 60_000 : undefined,
+      simulate: simulate as number | undefined,
     },
   };
 }

@@ -2,7 +2,7 @@
 import { fetch } from 'undici';
 import { demoSeed } from './seed';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { apiClient, rawGet } from './test-client';
+import { apiClient, rawGet } from './test-support/test-client';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 const COURSE = demoSeed().courses[0].points;

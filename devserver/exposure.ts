@@ -46,7 +46,7 @@ export function exposureProblem(o: ExposureOptions): string | null {
 }
 
 /** The name in a Host header, without its port; "" when there is none. */
-function hostName(header: string | undefined): string {
+export function hostName(header: string | undefined): string {
   if (header === undefined) return '';
   try {
     return new URL(`http://${header}`).hostname;

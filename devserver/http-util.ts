@@ -9,6 +9,8 @@ export interface Answer {
   status: number;
   body: unknown;
   headers?: Record<string, string>;
+  /** Sent as it stands instead of the JSON of `body` (a download). */
+  text?: { content: string; type: string };
 }
 
 /** A refusal that a handler throws and the dispatcher turns into a JSON answer. */
@@ -56,9 +58,9 @@ export function checkJsonType(req: IncomingMessage): void {
 }
 
 export function sendJson(res: ServerResponse, answer: Answer): void {
-  const text = JSON.stringify(answer.body);
+  const text = answer.text ? answer.text.content : JSON.stringify(answer.body);
   res.writeHead(answer.status, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': answer.text ? answer.text.type : 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'Content-Length': Buffer.byteLength(text),
     ...answer.headers,

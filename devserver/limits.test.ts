@@ -6,7 +6,7 @@ import { fetch } from 'undici';
 import { exposureProblem } from './exposure';
 import { LIMITS } from './limits';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { apiClient } from './test-client';
+import { apiClient } from './test-support/test-client';
 
 const PHONE = '090-0000-1001';
 const SPELLINGS = ['090-0000-1001', '09000001001', '+81 90-0000-1001', '０９０００００１００１'];

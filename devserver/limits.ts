@@ -4,18 +4,32 @@
 const MINUTE_MS = 60 * 1000;
 
 export const LIMITS = {
-  /** Wrong codes per participant, across re-sends, within the window; then 429 until the oldest ages out. */
+  /**
+   * Wrong codes for one participant from one client address, across re-sends, within the window;
+   * then that address gets 429 for that participant until the oldest ages out. Only the address
+   * that guessed is locked, so a stranger cannot lock a rider out.
+   */
   wrongCodesPerParticipant: { max: 5, windowMs: 10 * MINUTE_MS },
-  /** Code sends per participant within the window. */
+  /** Wrong tries on one code from all addresses together; the code is then voided (not locked). */
+  wrongCodesPerCode: 10,
+  /** Failed verify-code requests per client address, over the whole roster, unknown numbers included. */
+  verifyFailuresPerAddress: { max: 30, windowMs: 10 * MINUTE_MS },
+  /** Code sends for one participant from one client address within the window. */
   codeSendsPerParticipant: { max: 5, windowMs: 10 * MINUTE_MS },
+  /** Code sends for one participant from all addresses together: bounds the texts a phone gets. */
+  codeSendsPerParticipantTotal: { max: 20, windowMs: 10 * MINUTE_MS },
   /** Code sends per client address within the window, unknown numbers included. */
   codeSendsPerAddress: { max: 30, windowMs: 10 * MINUTE_MS },
-  /** Client addresses remembered by the send limit; the stalest goes first. */
+  /** Client addresses remembered by the per-address limits; the stalest goes first. */
   addressesTracked: 10000,
+  /** Participant-and-address pairs remembered by the limits above; the stalest goes first. */
+  loginPairsTracked: 100000,
 
   /** Stored records per participant; past the cap the oldest is dropped. */
   positionsPerParticipant: 2000,
   diagEventsPerParticipant: 500,
+  /** Event names per participant whose newest event the console can show. */
+  diagNamesIndexed: 50,
   hqCallsPerParticipant: 200,
   incidentsPerParticipant: 100,
   pushTokensPerParticipant: 5,
@@ -24,6 +38,10 @@ export const LIMITS = {
   trackAnswerPoints: 2000,
   /** Notices posted from the console, over all; past it the oldest goes. */
   noticesTotal: 100,
+  /** Off-course and silent alerts kept over all; past it the oldest goes. */
+  riderAlertsTotal: 5000,
+  /** Simulated riders one stand-in moves at most. */
+  simulatedRidersMax: 20000,
 
   /** Longest texts (in UTF-16 units) and detail (bytes of its JSON); over it is 413. */
   text: {
@@ -38,6 +56,7 @@ export const LIMITS = {
     noticeTitle: 100,
     noticeBody: 1000,
     phone: 30,
+    handledBy: 40,
   },
   diagDetailBytes: 8 * 1024,
 } as const;

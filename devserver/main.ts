@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { parseCliArgs, USAGE } from './cli-args';
 import { CONTROL_SECRET_ENV, isLoopbackHost } from './exposure';
 import { DEFAULT_HOST, startDevServer } from './server';
+import { SIMULATED_ID_PREFIX } from './simulator';
 
 function dirExists(dir: string): boolean {
   try {
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   console.log(`  live channel: ${server.url.replace(/^http/, 'ws')}`);
   if (options.devCodes) console.log('  dev codes: the send-code answer carries the code');
   if (options.testControl) console.log('  test control routes: /__control/ (tests only)');
+  if (options.simulate)
+    console.log(`  simulated riders: ${options.simulate} (S-0001 and on), a position every 30 s`);
   if (options.controlSecret) {
     console.log(
       `  control secret: from ${CONTROL_SECRET_ENV}; the console asks for it, control requests carry it in X-Control-Secret`,
@@ -50,9 +53,22 @@ async function main(): Promise<void> {
   }
   console.log('Demo participants:');
   for (const p of server.state.participants.values()) {
+    if (p.id.startsWith(SIMULATED_ID_PREFIX)) continue;
     console.log(
       `  ${p.phoneNumber}  ${p.riderType.padEnd(7)}  ${p.id}  ${p.name}${p.courseSlug ? `  (${p.courseSlug})` : ''}`,
     );
+  }
+
+  if (options.staticDir) {
+    console.log('Next:');
+    console.log(`  open ${server.url}/ in a browser (a phone-sized window suits it best)`);
+    console.log(
+      options.devCodes
+        ? '  log in with a number above: type it and press ログイン (no code to type), then 確認して始める'
+        : '  log in with a number above: type it, press ログイン, then the code printed here',
+    );
+    if (server.consoleUrl) console.log(`  watch the riders as headquarters at ${server.consoleUrl}`);
+    console.log('  stop the server with Ctrl+C');
   }
 
   const stop = () => {

@@ -18,6 +18,7 @@ export const MESSAGES = {
   notJson: 'リクエストの形式が正しくありません(JSONで送信してください)。',
   controlSecret: '管理用の合言葉が指定されていないか、正しくありません。',
   crossOrigin: 'ほかのサイトからの操作は受け付けません。',
+  foreignHost: 'このアドレスでは受け付けていません。127.0.0.1 または localhost で接続してください。',
 } as const;
 
 /** Minutes to wait, rounded up, as a rider reads them. */
@@ -31,6 +32,10 @@ export function loginLockedMessage(retryMs: number): string {
 
 export function tooManySendsMessage(retryMs: number): string {
   return `認証コードの送信が続いたため、しばらく送信できません。${minutesText(retryMs)}にもう一度お試しください。`;
+}
+
+export function tooManyTriesMessage(retryMs: number): string {
+  return `認証コードの確認が続いたため、しばらく確認できません。${minutesText(retryMs)}にもう一度お試しください。`;
 }
 
 export function tooLongMessage(field: string): string {

@@ -27,8 +27,8 @@ export const PRIVACY_JA = page(
 <ul>
 <li>登録時の氏名と携帯電話番号(ログインの確認に使います)</li>
 <li>イベント開催中の現在地(自動送信がオンのあいだ、画面を閉じていても約30秒ごとに送ります。夜間20時から翌朝5時までとゴール到着後は送りません)</li>
-<li>運営本部への電話ボタンを押した日時と、そのときの位置(通話の内容は記録しません)</li>
-<li>緊急ボタンで送った通報と、そのときの位置</li>
+<li>運営本部への電話ボタンを押した日時と、そのときの位置(待機所のスタッフは日時だけを記録します。通話の内容は記録しません)</li>
+<li>緊急ボタンで送った通報と、そのときの位置(夜間も、押したときは送ります)</li>
 <li>位置の送信が止まった理由を調べるための端末の状態(アプリの動作状況、権限の設定、電池の最適化の有無など)</li>
 </ul>
 <h2>使い方</h2>
@@ -51,8 +51,8 @@ export const PRIVACY_EN = page(
 <ul>
 <li>Your name and mobile phone number from registration (used to confirm your login)</li>
 <li>Your current position during the event (about every 30 seconds while automatic sending is on, also with the screen off; never from 20:00 to 05:00 or after you reach the goal)</li>
-<li>The time and position of each press of the call-headquarters button (the call itself is not recorded)</li>
-<li>Emergency reports sent with the emergency button, with your position at that time</li>
+<li>The time and position of each press of the call-headquarters button (for staff at a post, the time alone; the call itself is not recorded)</li>
+<li>Emergency reports sent with the emergency button, with your position at that time (at night too, when you press it)</li>
 <li>Device state that helps find out why positions stopped arriving (app activity, permission settings, battery optimisation)</li>
 </ul>
 <h2>How we use it</h2>

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fetch } from 'undici';
 import { demoSeed } from './seed';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
-import { apiClient, listenLive, rawGet } from './test-client';
+import { apiClient, listenLive, rawGet } from './test-support/test-client';
 
 const GENERAL_PHONE = '090-0000-1001';
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;

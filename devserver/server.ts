@@ -9,7 +9,7 @@ import { API_ROUTES, type ApiConfig } from './api-routes';
 import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth';
 import { CONSOLE_ROUTES } from './console-routes';
 import { CONTROL_ROUTES } from './control-routes';
-import { controlAccess, exposureProblem } from './exposure';
+import { controlAccess, exposureProblem, hostName, isLoopbackHost } from './exposure';
 import { answersRequest, createFailureBook, type FailureRule, LIVE_METHOD, takeFailure } from './failures';
 import {
   type Answer,
@@ -23,7 +23,9 @@ import {
 import { createLiveHub } from './live-hub';
 import { MESSAGES } from './messages';
 import { PRIVACY_EN, PRIVACY_JA } from './privacy-pages';
+import { DEFAULT_SILENT_AFTER_MS, sweepSilence } from './rider-alerts';
 import { demoSeed } from './seed';
+import { createSimulation, type Simulation } from './simulator';
 import { createState, type DevSeed, type DevState, REQUEST_LOG_MAX } from './state';
 import { lookupStatic, sendFile } from './static-files';
 
@@ -66,6 +68,12 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** The clock, for tests that move time past a limit's window. */
   now?: () => number;
+  /** Without a position for this long a logged-in rider counts as silent (default 10 minutes). */
+  silentAfterMs?: number;
+  /** Simulated riders started with the server (see simulator.ts). */
+  simulate?: number;
+  /** How often each simulated rider sends (default 30 s, as a phone). */
+  simulationIntervalMs?: number;
 }
 
 export interface DevServer {
@@ -75,12 +83,15 @@ export interface DevServer {
   port: number;
   host: string;
   state: DevState;
+  simulation: Simulation;
   close(): Promise<void>;
 }
 
 const PRIVACY_PAGES: Record<string, string> = { '/privacy.html': PRIVACY_JA, '/privacy.en.html': PRIVACY_EN };
 
-const CONSOLE_DIR = path.join(__dirname, 'hq-console');
+// From __filename: loaded as an ES module through tsx, __dirname is not this file's folder.
+const CONSOLE_DIR = path.join(path.dirname(__filename), 'hq-console');
+const SILENCE_SWEEP_MS = 5000;
 const CONSOLE_FILES: Record<string, [file: string, type: string]> = {
   '/hq': ['index.html', 'text/html; charset=utf-8'],
   '/hq/': ['index.html', 'text/html; charset=utf-8'],
@@ -153,7 +164,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     goalRadiusM: positive(options.goalRadiusM, DEFAULT_GOAL_RADIUS_M, 'goalRadiusM'),
     log,
   };
+  const silentAfterMs = positive(options.silentAfterMs, DEFAULT_SILENT_AFTER_MS, 'silentAfterMs');
   const staticRoot = options.staticDir ? realpathSync(options.staticDir) : null;
+  let url = '';
+  const simulation = createSimulation({
+    state,
+    baseUrl: () => url,
+    intervalMs: options.simulationIntervalMs,
+    now: clock,
+    log,
+  });
   const delays = new Set<ReturnType<typeof setTimeout>>();
 
   const sleep = (ms: number) =>
@@ -195,8 +215,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const allow = forPath.map((r) => r.method).join(', ');
       return { ...fail(405, MESSAGES.methodNotAllowed), headers: { Allow: allow } };
     }
+    // With dev codes the answers hand out login codes: only to this machine, under its own name,
+    // so a page whose name was re-pointed at 127.0.0.1 cannot read them.
+    if (config.devCodes && !isLoopbackHost(hostName(req.headers.host)))
+      return fail(403, MESSAGES.foreignHost);
     const participant = route.auth ? authenticate(state, req.headers.authorization, clock()) : undefined;
     if (route.auth && !participant) return fail(401, MESSAGES.unauthorized);
+    if (participant) state.lastContact.set(participant.id, clock());
     const body = await readJson(req, route.method);
     return route.handle({
       state,
@@ -218,13 +243,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return null;
   }
 
-  async function handleConsole(req: IncomingMessage, method: string, pathname: string): Promise<Answer> {
+  async function handleConsole(
+    req: IncomingMessage,
+    method: string,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<Answer> {
     const route = pickRoute(CONSOLE_ROUTES, method, pathname);
     if ('answer' in route) return route.answer;
     const denied = refusal(req);
     if (denied) return denied;
     const body = await readJson(req, route.route.method);
-    return route.route.handle({ state, failures, now: clock(), body });
+    return route.route.handle({ state, failures, now: clock(), body, query, silentAfterMs, simulation });
   }
 
   function sendConsolePage(
@@ -309,7 +339,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (consoleOn && isUnder(pathname, '/hq')) {
       const page = consolePages[pathname];
       if (page && (method === 'GET' || method === 'HEAD')) sendConsolePage(res, page, method === 'HEAD');
-      else sendJson(res, await handleConsole(req, method, pathname));
+      else sendJson(res, await handleConsole(req, method, pathname, query));
       return;
     }
     res.on('close', () => logRequest(method, pathname, res));
@@ -377,15 +407,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   const port = (server.address() as AddressInfo).port;
+  url = publicUrl(host, port);
+  // Silence is a matter of time passing: looked at now and then, not only when the console asks.
+  const sweep = setInterval(() => sweepSilence(state, clock(), silentAfterMs), SILENCE_SWEEP_MS);
+  sweep.unref();
+  if (options.simulate) simulation.start(options.simulate);
 
-  const url = publicUrl(host, port);
   return {
     url,
     consoleUrl: consoleOn ? `${url}/hq` : null,
     port,
     host,
     state,
+    simulation,
     async close() {
+      clearInterval(sweep);
+      await simulation.close();
       for (const timer of delays) clearTimeout(timer);
       delays.clear();
       await hub.close();

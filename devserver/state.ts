@@ -55,6 +55,8 @@ export interface ParticipantTrack {
   /** Set once the rider has been well away from the goal, so a loop's start does not count as arrival. */
   goalArmed: boolean;
   finishedAt: string | null;
+  /** Set while the rider's current silence has been reported, so one silence makes one alert. */
+  silentAlerted: boolean;
 }
 
 export interface ReceivedPosition {
@@ -108,6 +110,32 @@ export interface ReceivedDiagEvent {
   receivedAt: string;
 }
 
+/** What headquarters must act on besides calls and emergencies: a rider off course or gone silent. */
+export type RiderAlertKind = 'off-course' | 'silent';
+
+export interface RiderAlert {
+  /** From the same count as calls and emergencies, so one id names one alert of any kind. */
+  id: number;
+  kind: RiderAlertKind;
+  participantId: string;
+  at: string;
+  latitude: number | null;
+  longitude: number | null;
+  distanceFromRouteM: number | null;
+  /** When the last position before the alert arrived; none when the rider never sent one. */
+  lastPositionAt: string | null;
+}
+
+/** An alert that headquarters marked handled: when, and by whom when the console was told. */
+export interface HandledMark {
+  at: string;
+  by: string | null;
+}
+
+export interface WithdrawnNotice extends SeedNotice {
+  withdrawnAt: string;
+}
+
 export interface LoggedRequest {
   at: string;
   method: string;
@@ -118,18 +146,27 @@ export interface LoggedRequest {
 export interface PendingCode {
   code: string;
   expiresAt: number;
+  /** Wrong tries on this code from every address; at the limit the code is voided. */
+  wrongTries: number;
 }
 
 /** Recent login events, for the limits on guessing and on sending codes. */
 export interface LoginHits {
+  /** Keyed by participant and client address: a lock holds only for the address that guessed. */
   wrongCodes: HitBook;
+  /** Failed verify-code requests per client address. */
+  verifyFailuresByAddress: HitBook;
+  /** Keyed by participant and client address. */
   sendsByParticipant: HitBook;
+  sendsByParticipantTotal: HitBook;
   sendsByAddress: HitBook;
 }
 
 export interface Session {
   participantId: string;
   expiresAt: number;
+  /** The login time: a rider who never sent a position is silent counted from it. */
+  createdAt: number;
 }
 
 export interface DevState {
@@ -155,6 +192,17 @@ export interface DevState {
   pushTokens: ReceivedPushToken[];
   diagEvents: ReceivedDiagEvent[];
   requests: LoggedRequest[];
+  /** Off-course and silent alerts, oldest first. */
+  riderAlerts: RiderAlert[];
+  /** Handled marks by alert id, for every kind of alert. */
+  handled: Map<number, HandledMark>;
+  withdrawnNotices: WithdrawnNotice[];
+  /** Each participant's newest position, so the overview need not search the whole list. */
+  lastPositions: Map<string, ReceivedPosition>;
+  /** Each participant's newest authorised request of any kind (epoch milliseconds). */
+  lastContact: Map<string, number>;
+  /** Each participant's newest diagnostic event of each name. */
+  latestDiag: Map<string, Map<string, ReceivedDiagEvent>>;
 }
 
 /** The request log keeps only its newest entries so a long demo does not grow without bound. */
@@ -167,6 +215,7 @@ function freshTrack(): ParticipantTrack {
     lastReceivedAt: null,
     goalArmed: false,
     finishedAt: null,
+    silentAlerted: false,
   };
 }
 
@@ -187,7 +236,13 @@ export function resetState(state: DevState, seed: DevSeed = state.seed): void {
   state.notices = copy.notices;
   state.settings = copy.settings;
   state.codes = new Map();
-  state.loginHits = { wrongCodes: new Map(), sendsByParticipant: new Map(), sendsByAddress: new Map() };
+  state.loginHits = {
+    wrongCodes: new Map(),
+    verifyFailuresByAddress: new Map(),
+    sendsByParticipant: new Map(),
+    sendsByParticipantTotal: new Map(),
+    sendsByAddress: new Map(),
+  };
   state.sessions = new Map();
   state.lastRecordId = 0;
   state.positions = [];
@@ -197,6 +252,12 @@ export function resetState(state: DevState, seed: DevSeed = state.seed): void {
   state.pushTokens = [];
   state.diagEvents = [];
   state.requests = [];
+  state.riderAlerts = [];
+  state.handled = new Map();
+  state.withdrawnNotices = [];
+  state.lastPositions = new Map();
+  state.lastContact = new Map();
+  state.latestDiag = new Map();
 }
 
 export function trackOf(state: DevState, participantId: string): ParticipantTrack {

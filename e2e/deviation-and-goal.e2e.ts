@@ -45,10 +45,12 @@ test('reaching the goal shows the goal banner and sending stops', async ({ rider
   await expect(rider.autoSendSwitch).not.toBeChecked();
   const atGoal = (await standIn.received()).positions.length;
 
-  // Riding on after the goal sends nothing more.
+  // Riding on after the goal sends nothing more: past the sending interval nothing in the app has
+  // asked where the phone is, so no position can be on its way.
+  const asked = await rider.positionRequests();
   await rider.moveTo(onCourse(makino, 0.5));
   await rider.page.clock.fastForward(35_000);
-  await rider.page.waitForTimeout(1_500);
+  expect(await rider.positionRequests()).toEqual({ ...asked, watching: 0 });
   expect((await standIn.received()).positions).toHaveLength(atGoal);
 
   await rider.goalBanner.click();

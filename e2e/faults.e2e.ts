@@ -112,13 +112,12 @@ for (const fault of API_FAULTS) {
     await standIn.clearFailures();
     await rider.setVisible(false);
     await rider.setVisible(true);
-    // Within a minute of the server's return; a post still hung at that moment holds the next one
-    // until its time limit.
-    await eventually(
-      standIn.received,
-      (r) => r.hqCalls.length === 1 && r.incidents.length > takenMeanwhile,
-      60_000,
-    );
+    // A post still hung at the server's return holds the next one until its time limit: the page's
+    // clock is moved past it rather than waiting it out.
+    await rider.letTimePassUntil(async () => {
+      const r = await standIn.received();
+      return r.hqCalls.length === 1 && r.incidents.length > takenMeanwhile;
+    });
     await expect(notArrived).toBeHidden();
     await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
     await rider.rideTo(onCourse(1, 0.3));

@@ -16,7 +16,9 @@ test('the emergency button asks first, then reports the incident with a fresh po
 
   await rider.emergencyButton.click();
   await rider.dialog.getByRole('button', { name: '送信する' }).click();
-  await expect(rider.page.getByText('緊急通知を送信しました。').first()).toBeVisible();
+  // The arrival has its own line; the last-sent time stays where it was.
+  await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
+  await expect(rider.page.getByText(/^最終送信: /).first()).toBeVisible();
   const after = await eventually(standIn.received, (r) => r.incidents.length === 1);
   expect(after.incidents[0]).toMatchObject({
     participantId: 'P-1001',

@@ -37,14 +37,14 @@ test("the console shows a rider's call and emergency within seconds, and its not
     await expect.poll(() => rider.dialAttempts).toBe(1);
     await rider.emergencyButton.click();
     await rider.dialog.getByRole('button', { name: '送信する' }).click();
-    await expect(rider.page.getByText('緊急通知を送信しました。').first()).toBeVisible();
+    await expect(rider.page.getByText(/^運営本部に届きました\(\d\d:\d\d\)$/)).toBeVisible();
 
     // Both arrive within a few seconds, newest first, and are marked as new.
     const alerts = hq.getByTestId('alerts').locator('li');
     await expect(alerts).toHaveCount(2, { timeout: 5_000 });
     await expect(alerts.nth(0)).toContainText('緊急通報');
     await expect(alerts.nth(0)).toContainText('P-1001 湖西 太郎');
-    await expect(alerts.nth(0)).toContainText('emergency: Emergency button pressed');
+    await expect(alerts.nth(0)).toContainText('緊急ボタンが押されました');
     await expect(alerts.nth(1)).toContainText('本部への電話');
     await expect(alerts.nth(0)).toHaveClass(/new/);
 

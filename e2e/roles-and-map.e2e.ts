@@ -32,8 +32,11 @@ test('staff at a post see the notices and no sending controls, and send no posit
   await expect(rider.sendingCard).toHaveCount(0);
   await expect(rider.emergencyButton).toHaveCount(0);
 
+  // Moving on past the sending interval: nothing in the app has ever asked where the phone is, so
+  // no position can be on its way.
   await rider.moveTo(onCourse(2));
-  await rider.page.waitForTimeout(1_000);
+  await rider.page.clock.fastForward(35_000);
+  expect(await rider.positionRequests()).toEqual({ watching: 0, oneShots: 0, fixesHanded: 0 });
   expect((await standIn.received()).positions).toHaveLength(0);
 });
 

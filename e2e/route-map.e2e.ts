@@ -176,3 +176,48 @@ test('a 100,000-point course is kept in the browser and drawn from there when th
   await expect(rider.page.getByText(/ルートをサーバーから取得できませんでした/)).toBeVisible();
   await expect(map.getByTestId('course-line')).toHaveAttribute('d', /L/);
 });
+
+test('without reception the map shows the course, the track and the position the phone kept', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1001');
+  for (const point of [onCourse(0, 0.3), onCourse(0, 0.6), onCourse(1, 0.1)]) await rider.rideTo(point);
+  const online = await openMap(rider);
+  await expect(online.locator('path[data-testid]')).toHaveCount(3);
+  await rider.page.getByRole('button', { name: '戻る' }).click();
+
+  // Out of reception: no answer from the server at all.
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const offline = await openMap(rider);
+  const lines = offline.locator('path[data-testid]');
+  await expect(lines).toHaveCount(3);
+  await expect(lines.nth(2)).toHaveAttribute('stroke', '#e8590c');
+  expect(((await lines.nth(2).getAttribute('d')) ?? '').split(/[ML]/).filter((p) => p.trim() !== '').length).toBeGreaterThanOrEqual(2);
+  await expect(offline.getByTestId('position-arrow')).toBeVisible();
+});
+
+test('every button of the live screen and of the map is at least 48 px high in the browser', async ({
+  rider,
+  standIn,
+  context,
+}) => {
+  await serveTilesLocally(context, standIn.url);
+  await rider.logIn('090-0000-1002');
+  const tooSmall = async () => {
+    const heights = await rider.page
+      .locator('button, [role="button"], [role="switch"], a[href]')
+      .evaluateAll((elements) =>
+        elements
+          .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('.leaflet-control-attribution'))
+          .map((e) => ({ name: e.getAttribute('aria-label') ?? e.textContent ?? '', height: e.getBoundingClientRect().height })),
+      );
+    expect(heights.length).toBeGreaterThan(4);
+    return heights.filter((h) => h.height < 47.5);
+  };
+  expect(await tooSmall()).toEqual([]);
+  await openMap(rider);
+  expect(await tooSmall()).toEqual([]);
+});

@@ -1,5 +1,6 @@
-// What the browser downloads at start: the phone's background task is not in it, and the tile map
-// library comes only with the map.
+// What the browser downloads at start: the phone's background task is not in it, the live screen and
+// the screens after it come in a chunk of their own, and the tile map library and its rules come
+// only with the map.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,8 +10,11 @@ import { webBuildDir } from './support/web-build';
 
 const TASK_ONLY_TEXT = '位置情報タスクで例外が発生しました';
 const MAP_LIBRARY_TEXT = 'leafletjs.com';
+/** The live screen's status panel. */
+const LIVE_SCREEN_TEXT = 'status-panel';
+const MAP_RULES_TEXT = '.leaflet-container{overflow: hidden;}';
 
-test('the web build starts without the background task or the map library, and loads the map library apart', () => {
+test('the web build starts without the background task, the live screen or the map library, and loads them apart', () => {
   const dir = webBuildDir();
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const atStart = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -27,4 +31,10 @@ test('the web build starts without the background task or the map library, and l
   expect(laterCode).not.toContain(TASK_ONLY_TEXT);
   expect(startCode).not.toContain(MAP_LIBRARY_TEXT);
   expect(laterCode).toContain(MAP_LIBRARY_TEXT);
+  expect(startCode).not.toContain(LIVE_SCREEN_TEXT);
+  expect(laterCode).toContain(LIVE_SCREEN_TEXT);
+  // No stylesheet holds up the first paint: the map's rules are in its chunk.
+  expect(html).not.toMatch(/<link[^>]+stylesheet/);
+  expect(startCode).not.toContain(MAP_RULES_TEXT);
+  expect(laterCode).toContain(MAP_RULES_TEXT);
 });

@@ -87,6 +87,9 @@ function resetRiderState(memory: MemoryPlatform, riderState: ReadonlyMap<string,
   // The trail's records only: the task's own records go on from run to run, as on a phone.
   for (const [key, value] of riderState) memory.control.keyValue.data.set(key, value);
   memory.control.keyValue.calls.length = 0;
+  // The filter keeps an accepted point in memory until the next fix's write, per store: a port of
+  // its own over the same records, as each run's restored state needs, holds none.
+  memory.keyValue = { ...memory.keyValue };
 }
 
 export async function runLocationTaskBench(): Promise<LocationTaskBenchResult> {

@@ -72,8 +72,10 @@ export async function fullTrailState(memory: MemoryPlatform, startMs: number = S
   for (const p of trail) await appendTrailPoint(p);
   const last = trail[trail.length - 1];
   const data = memory.control.keyValue.data;
-  data.set(TRAVEL_TRAIL_LAST_SENT_POINT_KEY, JSON.stringify({ latitude: last.latitude, longitude: last.longitude }));
-  data.set(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY, 'false');
+  // The newest point's record keeps the marks: not stalled, sent at that point.
+  const newest = `travel-trail-point-${(trail.length - 1) % 20}`;
+  const record = JSON.parse(data.get(newest) ?? '{}') as Record<string, unknown>;
+  data.set(newest, JSON.stringify({ ...record, stalled: false, sent: { latitude: last.latitude, longitude: last.longitude } }));
   return new Map(data);
 }
 

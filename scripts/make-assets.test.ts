@@ -13,9 +13,9 @@ import {
   NOTIFICATION_ICON_SIZE_PX,
   alarmSamples,
   makeAlarmWav,
+  makeAssetFiles,
   makeEmblemPng,
   makeIconPng,
-  makeImages,
 } from './make-assets';
 
 /** Decodes the unfiltered 8-bit PNGs the generator writes: size, channels and a pixel reader. */
@@ -37,7 +37,7 @@ function decodePng(png: Buffer) {
 
 describe('generated assets', () => {
   it('the committed files are exactly what the generator makes', () => {
-    const files = { ...makeImages(), 'deviation-alert.wav': makeAlarmWav() };
+    const files = makeAssetFiles();
     for (const [name, content] of Object.entries(files)) {
       expect({ name, same: readFileSync(join(ASSETS_DIR, name)).equals(content) }).toEqual({
         name,

@@ -212,9 +212,19 @@ export function makeAlarmWav(): Buffer {
 
 export const ASSETS_DIR = join(__dirname, '..', 'assets');
 
+/**
+ * Every asset file by name. The alarm twice: the app plays "deviation-alert.wav", and iOS plays a
+ * notification's sound only from a file bundled under the name the notification gives
+ * ("deviation_alarm.wav", the platform policy's iOS sound).
+ */
+export function makeAssetFiles(): Record<string, Buffer> {
+  const alarm = makeAlarmWav();
+  return { ...makeImages(), 'deviation-alert.wav': alarm, 'deviation_alarm.wav': alarm };
+}
+
 function main(): void {
   mkdirSync(ASSETS_DIR, { recursive: true });
-  const files: Record<string, Buffer> = { ...makeImages(), 'deviation-alert.wav': makeAlarmWav() };
+  const files = makeAssetFiles();
   for (const [name, content] of Object.entries(files)) writeFileSync(join(ASSETS_DIR, name), content);
   process.stdout.write(`wrote ${Object.keys(files).join(', ')} to ${ASSETS_DIR}\n`);
 }

@@ -76,10 +76,16 @@ function answerOneShotsFromTheWatch(): void {
   const oneShot = geolocation.getCurrentPosition.bind(geolocation);
   const running = new Set<number>();
   let newest: GeolocationPosition | null = null;
+  // What the app has asked of the receiver, for journeys that must show nothing could be sent.
+  const asked = { oneShots: 0, fixesHanded: 0 };
+  Object.defineProperty(window, '__positionRequests', {
+    value: () => ({ watching: running.size, oneShots: asked.oneShots, fixesHanded: asked.fixesHanded }),
+  });
   geolocation.watchPosition = (onFix, onError, options) => {
     const id = watch(
       (position) => {
         newest = position;
+        asked.fixesHanded += 1;
         onFix(position);
       },
       onError,
@@ -93,9 +99,14 @@ function answerOneShotsFromTheWatch(): void {
     clear(id);
   };
   geolocation.getCurrentPosition = (onFix, onError, options) => {
+    asked.oneShots += 1;
     const position = newest;
-    if (running.size > 0 && position) queueMicrotask(() => onFix(position));
-    else oneShot(onFix, onError, options);
+    const handed = (p: GeolocationPosition) => {
+      asked.fixesHanded += 1;
+      onFix(p);
+    };
+    if (running.size > 0 && position) queueMicrotask(() => handed(position));
+    else oneShot(handed, onError, options);
   };
 }
 

@@ -4,6 +4,13 @@ import { expect, type BrowserContext, type Locator, type Page } from '@playwrigh
 import type { LatLon } from '../../devserver/geo';
 import type { StandIn } from './stand-in';
 
+/** A position can only be sent after one was asked for: a watch running, or a one-shot request. */
+export interface PositionRequests {
+  watching: number;
+  oneShots: number;
+  fixesHanded: number;
+}
+
 export interface AlarmOutputs {
   playing: boolean;
   plays: number;
@@ -119,6 +126,30 @@ export class RiderApp {
         return done();
       })
       .toBe(true);
+  }
+
+  /** What the app has asked of the position receiver so far (see answerOneShotsFromTheWatch). */
+  async positionRequests(): Promise<PositionRequests> {
+    await this.settle();
+    return this.page.evaluate(() =>
+      (window as unknown as { __positionRequests: () => PositionRequests }).__positionRequests(),
+    );
+  }
+
+  /**
+   * Lets the page finish what the last timers and answers started: a few turns of its event loop,
+   * taken on message events because the page's timers stand still under the test's clock.
+   */
+  async settle(turns = 5): Promise<void> {
+    await this.page.evaluate(async (n) => {
+      for (let i = 0; i < n; i += 1) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      }
+    }, turns);
   }
 
   async alarmOutputs(): Promise<AlarmOutputs> {

@@ -3,8 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { StrictMode } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
-import { renewSendingMode } from '../location/sending-mode';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
@@ -23,6 +21,7 @@ import { App } from './App';
 import { createAppController, type AppController } from './app-controller';
 import { aParticipantAnswer, createFakeServer } from '../test-support/app-process';
 import { BROWSER_ONLY_NOTE, FOREGROUND_ONLY_NOTE } from './app-texts';
+import { startFreshProcess } from '../platform/process-state';
 
 const INSETS = { top: 24, bottom: 16, left: 8, right: 4 };
 
@@ -81,8 +80,7 @@ function startProcess(overrides: Partial<Platform> = {}) {
   };
   const memory = installMemoryPlatform({ fetch, ...overrides });
   setApiBaseUrl('https://event.example');
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   memory.control.location.foreground.set('granted');
   memory.control.location.background.set('granted');
   return { memory, server };
@@ -260,3 +258,61 @@ it.each([
     unmount();
   },
 );
+
+describe('the live screen over the controller', () => {
+  const panelText = () => String(screen.getByTestId('status-panel').props.accessibilityLabel);
+
+  it('turns the panel after two failed posts and back after one success', async () => {
+    const { memory, server } = startProcess();
+    memory.control.location.background.set('denied');
+    await storeLogin();
+    const { unmount } = render(<App />);
+    await advance(300);
+    memory.control.dialogs.press(DISCLOSURE_LATER);
+    await advance(0);
+    expect(panelText()).toContain('位置を送信中');
+
+    server.on('POST /api/locations', 'network-down');
+    const fix = (north: number) =>
+      act(async () => {
+        memory.control.location.emitFix({ latitude: 35 + north, longitude: 135.9, accuracy: 10, heading: null, timestamp: Date.now() });
+        await flushPromises();
+      });
+    await fix(0.001);
+    expect(panelText()).toContain('位置を送信中');
+    await fix(0.002);
+    expect(panelText()).toContain('送信に失敗しています');
+    expect(panelText()).toContain('サーバーに接続できません');
+    expect(flattenColor()).toBe(colors.stale);
+
+    server.on('POST /api/locations', { body: { success: true, deviating: false } });
+    await fix(0.003);
+    expect(panelText()).toContain('位置を送信中');
+    expect(flattenColor()).toBe(colors.success);
+    unmount();
+  });
+
+  it('asks before a logout: cancel keeps the login and sending, confirm ends both', async () => {
+    const { memory } = startProcess();
+    await storeLogin();
+    const { unmount } = render(<App />);
+    await advance(300);
+    expect(memory.control.location.backgroundUpdates.size).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'ログアウトして電話番号を変更する' }));
+    await advance(0);
+    memory.control.dialogs.press('キャンセル');
+    await advance(0);
+    expect(screen.getByTestId('status-panel')).toBeTruthy();
+    expect(memory.control.location.backgroundUpdates.size).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'ログアウトして電話番号を変更する' }));
+    await advance(0);
+    memory.control.dialogs.press('ログアウトする');
+    await advance(0);
+    expect(screen.getByPlaceholderText('090-1234-5678')).toBeTruthy();
+    expect(memory.control.location.backgroundUpdates.size).toBe(0);
+    unmount();
+  });
+});
+
+const flattenColor = () => styleOf('status-panel').backgroundColor;

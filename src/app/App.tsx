@@ -9,17 +9,16 @@ import type { ScreenId } from '../core/types';
 import { WebDialogHost } from '../platform/web/WebDialogHost';
 import { AuthCodeScreen } from '../screens/AuthCodeScreen';
 import { AuthPhoneScreen } from '../screens/AuthPhoneScreen';
-import { LiveScreen } from '../screens/LiveScreen';
 import { HardwareBack } from '../screens/parts/HardwareBack';
 import { ScreenBoundary } from '../screens/parts/ScreenBoundary';
 import { PreRideCheckScreen } from '../screens/PreRideCheckScreen';
 import { PrivacyNoticeScreen } from '../screens/PrivacyNoticeScreen';
-import { RouteMapScreen } from '../screens/RouteMapScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { LIGHT_STATUS_STRIP_COLOR, colors, styles } from '../screens/theme';
 import { createAppController, type AppController } from './app-controller';
 import { createStore } from './app-store';
 import { LOADING_SPLASH_MESSAGE } from './app-texts';
+import { LiveScreen, RouteMapScreen, preloadLaterScreens } from './later-screens';
 import {
   authCodeInputs,
   authPhoneInputs,
@@ -121,6 +120,8 @@ function Shell({ app }: { app: AppController }) {
 function useMountedController(): AppController | null {
   const [holder] = useState(() => createStore<{ app: AppController | null }>({ app: null }));
   useEffect(() => {
+    // After the first paint: in a browser the later screens' chunk arrives during the splash hold.
+    preloadLaterScreens();
     const app = createAppController();
     app.start();
     holder.set({ app });

@@ -21,6 +21,7 @@ import { createPreRideCheck } from './preride-check';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
 import { createSessionFlow } from './session-flow';
+import { goOnAfter } from '../platform/failure-log';
 
 export function createAppController() {
   const c = createContext(deviationAlarm.getState());
@@ -125,8 +126,8 @@ export function createAppController() {
       unfollowDeliveries = hq.followDeliveries();
       setAnsweredHandler(hq.onRequestAnswered);
       lifecycle = platform().lifecycle.subscribe((state) => {
-        live.handleAppStateChange(state).catch(ignore);
-        preRide.handleAppStateChange(state).catch(ignore);
+        live.handleAppStateChange(state).catch(goOnAfter('Handling a change of the app state'));
+        preRide.handleAppStateChange(state).catch(goOnAfter('Following the pre-ride check through a change of the app state'));
       });
       session.runStartup();
     },

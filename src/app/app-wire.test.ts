@@ -5,18 +5,16 @@ import { afterEach, beforeEach, expect, it, jest } from '@jest/globals';
 import { fetch as undiciFetch } from 'undici';
 import { WebSocket as WsWebSocket } from 'ws';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { apiClient } from '../../devserver/test-client';
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
-import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
+import { apiClient } from '../../devserver/test-support/test-client';
+import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { fakeDateOnly } from '../test-support/wire-process';
-import { renewSendingMode } from '../location/sending-mode';
-import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction, WebSocketConstructor } from '../platform/ports';
 import { BASE_TIME_MS, aFix } from '../test-support/builders';
 import { createAppController, type AppController } from './app-controller';
+import { startFreshProcess } from '../platform/process-state';
 
 let server: DevServer;
 let app: AppController | undefined;
@@ -57,10 +55,7 @@ function freshProcess(): MemoryPlatform {
     WebSocket: WsWebSocket as unknown as WebSocketConstructor,
   });
   setApiBaseUrl(server.url);
-  resetLocationTaskState();
-  resetDiagThrottle();
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   defineBackgroundLocationTask();
   defineHealthCheckTask();
   mp.control.location.foreground.set('granted');

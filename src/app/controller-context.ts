@@ -13,6 +13,7 @@ import { createStore, type Store } from './app-store';
 import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import type { LoginScope } from './login-scope';
 import { initialPreRideView, type PreRideView } from '../preride/preride-view';
+import type { PostFailureReason } from './post-failures';
 import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface HeldValues {
@@ -35,7 +36,11 @@ export interface HeldValues {
   incidentError: string;
   /** The latest emergency's delivery, shown under the emergency button until the next one or the end of the login. */
   incidentDelivery: IncidentDelivery;
+  /** A press or an emergency the store refused is still on its way from memory: keep the app open. */
+  unstoredReportNote: string;
   sendStale: boolean;
+  /** Position posts keep failing with an answer (or none): why, or null. */
+  sendFailing: PostFailureReason | null;
   backgroundSetupIssues: BackgroundSetupIssue[];
   setupBannerPostponed: boolean;
   riderType: RiderType;
@@ -75,7 +80,9 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     sendingLocation: false,
     incidentError: '',
     incidentDelivery: { state: 'none' },
+    unstoredReportNote: '',
     sendStale: false,
+    sendFailing: null,
     backgroundSetupIssues: [],
     setupBannerPostponed: false,
     riderType: 'general',

@@ -10,6 +10,7 @@ import { platform } from '../platform/current';
 import { clearPendingDeviationAlarm } from '../storage/app-state';
 import { succeeded } from './app-texts';
 import { type AppContext, ignore } from './controller-context';
+import { goOnAfter } from '../platform/failure-log';
 
 export { ACKNOWLEDGEMENT_RETRY_DELAYS_MS } from '../deviation/deviation-acknowledgement';
 
@@ -45,13 +46,14 @@ export function createDeviationView(c: AppContext) {
       deviationRefreshRunner = createCoalescedRunner(() => checkDeviationOnce());
     }
     // A failed read is dropped; the next request reads again.
-    return deviationRefreshRunner.run().catch(ignore);
+    return deviationRefreshRunner.run().catch(goOnAfter('Reading the deviation state'));
   }
 
   async function checkDeviationOnce(): Promise<void> {
     if (c.login === null) return;
     const owed = acknowledgement;
     // A read never overtakes an attempt of the acknowledgement under way, the first one included.
+    // Only its end is awaited here; its own failure is reported where it is made.
     if (pendingAcknowledgement !== null) await pendingAcknowledgement.catch(ignore);
     if (owed !== null) await owed.settled();
     const login = c.login;
@@ -90,7 +92,7 @@ export function createDeviationView(c: AppContext) {
 
   function handleDismissDeviationAlert(): void {
     deviationAlarm.dismiss();
-    void clearPendingDeviationAlarm().catch(ignore);
+    void clearPendingDeviationAlarm().catch(goOnAfter('Clearing the pending deviation alarm'));
     const login = c.login;
     const token = login?.token ?? null;
     acknowledgement?.stop();
@@ -112,7 +114,7 @@ export function createDeviationView(c: AppContext) {
         deviationAlarm.clearings() === clearingsAtDismissal,
     });
     acknowledgement = started;
-    void started.done.catch(ignore);
+    void started.done.catch(goOnAfter('Acknowledging the deviation'));
   }
 
   function handleDismissBackOnCourseNotice(): void {

@@ -5,13 +5,25 @@ import { courier, type SettledEvent } from '../hq/courier';
 import { createDeliveryLoop, type DeliveryLoop } from '../hq/delivery-loop';
 import { queueHqCallPress } from '../hq/hq-call-queue';
 import { queueIncident, readOwnedIncidents, type IncidentDelivery } from '../hq/incident-queue';
-import { INCIDENT_FAILED_MESSAGE, INCIDENT_MESSAGE, INCIDENT_SENT_TEXT, INCIDENT_TYPE, riderText } from './app-texts';
+import { RIDER_TYPE_POST } from '../core/rider-roles';
+import {
+  INCIDENT_FAILED_MESSAGE,
+  INCIDENT_MESSAGE,
+  INCIDENT_TYPE,
+  UNSTORED_INCIDENT_NOTE,
+  UNSTORED_PRESS_NOTE,
+  riderText,
+} from './app-texts';
 import { type AppContext, held, ignore, update } from './controller-context';
 import type { LoginScope } from './login-scope';
 import type { Sending } from './sending';
+import { goOnAfter } from '../platform/failure-log';
 
-/** How long an emergency report waits for its fresh position before it goes without one. */
-export const INCIDENT_POSITION_WAIT_MS = 15000;
+/**
+ * How long after the confirmation the emergency's post waits for its fresh position; the position
+ * still goes when it comes later. The report is stored before this wait, so it is never only in memory.
+ */
+export const INCIDENT_POSITION_WAIT_MS = 2500;
 
 /** The paths of the reports themselves: their own answers are the loop's business, not a trigger. */
 const REPORT_PATHS = new Set(['/api/hq-calls', '/api/incidents']);
@@ -26,6 +38,20 @@ interface LoginDelivery {
 
 export function createHqActions(c: AppContext, sending: Sending) {
   const deliveries = new WeakMap<LoginScope, LoginDelivery>();
+  // Reports the store refused, by id, until they are settled: the rider is asked to keep the app open.
+  const unstored = new Map<string, SettledEvent['kind']>();
+
+  function showUnstored(): void {
+    const kinds = Array.from(unstored.values());
+    const note = kinds.includes('incident') ? UNSTORED_INCIDENT_NOTE : kinds.length > 0 ? UNSTORED_PRESS_NOTE : '';
+    if (held(c).unstoredReportNote !== note) update(c, { unstoredReportNote: note });
+  }
+
+  function noteUnstored(kind: SettledEvent['kind'], id: string, stored: boolean): void {
+    if (stored) return;
+    unstored.set(id, kind);
+    showUnstored();
+  }
 
   function deliveryOf(login: LoginScope): LoginDelivery {
     let delivery = deliveries.get(login);
@@ -33,7 +59,10 @@ export function createHqActions(c: AppContext, sending: Sending) {
       delivery = { loop: createDeliveryLoop(login), incidentId: null };
       deliveries.set(login, delivery);
       // The emergency's state goes with the login; its report stays queued for the participant.
-      login.own(() => update(c, { incidentDelivery: NOT_SENT }));
+      login.own(() => {
+        unstored.clear();
+        update(c, { incidentDelivery: NOT_SENT, unstoredReportNote: '' });
+      });
     }
     return delivery;
   }
@@ -42,7 +71,7 @@ export function createHqActions(c: AppContext, sending: Sending) {
   function requestDelivery(): void {
     const login = c.login;
     if (login === null || login.ended) return;
-    void deliveryOf(login).loop.request().catch(ignore);
+    void deliveryOf(login).loop.request().catch(goOnAfter('Delivering the queued reports'));
   }
 
   /** The API client's word that a request of `token` succeeded: what waits may go now. */
@@ -57,12 +86,14 @@ export function createHqActions(c: AppContext, sending: Sending) {
   /** Follows the process's deliveries, for the emergency the screen shows. Gives the end of following. */
   function followDeliveries(): () => void {
     return courier().subscribe((event: SettledEvent) => {
+      if (event.outcome !== 'kept' && unstored.delete(event.id)) showUnstored();
       const login = c.login;
       if (event.kind !== 'incident' || login === null || login.ended) return;
       const delivery = deliveries.get(login);
       if (delivery === undefined || delivery.incidentId !== event.id) return;
       if (event.outcome === 'delivered') {
-        update(c, { incidentDelivery: { state: 'delivered', at: Date.now() }, locationStatusText: INCIDENT_SENT_TEXT });
+        // The last-sent line stays: the arrival has its own line under the button.
+        update(c, { incidentDelivery: { state: 'delivered', at: Date.now() } });
       } else if (event.outcome === 'refused') {
         delivery.incidentId = null;
         update(c, {
@@ -102,16 +133,22 @@ export function createHqActions(c: AppContext, sending: Sending) {
   async function handleSendIncident(): Promise<void> {
     const login = c.login;
     if (login === null || login.ended) return;
-    // Made now, so that the state shown goes with the login even if it ends during the wait below.
+    // Made now, so that the state shown goes with the login even if it ends during the waits below.
     const delivery = deliveryOf(login);
     update(c, { incidentError: '', incidentDelivery: { state: 'sending' } });
-    // Headquarters should get a fresh position with the report, but a position that does not come
-    // must not hold the emergency back: the report goes after a bounded wait, with or without it.
-    await waitAtMost(sending.sendFreshLocationNow(), INCIDENT_POSITION_WAIT_MS);
-    // Queued even when the login ended meanwhile: the report is the participant's and goes with their next login.
-    const entry = await queueIncident(login, { incidentType: INCIDENT_TYPE, message: INCIDENT_MESSAGE });
+    // Headquarters should get a fresh position with the report (at night too: the rider's own act),
+    // but a position that does not come must not hold the emergency back. The wait runs from the
+    // confirmation; the position goes on its own when it comes later.
+    const position = sending.sendFreshLocationNow({ atNight: true }).catch(ignore);
+    const positionWait = waitAtMost(position, INCIDENT_POSITION_WAIT_MS);
+    // Stored before any wait: a reload or a crash from here on does not lose it. Queued even when
+    // the login ended meanwhile: the report is the participant's and goes with their next login.
+    const { entry, stored } = await queueIncident(login, { incidentType: INCIDENT_TYPE, message: INCIDENT_MESSAGE });
+    noteUnstored('incident', entry.reportedAt, stored);
     if (login.ended) return;
     delivery.incidentId = entry.reportedAt;
+    await positionWait;
+    if (login.ended) return;
     await delivery.loop.request();
     // An older report that could not go held this one back: it waits all the same.
     if (!login.ended && delivery.incidentId === entry.reportedAt && held(c).incidentDelivery.state === 'sending') {
@@ -123,9 +160,14 @@ export function createHqActions(c: AppContext, sending: Sending) {
   function handleRecordHqCall(): void {
     const login = c.login;
     if (login === null || login.ended) return;
-    void queueHqCallPress(login)
-      .then(() => requestDelivery())
-      .catch(ignore);
+    // A post's notice promises that a call records only its time.
+    const withPosition = held(c).riderType !== RIDER_TYPE_POST;
+    void queueHqCallPress(login, { withPosition })
+      .then(({ entry, stored }) => {
+        noteUnstored('hq-call', entry.pressedAt, stored);
+        requestDelivery();
+      })
+      .catch(goOnAfter('Recording a call to headquarters'));
   }
 
   return { handleSendIncident, handleRecordHqCall, requestDelivery, onRequestAnswered, followDeliveries, showQueuedIncident };

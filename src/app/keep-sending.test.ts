@@ -7,7 +7,7 @@ import { HEALTH_CHECK_TASK } from '../location/health-check';
 import { OPEN_APP_TEXTS } from '../location/morning-restart';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { loadRestartOwed } from '../location/task-diag';
-import { AUTO_SEND_ENABLED_KEY, TIME_AUTO_STOP_DATE_KEY } from '../storage/app-state';
+import { TIME_AUTO_STOP_DATE_KEY } from '../storage/app-state';
 import {
   advance,
   endEachAppProcess,
@@ -83,19 +83,26 @@ describe('the live screen polls', () => {
     expect(liveInputs(app).sending.nightStopped).toBe(false);
   });
 
-  it('resume at night when the rider switches sending on by hand', async () => {
+  it('stay paused at night when the rider switches sending on by hand: the night stop holds until 05:00', async () => {
     proc = await liveSession({ now: EVENING });
     const { app, mp, server } = proc;
     jest.setSystemTime(EIGHT_PM);
     await mp.control.tasks.deliverBatch([aFix({ timestamp: Date.now() })]);
     await advance(5_000);
     expect(app.live.polls?.pausedForNight).toBe(true);
-    const night = periodicReads(server);
+    const positions = server.to('POST /api/locations').length;
 
     await app.handleToggleAutoSend(true);
     await advance(60_000);
-    expect(app.live.polls?.pausedForNight).toBe(false);
-    expect(periodicReads(server).status).toBeGreaterThan(night.status);
+    expect(app.live.polls?.pausedForNight).toBe(true);
+    expect(server.to('POST /api/locations')).toHaveLength(positions);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(liveInputs(app).sending.nightStopped).toBe(true);
+
+    await advance(FIVE_AM - Date.now());
+    await settle();
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(server.to('POST /api/locations').length).toBeGreaterThan(positions);
   });
 });
 
@@ -110,28 +117,32 @@ describe('a silent background task', () => {
     return p;
   }
 
-  it('without the exemption keeps running updates, and the next foreground restarts them', async () => {
-    proc = await silentInABag({ exempt: false });
+  // The location library starts nothing from the background, exempt or not: the watchdog never stops.
+  it.each([[false], [true]])('(exempt: %p) keeps running updates registered, and the next foreground restarts them', async (exempt) => {
+    proc = await silentInABag({ exempt });
     const { mp } = proc;
     const starts = mp.control.location.startCalls.length;
     expect(await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK)).toBe('success');
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
     expect(mp.control.location.startCalls).toHaveLength(starts);
-    expect(await loadRestartOwed()).toMatchObject({ reason: 'battery-optimized' });
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(await loadRestartOwed()).toMatchObject({ reason: 'app-in-background' });
 
     // Even when the phone ends the service meanwhile, what the self-heal needs is kept.
     mp.control.location.endService();
     await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
     expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
 
+    // Nothing registered: the library has nothing to resume, so the first tick starts at once.
     mp.control.lifecycle.setAppState('active');
     await settle();
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(mp.control.location.startCalls).toHaveLength(starts + 1);
     expect(await loadRestartOwed()).toBeNull();
   });
 
-  it('is not healed by a tick that runs while the app is in the background without the exemption', async () => {
-    proc = await silentInABag({ exempt: false });
+  it('is not healed by a tick that runs while the app is in the background', async () => {
+    proc = await silentInABag({ exempt: true });
     const { app, mp } = proc;
     const starts = mp.control.location.startCalls.length;
     await app.sendStatus.refreshTaskDiag();
@@ -139,13 +150,39 @@ describe('a silent background task', () => {
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
   });
 
-  it('with the exemption is restarted from the background', async () => {
+  it('after a reboot: the library starts the service on the next foreground, and the app does not start it a second time', async () => {
+    proc = await silentInABag({ exempt: true });
+    const { mp } = proc;
+    mp.control.location.restoreAfterReboot();
+    await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
+    const starts = mp.control.location.startCalls.length;
+    const services = mp.control.location.serviceStartCount;
+
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    expect(mp.control.location.serviceStartCount).toBe(services + 1);
+    // The service runs again and delivers; the self-heal's ticks leave it alone.
+    for (let i = 0; i < 8; i += 1) {
+      await advance(30_000);
+      await mp.control.tasks.deliverBatch([aFix({ ...north(200 + i * 100), timestamp: Date.now() })]);
+    }
+    expect(mp.control.location.startCalls).toHaveLength(starts);
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(mp.control.location.serviceStartCount).toBe(services + 1);
+    expect(await loadRestartOwed()).toBeNull();
+  });
+
+  it('after the return to the front, a service that stays silent is replaced once its two minutes are up', async () => {
     proc = await silentInABag({ exempt: true });
     const { mp } = proc;
     const starts = mp.control.location.startCalls.length;
-    expect(await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK)).toBe('success');
+    mp.control.lifecycle.setAppState('active');
+    await settle();
+    await advance(115_000);
+    expect(mp.control.location.startCalls).toHaveLength(starts);
+    await advance(10_000);
+    expect(mp.control.location.stopCalls).toEqual([BACKGROUND_LOCATION_TASK]);
     expect(mp.control.location.startCalls).toHaveLength(starts + 1);
-    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
   });
 });
 
@@ -166,17 +203,9 @@ describe('the morning restart with the app in the background', () => {
     return p;
   }
 
-  it('starts sending again and the live screen shows the switch on', async () => {
-    proc = await nightInTheBackground({ exempt: true });
-    const { app, mp } = proc;
-    expect(await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK)).toBe('success');
-    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
-    expect(app.getState()).toMatchObject({ autoSendEnabled: true, nightStopped: false });
-    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('true');
-  });
-
-  it('without the exemption asks the rider, and opening the app resumes', async () => {
-    proc = await nightInTheBackground({ exempt: false });
+  // From the background the location library starts nothing, exempt or not.
+  it.each([[false], [true]])('(exempt: %p) asks the rider, and opening the app resumes', async (exempt) => {
+    proc = await nightInTheBackground({ exempt });
     const { app, mp } = proc;
     await mp.control.tasks.runPeriodicTask(HEALTH_CHECK_TASK);
     expect(mp.control.location.backgroundUpdates.size).toBe(0);

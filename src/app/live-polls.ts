@@ -7,6 +7,7 @@ import { autoStopWindowEndsAt, isPastAutoStopTime } from '../location/night-cloc
 import { sendingMode } from '../location/sending-mode';
 import { platform } from '../platform/current';
 import { type AppContext, held, ignore } from './controller-context';
+import { goOnAfter } from '../platform/failure-log';
 
 export interface LivePollActions {
   tick(): Promise<void>;
@@ -44,13 +45,13 @@ export function startLivePolls(c: AppContext, actions: LivePollActions): LivePol
   function sync(): void {
     const wanted = !stopped && !night && foreground();
     if (wanted && stopTimers === null) {
-      const stopTick = c.timers.interval(() => void runTick().catch(ignore), actions.tickIntervalMs);
+      const stopTick = c.timers.interval(() => void runTick().catch(goOnAfter('The live tick')), actions.tickIntervalMs);
       const stopPoll = c.timers.interval(actions.pollStatus, actions.pollIntervalMs);
       stopTimers = () => {
         stopTick();
         stopPoll();
       };
-      void runTick().catch(ignore);
+      void runTick().catch(goOnAfter('The live tick'));
     } else if (!wanted && stopTimers !== null) {
       stopTimers();
       stopTimers = null;
@@ -75,7 +76,7 @@ export function startLivePolls(c: AppContext, actions: LivePollActions): LivePol
   async function wake(): Promise<void> {
     cancelWake = ignore;
     if (foreground()) {
-      await actions.resumeAfterNight().catch(ignore);
+      await actions.resumeAfterNight().catch(goOnAfter('Resuming after the night'));
       if (!stopped) actions.pollStatus();
     }
     liftNight();

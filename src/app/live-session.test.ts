@@ -1,11 +1,14 @@
-import { describe, expect, it } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { jitteredPauseMs } from '../core/backoff';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { deviationAlarm } from '../deviation/alarm-outputs';
+import { ACKNOWLEDGEMENT_RETRY_DELAYS_MS } from '../deviation/deviation-acknowledgement';
 import { BACK_ON_COURSE_CHANNEL_ID, DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { RETRY_DELAYS_MS } from '../hq/delivery-rules';
 import { HQ_CALL_QUEUE_KEY } from '../hq/hq-call-queue';
 import { INCIDENT_QUEUE_KEY } from '../hq/incident-queue';
 import { DISCLOSURE_LATER } from '../location/permissions';
+import { platform } from '../platform/current';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import {
   AUTO_SEND_ENABLED_KEY,
@@ -15,7 +18,7 @@ import {
   PENDING_DEVIATION_ALARM_KEY,
   saveOrganizerPhone,
 } from '../storage/app-state';
-import { SAPPORO, aFix } from '../test-support/builders';
+import { BASE_TIME_MS, SAPPORO, aFix } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
   PARTICIPANT_ID,
@@ -29,12 +32,25 @@ import {
   type AppProcess,
   type FakeReply,
 } from '../test-support/app-process';
-import { INCIDENT_FAILED_MESSAGE, INCIDENT_SENT_TEXT } from './app-texts';
+import { INCIDENT_FAILED_MESSAGE, UNSTORED_INCIDENT_NOTE, UNSTORED_PRESS_NOTE, lastSentText } from './app-texts';
 import { INCIDENT_POSITION_WAIT_MS } from './hq-actions';
+import { COURSE_RETRY_DELAY_MS } from './participant-info';
 import { liveInputs } from './screen-inputs';
 
 let proc: AppProcess | undefined;
 endEachAppProcess();
+
+/**
+ * The retry pauses are jittered; a test that follows a schedule step by step pins the draw in the
+ * middle, so each pause is three quarters of its bound, inside its step and off both of its ends.
+ */
+const PINNED_RANDOM = () => 0.5;
+function pinJitter(): void {
+  jest.spyOn(Math, 'random').mockImplementation(PINNED_RANDOM);
+}
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 function push(mp: MemoryPlatform, type: string, payload: Record<string, unknown>): void {
   mp.control.webSockets.latest.message(JSON.stringify({ type, payload }));
@@ -52,7 +68,8 @@ describe('a deviation, from each road', () => {
     const { mp, server } = proc;
     server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
     await mp.control.tasks.deliverBatch([aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() })]);
-    expect(mp.control.notifications.posted.map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
+    // (The alarm's alarm-stream ring posts on the same channel under its own identifier.)
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => n.channelId)).toEqual([DEVIATION_CHANNEL_ID]);
   });
 
   it('from a position answer of the background task with the app in the background on android: the looping sound and the vibration, until the rider dismisses', async () => {
@@ -154,6 +171,8 @@ describe('the dismissal', () => {
   const acks = (p: AppProcess) => p.server.to('POST /api/participants/deviation-ack').length;
 
   it('stops the alarm and goes on acknowledging with growing pauses while the deviation stays current, without bringing the alert back', async () => {
+    pinJitter();
+    const ackPause = (step: number) => jitteredPauseMs(ACKNOWLEDGEMENT_RETRY_DELAYS_MS, step, PINNED_RANDOM);
     proc = await alerted();
     const { app, mp, server } = proc;
     let taken = false;
@@ -168,18 +187,18 @@ describe('the dismissal', () => {
     expect(mp.control.vibration.vibrating).toBe(false);
     expect(mp.control.keyValue.data.has(PENDING_DEVIATION_ALARM_KEY)).toBe(false);
     expect(acks(proc)).toBe(1);
-    await advance(4_999);
+    await advance(ackPause(0) - 1);
     expect(acks(proc)).toBe(1);
     await advance(1);
     expect(acks(proc)).toBe(2);
-    await advance(15_000);
+    await advance(ackPause(1));
     expect(acks(proc)).toBe(3);
-    await advance(45_000);
+    await advance(ackPause(2));
     expect(acks(proc)).toBe(4);
-    // Past the first three pauses it goes on: 90 s, then every 120 s.
-    await advance(90_000);
+    // Past the first three pauses it goes on: up to 90 s, then up to 120 s apart.
+    await advance(ackPause(3));
     expect(acks(proc)).toBe(5);
-    await advance(119_999);
+    await advance(ackPause(4) - 1);
     expect(acks(proc)).toBe(5);
     // The ticks read the state all along; none of them brought the dismissed alert back.
     expect(server.to('GET /api/participants/me').length).toBeGreaterThan(5);
@@ -235,6 +254,7 @@ describe('the dismissal', () => {
   });
 
   it('stops the first retries at their next pause when a second dismissal follows, and keeps the second', async () => {
+    pinJitter();
     proc = await alerted();
     const { app, mp, server } = proc;
     server.on('POST /api/participants/deviation-ack', 'network-down');
@@ -246,7 +266,7 @@ describe('the dismissal', () => {
     await advance(5_000);
     // The first dismissal stopped at its pause; the second retried once.
     expect(acks(proc)).toBe(3);
-    // The second goes on: 15 s, 45 s and 90 s later again.
+    // The second goes on: within 15 s, 45 s and 90 s again.
     await advance(200_000);
     expect(acks(proc)).toBe(6);
     app.dispose();
@@ -406,6 +426,31 @@ describe('the live channel', () => {
   });
 });
 
+describe('a call to headquarters', () => {
+  it.each<[string, boolean]>([
+    ['post', false],
+    ['support', true],
+    ['general', true],
+  ])('of a %s after the route map was opened: the position goes with it = %s', async (riderType, withPosition) => {
+    proc = await liveSession({
+      login: { riderType },
+      before: (_mp, server) => server.on('GET /api/participants/me', aParticipantAnswer({ riderType })),
+    });
+    const { app, mp, server } = proc;
+    // What the map's own reading of the position leaves behind as the phone's last known fix.
+    mp.control.location.lastKnownPosition.set(aFix({ latitude: 35.2, longitude: 135.95, accuracy: 10, timestamp: Date.now() }));
+    app.handleShowRouteMap();
+    await settle();
+    app.handleRouteMapBack();
+    app.handleRecordHqCall();
+    await advance(600);
+    const [press] = server.to('POST /api/hq-calls');
+    expect(press.body).toHaveProperty('pressedAt');
+    if (withPosition) expect(press.body).toMatchObject({ latitude: 35.2, longitude: 135.95, accuracy: 10 });
+    else expect(Object.keys(press.body ?? {})).toEqual(['pressedAt']);
+  });
+});
+
 describe('the emergency report', () => {
   it('sends a fresh position and then the incident', async () => {
     proc = await liveSession();
@@ -414,9 +459,72 @@ describe('the emergency report', () => {
     await app.handleSendIncident();
     expect(server.requests.slice(from).map((r) => r.path)).toEqual(['/api/locations', '/api/incidents']);
     expect(server.to('POST /api/incidents')[0].body).toEqual({ incidentType: 'emergency', message: 'Emergency button pressed' });
-    expect(app.getState()).toMatchObject({ locationStatusText: INCIDENT_SENT_TEXT, incidentError: '' });
-    // A rider who cannot see the status line is told as well.
-    expect(liveInputs(app).contact.incidentAnnouncement).toBe(INCIDENT_SENT_TEXT);
+    // The arrival has its own line under the button; the last-sent time stays where it was.
+    expect(app.getState()).toMatchObject({
+      locationStatusText: lastSentText(Date.now()),
+      incidentError: '',
+      incidentDelivery: { state: 'delivered', at: Date.now() },
+    });
+    expect(liveInputs(app).contact.incidentAnnouncement).toBe('');
+  });
+
+  it('is stored at the confirmation, before any wait, and posted within 3 s without a fix; the fix goes when it comes', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    mp.control.location.currentPosition.hold();
+    const positionsBefore = server.to('POST /api/locations').length;
+    const confirmedAt = Date.now();
+    const sending = app.handleSendIncident();
+    await settle();
+    // A reload from here on finds the report on the phone.
+    expect(JSON.parse(mp.control.keyValue.data.get(INCIDENT_QUEUE_KEY) ?? '[]')).toEqual([
+      expect.objectContaining({ incidentType: 'emergency', participantId: PARTICIPANT_ID }),
+    ]);
+    expect(server.to('POST /api/incidents')).toHaveLength(0);
+    await advance(3_000);
+    await sending;
+    expect(server.to('POST /api/incidents')).toHaveLength(1);
+    expect(INCIDENT_POSITION_WAIT_MS).toBeLessThanOrEqual(3_000 - 1);
+    expect(app.getState().incidentDelivery).toEqual({ state: 'delivered', at: confirmedAt + INCIDENT_POSITION_WAIT_MS });
+    expect(server.to('POST /api/locations')).toHaveLength(positionsBefore);
+    // The fix comes late: headquarters still gets it.
+    mp.control.location.currentPosition.settlePending(aFix({ ...SAPPORO, timestamp: Date.now() }));
+    await settle();
+    expect(server.to('POST /api/locations')).toHaveLength(positionsBefore + 1);
+  });
+
+  it('goes at night with its fresh position: the rider’s own act', async () => {
+    // 21:00 Japan time.
+    proc = await liveSession({ now: Date.parse('2026-11-28T12:00:00.000Z') });
+    const { app, server } = proc;
+    expect(server.to('POST /api/locations')).toHaveLength(0);
+    await app.handleSendIncident();
+    expect(server.requests.filter((r) => r.method === 'POST' && r.path !== '/api/diag').map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/api/locations', '/api/incidents']),
+    );
+    expect(server.to('POST /api/locations')).toHaveLength(1);
+    expect(app.getState().incidentDelivery.state).toBe('delivered');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['an emergency', () => proc!.app.handleSendIncident(), UNSTORED_INCIDENT_NOTE],
+    ['a call to headquarters', async () => proc!.app.handleRecordHqCall(), UNSTORED_PRESS_NOTE],
+  ])('%s the store refuses goes from memory, and the rider is told to keep the app open until it arrives', async (_case, press, note) => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    const path = note === UNSTORED_INCIDENT_NOTE ? 'POST /api/incidents' : 'POST /api/hq-calls';
+    server.on(path, 'network-down');
+    const full = jest.spyOn(platform().keyValue, 'setItem').mockRejectedValue(new Error('QuotaExceededError'));
+    await press();
+    await advance(INCIDENT_POSITION_WAIT_MS);
+    expect(app.getState().unstoredReportNote).toBe(note);
+    expect(liveInputs(app).contact.unstoredReportNote).toBe(note);
+    expect(mp.control.keyValue.data.has(note === UNSTORED_INCIDENT_NOTE ? INCIDENT_QUEUE_KEY : HQ_CALL_QUEUE_KEY)).toBe(false);
+    server.on(path, { body: { success: true } });
+    await advance(RETRY_DELAYS_MS[0]);
+    expect(server.to(path).length).toBeGreaterThanOrEqual(2);
+    expect(app.getState().unstoredReportNote).toBe('');
+    full.mockRestore();
   });
 
   it.each<[string, FakeReply, string]>([
@@ -444,6 +552,7 @@ describe('the emergency report', () => {
     ['the server fails', { status: 500, body: { success: false } }],
     ['the server asks to wait', { status: 429, body: { success: false, message: '混雑しています。' } }],
   ])('when %s: sending, then waiting and retried with back-off until it arrives, then arrived', async (_case, reply) => {
+    pinJitter();
     proc = await liveSession();
     const { app, server } = proc;
     server.on('POST /api/incidents', reply);
@@ -453,9 +562,9 @@ describe('the emergency report', () => {
     expect(app.getState()).toMatchObject({ incidentError: '', incidentDelivery: { state: 'waiting' } });
     expect(server.to('POST /api/incidents')).toHaveLength(1);
 
-    await advance(RETRY_DELAYS_MS[0]);
+    await advance(jitteredPauseMs(RETRY_DELAYS_MS, 0, PINNED_RANDOM));
     expect(server.to('POST /api/incidents')).toHaveLength(2);
-    await advance(RETRY_DELAYS_MS[1] - 1);
+    await advance(jitteredPauseMs(RETRY_DELAYS_MS, 1, PINNED_RANDOM) - 1);
     expect(server.to('POST /api/incidents')).toHaveLength(2);
     server.on('POST /api/incidents', { body: { success: true } });
     await advance(1);
@@ -463,7 +572,7 @@ describe('the emergency report', () => {
     const arrivedAt = Date.now();
     expect(app.getState()).toMatchObject({
       incidentDelivery: { state: 'delivered', at: arrivedAt },
-      locationStatusText: INCIDENT_SENT_TEXT,
+      locationStatusText: lastSentText(BASE_TIME_MS + 300),
     });
     // Nothing waits: no more posts, and the arrival stays shown past the next positions.
     await advance(10 * 60_000);
@@ -543,15 +652,18 @@ describe('notices, the headquarters number and course information', () => {
   });
 
   it('retries the course read three times on network failures and again on the next return to the foreground', async () => {
+    pinJitter();
     proc = await startAppProcess({ login: {} });
     const { app, mp, server } = proc;
     const courseReads = () => server.to('GET /api/participants/me').length;
     server.on('GET /api/participants/me', 'network-down');
     await advance(300);
-    // The deviation read shares the path: two at the start, then the three course retries.
-    await advance(29_000);
+    // The deviation read shares the path: two at the start, then the three course retries (before
+    // the tick's first deviation read, 25 s on).
+    const retries = 3 * jitteredPauseMs([COURSE_RETRY_DELAY_MS], 0, PINNED_RANDOM);
+    await advance(retries);
     expect(courseReads()).toBe(5);
-    await advance(100_000);
+    await advance(129_000 - retries);
     expect(courseReads()).toBe(2 + 3 + 4);
     expect(app.getState().courseInfoChecked).toBe(false);
 
@@ -586,6 +698,8 @@ describe('the live session start', () => {
     expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
     expect(mp.control.webSockets.liveCount).toBe(1);
     expect(server.to('POST /api/locations')).toHaveLength(1);
+    // Gone on from, but not without a trace.
+    expect(mp.control.errorLog.lines).toContain('Reading the cached location status failed, going on:');
   });
 });
 

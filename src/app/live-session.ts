@@ -15,13 +15,14 @@ import {
   loadAutoSendEnabled,
   takePendingDeviationAlarm,
 } from '../storage/app-state';
-import { type AppContext, held, ignore, loginToken, update } from './controller-context';
+import { type AppContext, held, loginToken, update } from './controller-context';
 import type { DeviationView } from './deviation-view';
 import type { HqActions } from './hq-actions';
 import { type LivePolls, startLivePolls } from './live-polls';
 import type { ParticipantInfo } from './participant-info';
 import type { SendStatus } from './send-status';
 import type { Sending } from './sending';
+import { goOnAfter } from '../platform/failure-log';
 
 export const TICK_INTERVAL_MS = 5000;
 export const DEVIATION_READ_EVERY_TICKS = 6;
@@ -46,25 +47,25 @@ export function createLiveSession(
     const login = c.login;
     // The cached status is a first view only: a store that cannot give it must not keep the live
     // channel, the deviation reads and automatic sending from starting.
-    await sendStatus.refreshCachedLocationStatus().catch(ignore);
+    await sendStatus.refreshCachedLocationStatus().catch(goOnAfter('Reading the cached location status'));
     // A login that ended during that read has nothing left to start.
     if (login === null || login.ended) return;
     // Each runs up to its first wait before the next one starts; none is waited for.
-    void sendStatus.refreshStatusFromServer().catch(ignore);
-    void info.refreshCourseInfo().catch(ignore);
-    void sendStatus.refreshBackgroundSetup().catch(ignore);
-    void info.refreshOrganizerPhone().catch(ignore);
+    void sendStatus.refreshStatusFromServer().catch(goOnAfter('Reading the server status'));
+    void info.refreshCourseInfo().catch(goOnAfter('Reading the course info'));
+    void sendStatus.refreshBackgroundSetup().catch(goOnAfter('Checking the background setup'));
+    void info.refreshOrganizerPhone().catch(goOnAfter('Reading the headquarters number'));
     void deviation.refreshDeviationFromServer();
     void info.refreshNotices();
     void registerDeviationPushToken(loginToken(c));
     // What this participant left queued (before a restart, an ended token, a logout) goes now.
     hq.requestDelivery();
-    void hq.showQueuedIncident().catch(ignore);
+    void hq.showQueuedIncident().catch(goOnAfter('Showing the queued emergency'));
     connectWebSocket({
       onOpen: () => handleLiveOpen(),
       onClose: () => update(c, { offline: true }),
       onMessage: (event) => {
-        handleLiveMessage(event).catch(ignore);
+        handleLiveMessage(event).catch(goOnAfter('Handling a live event'));
       },
     });
     // The channel is the login's: it closes when the login ends.
@@ -122,7 +123,7 @@ export function createLiveSession(
   function startLiveScreenActivity(): () => void {
     const started = startLivePolls(c, {
       tick,
-      pollStatus: () => void sendStatus.refreshStatusFromServer().catch(ignore),
+      pollStatus: () => void sendStatus.refreshStatusFromServer().catch(goOnAfter('Polling the server status')),
       resumeAfterNight,
       tickIntervalMs: TICK_INTERVAL_MS,
       pollIntervalMs: STATUS_POLL_INTERVAL_MS,
@@ -144,11 +145,11 @@ export function createLiveSession(
     };
   }
 
-  /** The morning's resume, as a return to the foreground makes it. */
+  /** The morning's resume, as a return to the foreground makes it: with no dialog to answer first. */
   async function resumeAfterNight(): Promise<void> {
     if (sendsLocation() && (await sending.resumeAutoSendAfterNightlyStop())) {
       update(c, { autoSendEnabled: true });
-      await sending.beginAutoSend();
+      await sending.beginAutoSend({ askBackground: false });
     }
   }
 
@@ -161,6 +162,8 @@ export function createLiveSession(
   }
 
   async function handleAppStateChange(state: AppStateText): Promise<void> {
+    // Before the polls' tick: its self-heal must know that the library restarts the service itself.
+    const noted = state === 'active' ? sendStatus.noteForeground() : Promise.resolve();
     // First: a return to the foreground resumes the polls at once, a move to the background pauses them.
     polls?.appStateChanged();
     const onLive = () => held(c).currentScreen === 'live';
@@ -170,12 +173,13 @@ export function createLiveSession(
       return;
     }
     if (state !== 'active') return;
+    await noted;
     if (onLive()) {
-      void sendStatus.refreshStatusFromServer().catch(ignore);
+      void sendStatus.refreshStatusFromServer().catch(goOnAfter('Reading the server status'));
       void sendStatus.refreshSendHealth();
-      void sendStatus.refreshBackgroundSetup().catch(ignore);
-      void info.refreshOrganizerPhone().catch(ignore);
-      if (!info.courseInfoFetched) void info.refreshCourseInfo().catch(ignore);
+      void sendStatus.refreshBackgroundSetup().catch(goOnAfter('Checking the background setup'));
+      void info.refreshOrganizerPhone().catch(goOnAfter('Reading the headquarters number'));
+      if (!info.courseInfoFetched) void info.refreshCourseInfo().catch(goOnAfter('Reading the course info'));
       hq.requestDelivery();
       void info.refreshNotices();
       await resumeAfterNight();

@@ -189,28 +189,15 @@ function expectFlat(figures: RideFigures): void {
 const japan = (iso: string) => Date.parse(`${iso}+09:00`);
 
 describe('a 36-hour ride with the screen off', () => {
-  it('with the battery exemption: positions in every window the phone could send in, the mornings by themselves', async () => {
-    const p = await liveSession({ now: START, before: (mp) => void (mp.control.battery.batteryOptimization = false) });
-    // The first check after 05:00 restarts sending: from a quarter past on it must run.
-    const allowedFrom = (t: number) => !(t >= japan('2026-11-28T05:00:00') && t < japan('2026-11-28T05:15:00')) &&
-      !(t >= japan('2026-11-29T05:00:00') && t < japan('2026-11-29T05:15:00'));
-    const figures = await ride(p, { opensAppAt: [], allowedFrom });
-    report('exempt', figures);
-
-    expectFlat(figures);
-    expect(figures.notifications).toBe(0);
-    // One restart each morning and one in each of the six tunnels by day (05:02, 08:02, 11:02,
-    // 14:02 and 17:02 on the first day, 05:02 on the second), made from the background.
-    expect(figures.starts).toBe(8);
-  }, 120_000);
-
-  it('without the exemption: the watchdog never ends sending, and each morning the rider is asked and resumes', async () => {
-    const p = await liveSession({ now: START });
+  // The location library starts nothing from the background, so the exemption changes nothing here:
+  // an exempt phone once had its tunnels "restarted" from the background, which the library refuses.
+  it.each([[false], [true]])('(exempt: %p) the watchdog never ends sending, and each morning the rider is asked and resumes', async (exempt) => {
+    const p = await liveSession({ now: START, before: (mp) => void (mp.control.battery.batteryOptimization = !exempt) });
     const opensAppAt = [japan('2026-11-28T06:30:00'), japan('2026-11-29T05:30:00')];
     const allowedFrom = (t: number) =>
       !(t >= japan('2026-11-28T05:00:00') && t < opensAppAt[0]) && !(t >= japan('2026-11-29T05:00:00') && t < opensAppAt[1]);
     const figures = await ride(p, { opensAppAt, allowedFrom });
-    report('not exempt', figures);
+    report(exempt ? 'exempt' : 'not exempt', figures);
 
     expectFlat(figures);
     // One request to open the app each morning; the tunnels needed none, since the watchdog left

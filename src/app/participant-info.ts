@@ -1,5 +1,6 @@
 // What the live screen shows of the participant's record and headquarters: the course, the rider
 // type it carries (and what a change of type starts or stops), the notices and the headquarters number.
+import { jitteredPauseMs } from '../core/backoff';
 import { resolveRiderTypeChange, roleProfile } from '../core/rider-roles';
 import { normalizeNotices, pickOrganizerPhone } from '../hq/notices';
 import { sendingMode } from '../location/sending-mode';
@@ -11,9 +12,11 @@ import {
   saveRiderType,
 } from '../storage/app-state';
 import { isNetworkError, succeeded } from './app-texts';
-import { type AppContext, held, ignore, update } from './controller-context';
+import { type AppContext, held, update } from './controller-context';
 import type { Sending } from './sending';
+import { goOnAfter } from '../platform/failure-log';
 
+/** The upper bound of each pause before the course is asked again (jittered, src/core/backoff.ts). */
 export const COURSE_RETRY_DELAY_MS = 10000;
 export const COURSE_RETRY_LIMIT = 3;
 
@@ -93,7 +96,8 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
     if (!answered && isNetworkError(answer)) {
       // On the login's timers: a retry never outlives its login.
       if (attempt < COURSE_RETRY_LIMIT) {
-        login.timers.timeout(() => void refreshCourseInfo(attempt + 1).catch(ignore), COURSE_RETRY_DELAY_MS);
+        const pause = jitteredPauseMs([COURSE_RETRY_DELAY_MS], attempt);
+        login.timers.timeout(() => void refreshCourseInfo(attempt + 1).catch(goOnAfter('Reading the course info')), pause);
       }
       return;
     }

@@ -18,15 +18,15 @@ import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
-import { INCIDENT_SENT_TEXT } from './app-texts';
-import { ignore, type HeldValues } from './controller-context';
+import { type HeldValues } from './controller-context';
+import { goOnAfter } from '../platform/failure-log';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
 // must not surface as an unhandled rejection.
 const detached =
   <A extends unknown[]>(operation: (...args: A) => Promise<unknown>) =>
   (...args: A): void => {
-    operation(...args).catch(ignore);
+    operation(...args).catch(goOnAfter('A screen action'));
   };
 
 export function splashInputs(app: AppController): SplashScreenProps {
@@ -66,6 +66,7 @@ export function routeMapInputs(app: AppController): RouteMapScreenProps {
     token: state.authToken,
     courseSlug: state.courseSlug,
     isPost: !roleProfile(state.riderType).sendsLocation,
+    participantId: state.participantId,
   };
 }
 
@@ -85,6 +86,7 @@ function sendingSlice(app: AppController, state: HeldValues): LiveSendingInputs 
     onToggleAutoSend: detached(app.handleToggleAutoSend),
     sendStale: state.sendStale,
     nightStopped: state.nightStopped,
+    sendFailing: state.sendFailing,
     locationStatusText: state.locationStatusText,
     // A browser runs no background task: a line about one would only ever read "not started".
     taskDiagText: platform().name === 'web' ? '' : state.taskDiagText,
@@ -122,12 +124,12 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
   return {
     organizerPhone: state.organizerPhone,
     onRecordHqCall: app.handleRecordHqCall,
-    onSendIncident: () => app.handleSendIncident().catch(ignore),
+    onSendIncident: () => app.handleSendIncident().catch(goOnAfter('Sending the emergency')),
     incidentError: state.incidentError,
-    // The sent text goes to the status line; a rider who cannot see it still hears it.
-    incidentAnnouncement:
-      state.incidentError || (state.locationStatusText === INCIDENT_SENT_TEXT ? INCIDENT_SENT_TEXT : ''),
+    // The report's states are told by its own line; a failure is told here.
+    incidentAnnouncement: state.incidentError,
     incidentDelivery: state.incidentDelivery,
+    unstoredReportNote: state.unstoredReportNote,
     onShowRouteMap: app.handleShowRouteMap,
     // The check proves a phone that sends positions; a post's staff sends none.
     onShowPreRideCheck: roleProfile(state.riderType).sendsLocation ? app.handleShowPreRideCheck : undefined,
@@ -145,7 +147,7 @@ export function preRideCheckInputs(app: AppController): PreRideCheckScreenProps 
     onAnswerAlarm: app.handlePreRideAlarmAnswer,
     onBack: app.handlePreRideBack,
     onSendIncident: roleProfile(state.riderType).showsEmergencyButton
-      ? () => app.handleSendIncident().catch(ignore)
+      ? () => app.handleSendIncident().catch(goOnAfter('Sending the emergency'))
       : undefined,
     incidentError: state.incidentError,
   };

@@ -2,12 +2,21 @@
 // the server's and the stored view of the last position, and the background-setup banner.
 import { shouldSelfHealLocation } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
+import { parseIsoDateTime } from '../core/time';
 import { backgroundStartRefusal } from '../location/background-updates';
 import { isSendStale, shouldSelfHeal } from '../location/health-check';
 import { isPastAutoStopTime } from '../location/night-clock';
 import { checkBackgroundSetup, openBackgroundSetup } from '../location/permissions';
 import { sendingMode } from '../location/sending-mode';
-import { type TaskDiag, describeTaskState, lastCallbackAgeS, loadTaskDiag, reportDiag } from '../location/task-diag';
+import {
+  type TaskDiag,
+  describeTaskState,
+  lastCallbackAgeS,
+  loadTaskDiag,
+  reportDiag,
+  settleRestartOwed,
+} from '../location/task-diag';
+import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { getMyStatus } from '../net/api-client';
 import { platform } from '../platform/current';
 import {
@@ -17,7 +26,7 @@ import {
   loadSendHealthyAt,
   loadTimeAutoStopDate,
 } from '../storage/app-state';
-import { lastSentText, parseTime, riderText, succeeded } from './app-texts';
+import { lastSentText, riderText, succeeded } from './app-texts';
 import { type AppContext, held, loginToken, update } from './controller-context';
 import type { Sending } from './sending';
 
@@ -26,6 +35,28 @@ export const FG_STATUS_DIAG_GAP_MS = 120000;
 export function createSendStatus(c: AppContext, sending: Sending) {
   let serverLastSentAt = 0;
   let lastSelfHealAt = 0;
+  let resumedAt = 0;
+
+  /**
+   * A return to the front. With the updates registered the location library starts their service
+   * itself (after a reboot, an update, a refused restart): that settles an owed restart, and the
+   * self-heal gives the service its time before it replaces it. With nothing registered the next
+   * tick's self-heal starts at once.
+   */
+  async function noteForeground(): Promise<void> {
+    // Marked before any wait, so a tick that runs meanwhile does not replace the service either.
+    const before = resumedAt;
+    resumedAt = Date.now();
+    try {
+      if (await platform().location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)) {
+        await settleRestartOwed();
+        return;
+      }
+    } catch {
+      // Read as not registered: the self-heal decides on the silence alone.
+    }
+    resumedAt = before;
+  }
 
   function taskFields(diag: TaskDiag, now: number): Record<string, unknown> {
     return {
@@ -57,6 +88,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
           lastCallbackAt: diag.lastCallbackAt,
           startedAt: diag.startedAt,
           lastHealAt: lastSelfHealAt,
+          resumedAt,
         });
       // The reads above wait: a logout or a switch-off meanwhile leaves nothing to heal. A role that
       // sends no positions never has background updates started for it, whatever an earlier login on
@@ -79,6 +111,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   async function refreshSendHealth(): Promise<void> {
+    // Failures that have lasted long enough turn the panel even while no new post is made.
+    sending.showFailing();
     try {
       const [enabled, healthyAt, nightDate] = await Promise.all([
         loadAutoSendEnabled(),
@@ -108,7 +142,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
     if (login.ended) return;
     if (!succeeded(answer) || answer.unknown === true) return;
     if (answer.last_timestamp !== undefined) {
-      const at = parseTime(answer.last_timestamp);
+      const at = parseIsoDateTime(answer.last_timestamp);
       serverLastSentAt = at ?? 0;
       if (at !== null) update(c, { locationStatusText: lastSentText(at) });
     }
@@ -118,7 +152,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   async function refreshCachedLocationStatus(): Promise<void> {
     const stored = await loadLastLocationStatus();
     if (!stored) return;
-    const sentAt = parseTime(stored.sentAt);
+    const sentAt = parseIsoDateTime(stored.sentAt);
     if (sentAt !== null) update(c, { locationStatusText: lastSentText(sentAt) });
     if (typeof stored.stalled === 'boolean') update(c, { status: stored.stalled ? 'stalled' : 'active' });
     // The stored text stays as the background task wrote it; only what the rider reads is translated.
@@ -141,7 +175,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
 
   async function handleOpenBackgroundSetup(): Promise<void> {
     try {
-      await openBackgroundSetup();
+      await openBackgroundSetup(held(c).backgroundSetupIssues);
     } catch {
       // Nothing opened; the banner stays and the rider can try again.
     }
@@ -152,6 +186,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   return {
+    noteForeground,
     refreshTaskDiag,
     refreshSendHealth,
     refreshStatusFromServer,

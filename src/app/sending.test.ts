@@ -1,7 +1,9 @@
+import type { MemoryPlatform } from '../platform/memory/memory-platform';
 import { describe, expect, it, jest } from '@jest/globals';
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
 import { DEVIATION_CHANNEL_ID } from '../deviation/deviation-notifications';
 import { HEALTH_CHECK_TASK } from '../location/health-check';
+import { isPastAutoStopTime } from '../location/night-clock';
 import { sendingMode } from '../location/sending-mode';
 import {
   DISCLOSURE_AGREE,
@@ -10,7 +12,7 @@ import {
 } from '../location/permissions';
 import {
   TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
-  TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
+  loadLastSentPoint,
 } from '../location/send-filter';
 import { noteTaskStart } from '../location/task-diag';
 import type { PermissionStatus } from '../platform/ports';
@@ -36,6 +38,7 @@ import {
   settle,
   startAppProcess,
   type AppProcess,
+  type FakeReply,
   type FakeServer,
   type ProcessOptions,
 } from '../test-support/app-process';
@@ -45,6 +48,7 @@ import {
   INVALID_SERVER_RESPONSE,
   INVALID_SERVER_RESPONSE_FOR_RIDER,
   LOCATION_NOT_PERMITTED_MESSAGE,
+  NIGHT_NO_SEND_MESSAGE,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
   lastSentText,
@@ -334,7 +338,7 @@ describe('the foreground watch', () => {
       timestamp: new Date(Date.now()).toISOString(),
       stalled: false,
     });
-    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+    expect(await loadLastSentPoint()).toEqual(north(60));
     expect(app.getState()).toMatchObject({ status: 'active', locationStatusText: lastSentText(Date.now()) });
 
     // A poor fix goes by the low-accuracy path and leaves the last sent point where it was.
@@ -344,7 +348,7 @@ describe('the foreground watch', () => {
     await settle();
     expect(server.to('POST /api/locations')).toHaveLength(3);
     expect(kv.get(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY)).toBe(String(poorAt));
-    expect(JSON.parse(kv.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(north(60));
+    expect(await loadLastSentPoint()).toEqual(north(60));
   });
 
   it('shows failures, posts the local deviation notification and stops at the goal', async () => {
@@ -367,7 +371,8 @@ describe('the foreground watch', () => {
       body: { success: true, deviationAlerted: true, deviationDistanceM: 180, deviating: true },
     });
     await emitMoved(300);
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.body])).toEqual([
+    // (The alarm's alarm-stream ring posts on the same channel under its own identifier.)
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.body])).toEqual([
       [DEVIATION_CHANNEL_ID, '直近確認: 約180m。安全な場所を確認して、コースへお戻りください。'],
     ]);
     // An accepted send does not clear the error line.
@@ -481,9 +486,7 @@ describe('sending a position at once', () => {
     expect(app.getState()).toMatchObject({ sendingLocation: true, locationError: '' });
     await sending;
     expect(server.to('POST /api/locations')).toHaveLength(2);
-    expect(JSON.parse(mp.control.keyValue.data.get(TRAVEL_TRAIL_LAST_SENT_POINT_KEY) ?? 'null')).toEqual(
-      north(5),
-    );
+    expect(await loadLastSentPoint()).toEqual(north(5));
     expect(app.getState()).toMatchObject({
       autoSendEnabled: true,
       goalAutoStopNotice: false,
@@ -727,6 +730,136 @@ describe('the night', () => {
   });
 });
 
+describe('the night on the foreground roads', () => {
+  // 2026-11-28 19:50 and 20:00 Japan time, 05:00 the next morning.
+  const EVENING = Date.parse('2026-11-28T10:50:00.000Z');
+  const EIGHT_PM = Date.parse('2026-11-28T11:00:00.000Z');
+  const FIVE_AM = Date.parse('2026-11-28T20:00:00.000Z');
+  const posts = (server: FakeServer) => server.to('POST /api/locations').length;
+
+  /** Only foreground permission (a browser, or a phone without "all the time"): the watch sends. */
+  async function watching(now = EVENING): Promise<AppProcess> {
+    // At night the begin is the night's stop itself: no disclosure comes up.
+    const night = isPastAutoStopTime(now);
+    const p = await liveSession({ now, background: 'denied', disclosure: night ? undefined : DISCLOSURE_LATER });
+    expect(p.mp.control.location.openWatchCount).toBe(night ? 0 : 1);
+    return p;
+  }
+
+  it('the watch stops at 20:00 with the night recorded, sends nothing till 05:00 and resumes then without a tap', async () => {
+    proc = await watching();
+    const { app, mp, server } = proc;
+    expect(posts(server)).toBe(1);
+    mp.control.location.emitFix(aFix({ ...north(100), timestamp: Date.now() }));
+    await settle();
+    expect(posts(server)).toBe(2);
+
+    jest.setSystemTime(EIGHT_PM);
+    mp.control.location.emitFix(aFix({ ...north(300), timestamp: Date.now() }));
+    await settle();
+    expect(posts(server)).toBe(2);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.keyValue.data.get(AUTO_SEND_ENABLED_KEY)).toBe('false');
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+    expect(app.getState().nightStopped).toBe(true);
+    expect(liveInputs(app).sending.nightStopped).toBe(true);
+
+    // The send button keeps the night too.
+    await app.handleSendLocationNow();
+    expect(posts(server)).toBe(2);
+    expect(app.getState().locationError).toBe(NIGHT_NO_SEND_MESSAGE);
+
+    await advance(FIVE_AM - Date.now() - 1);
+    expect(posts(server)).toBe(2);
+    await advance(1);
+    await settle();
+    expect(mp.control.location.openWatchCount).toBe(1);
+    expect(posts(server)).toBe(3);
+    expect(server.to('POST /api/locations').every((r) => !isPastAutoStopTime(Date.parse(String(r.body?.timestamp))))).toBe(true);
+    expect(app.getState()).toMatchObject({ autoSendEnabled: true, nightStopped: false });
+  });
+
+  it.each<[string, (p: AppProcess) => Promise<void>]>([
+    ['the live screen opened at night', async () => undefined],
+    ['the switch turned on by hand at night', async ({ app }) => {
+      await app.handleToggleAutoSend(false);
+      await app.handleToggleAutoSend(true);
+    }],
+  ])('%s starts no watch, sends nothing and holds the night stop', async (_case, act) => {
+    proc = await watching(Date.parse('2026-11-28T12:00:00.000Z'));
+    const { app, mp, server } = proc;
+    await act(proc);
+    await advance(60_000);
+    expect(posts(server)).toBe(0);
+    expect(mp.control.location.openWatchCount).toBe(0);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(app.getState().nightStopped).toBe(true);
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+  });
+
+  it('a phone with background permission opened at night keeps its health check for the morning restart', async () => {
+    proc = await liveSession({ now: Date.parse('2026-11-28T12:00:00.000Z') });
+    const { mp, server } = proc;
+    expect(posts(server)).toBe(0);
+    expect(mp.control.location.backgroundUpdates.size).toBe(0);
+    expect(mp.control.tasks.registeredPeriodic.has(HEALTH_CHECK_TASK)).toBe(true);
+    expect(mp.control.keyValue.data.get(TIME_AUTO_STOP_DATE_KEY)).toBe('2026-11-28');
+  });
+
+  it('the self-heal of a silent task heals before 20:00 and starts nothing inside the window', async () => {
+    proc = await liveSession({ now: EVENING });
+    const { mp } = proc;
+    const starts = () => mp.control.location.startCalls.length;
+    jest.setSystemTime(EIGHT_PM - 60_000);
+    const before = starts();
+    await proc.app.sendStatus.refreshTaskDiag();
+    expect(starts()).toBe(before + 1);
+    jest.setSystemTime(EIGHT_PM + 30 * 60_000);
+    await proc.app.sendStatus.refreshTaskDiag();
+    expect(starts()).toBe(before + 1);
+  });
+});
+
+describe('answered failures of the posts', () => {
+  async function watchingAll(): Promise<AppProcess> {
+    const p = await liveSession({ background: 'denied', disclosure: DISCLOSURE_LATER });
+    expect(p.server.to('POST /api/locations')).toHaveLength(1);
+    return p;
+  }
+  const fixAt = (metres: number) => aFix({ ...north(metres), timestamp: Date.now() });
+
+  it.each<[string, FakeReply, 'unreachable' | 'refused']>([
+    ['no answer', 'network-down', 'unreachable'],
+    ['a refusal', { status: 403, body: { success: false, message: '受け付けできません。' } }, 'refused'],
+  ])('%s twice in a row turns the panel, one success brings it back', async (_case, reply, reason) => {
+    proc = await watchingAll();
+    const { app, mp, server } = proc;
+    server.on('POST /api/locations', reply);
+    mp.control.location.emitFix(fixAt(100));
+    await settle();
+    expect(app.getState().sendFailing).toBeNull();
+    mp.control.location.emitFix(fixAt(200));
+    await settle();
+    expect(liveInputs(app).sending.sendFailing).toBe(reason);
+
+    server.on('POST /api/locations', { body: { success: true, deviating: false } });
+    mp.control.location.emitFix(fixAt(300));
+    await settle();
+    expect(app.getState().sendFailing).toBeNull();
+  });
+
+  it('one failure lasting 60 s turns it at the next tick; the send button counts too', async () => {
+    proc = await watchingAll();
+    const { app, server } = proc;
+    server.on('POST /api/locations', 'network-down');
+    await app.handleSendLocationNow();
+    await advance(55_000);
+    expect(app.getState().sendFailing).toBeNull();
+    await advance(5_000);
+    expect(app.getState().sendFailing).toBe('unreachable');
+  });
+});
+
 describe('switch, rider type and setup banner', () => {
   it('switches off by hand with every mode stopped and status kept, and on again', async () => {
     proc = await liveSession({ before: (mp) => mp.control.location.failNextStart() });
@@ -808,5 +941,34 @@ describe('switch, rider type and setup banner', () => {
     expect(liveInputs(app).sending.backgroundSetupIssues).toEqual([]);
     await app.handleLogout();
     expect(app.getState().setupBannerPostponed).toBe(true);
+  });
+
+  // The watchdog, the morning request and the alarm's notification all reach the rider through
+  // notifications; Battery Saver stops background work late in a ride.
+  it.each<[string, (mp: MemoryPlatform) => void, string, () => unknown]>([
+    ['notifications not allowed', (mp) => mp.control.notifications.permission.set('denied', { requestAnswer: 'denied' }), 'notifications-denied',
+      () => proc?.mp.control.linking.notificationSettingsOpenings],
+    ['the deviation channel silenced', (mp) => void mp.control.notifications.channelStates.set('course-deviation', 'silenced'), 'deviation-channel-silenced',
+      () => proc?.mp.control.linking.notificationSettingsOpenings],
+    ['Battery Saver on', (mp) => void (mp.control.battery.lowPowerMode = true), 'low-power-mode',
+      () => proc?.mp.control.linking.settingsActions],
+  ])('on Android the banner raises %s, and its button opens that setting', async (_name, arrange, id, opened) => {
+    proc = await liveSession({ before: (mp) => {
+      mp.control.battery.batteryOptimization = false;
+      arrange(mp);
+    } });
+    const { app } = proc;
+    expect(liveInputs(app).sending.backgroundSetupIssues?.map((issue) => issue.id)).toEqual([id]);
+    await app.handleOpenBackgroundSetup();
+    expect(opened()).toEqual(id === 'low-power-mode' ? [{ action: 'android.settings.BATTERY_SAVER_SETTINGS' }] : [id === 'notifications-denied' ? null : 'course-deviation']);
+  });
+
+  it('in a browser raises none of them', async () => {
+    proc = await liveSession({ before: (mp) => {
+      (mp as { name: string }).name = 'web';
+      mp.control.notifications.permission.set('denied', { requestAnswer: 'denied' });
+      mp.control.battery.lowPowerMode = true;
+    } });
+    expect(liveInputs(proc.app).sending.backgroundSetupIssues).toEqual([]);
   });
 });

@@ -7,9 +7,9 @@ import {
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
 import { deviationAlarm } from '../deviation/alarm-outputs';
-import { startAndReport } from '../location/background-updates';
+import { startAndReport, stopNightly } from '../location/background-updates';
 import { registerHealthCheckTask } from '../location/health-check';
-import { shouldResumeAfterTimeAutoStop } from '../location/night-clock';
+import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
 import {
   confirmBackgroundLocationDisclosure,
   geolocationErrorMessage,
@@ -46,6 +46,7 @@ import {
   ALWAYS_PERMISSION_NOTE,
   foregroundOnlyNote,
   LOCATION_NOT_PERMITTED_MESSAGE,
+  NIGHT_NO_SEND_MESSAGE,
   locationNotPermittedMessage,
   SEND_FAILED_MESSAGE,
   SEND_RETRY_LATER_MESSAGE,
@@ -65,13 +66,20 @@ import {
   update,
 } from './controller-context';
 import { type LoginScope } from './login-scope';
+import { afterPost, failingReason, type PostFailureStreak } from './post-failures';
 
 export { START_CHECK_DELAY_MS } from '../location/background-updates';
 
 export function createSending(c: AppContext) {
   let nightlyResumeRunning = false;
+  // The foreground posts' failures since the last accepted one (the watch's and the send button's).
+  let failures: PostFailureStreak | null = null;
 
-  async function beginAutoSend(): Promise<void> {
+  /**
+   * `askBackground` false: the morning's resume, which must bring sending back without a tap, does
+   * not put the disclosure up again; without the background permission it opens the watch.
+   */
+  async function beginAutoSend(options: { askBackground?: boolean } = {}): Promise<void> {
     const name = platform().name;
     const login = c.login;
     const mode = sendingMode();
@@ -83,9 +91,17 @@ export function createSending(c: AppContext) {
       await saveAutoSendEnabled(false);
       return;
     }
+    if (isPastAutoStopTime(Date.now())) {
+      // Inside the window a begin (the live screen opened at night, the switch turned on by hand)
+      // is the night's stop itself; the morning resume brings sending up. The health check stays
+      // for a phone that lets it restart the background updates then.
+      if (await hasBackgroundPermission()) await registerHealthCheckTask();
+      await stopForTheNight();
+      return;
+    }
     await mode.change('starting');
     try {
-      await beginFromStarting(mode, stopped, stillWanted);
+      await beginFromStarting(mode, stopped, stillWanted, options.askBackground !== false);
     } catch (failure) {
       // A begin that failed half-way must not hold the mode at "starting": that would keep the
       // self-heal from ever starting sending again.
@@ -95,14 +111,21 @@ export function createSending(c: AppContext) {
   }
 
   /** The begin's steps once the mode says "starting". */
-  async function beginFromStarting(mode: SendingMode, stopped: AbortSignal, stillWanted: () => boolean): Promise<void> {
+  async function beginFromStarting(
+    mode: SendingMode,
+    stopped: AbortSignal,
+    stillWanted: () => boolean,
+    askBackground: boolean,
+  ): Promise<void> {
     const name = platform().name;
     update(c, { locationError: '' });
     await markSendHealthy();
     update(c, { sendStale: false });
+    failures = null;
+    showFailing();
 
     let background = await hasBackgroundPermission();
-    if (!background) {
+    if (!background && askBackground) {
       // Postponing the disclosure asks nothing and counts as no background permission.
       const ask = shouldShowBackgroundLocationDisclosure(name)
         ? await confirmBackgroundLocationDisclosure()
@@ -182,7 +205,24 @@ export function createSending(c: AppContext) {
     sendingMode().stopWatch();
   }
 
+  /**
+   * The night's stop on the foreground roads, as the background task makes it: the switch stored
+   * off with the night's date, so the morning's resume (on the live screen at 05:00, or on the
+   * next opening of the app) brings sending back without a tap. The health check, when registered,
+   * stays for the phone's own morning restart.
+   */
+  async function stopForTheNight(): Promise<void> {
+    sendingMode().stopWatch();
+    await stopNightly(Date.now());
+    update(c, { nightStopped: (await loadTimeAutoStopDate()) !== null, sendStale: false });
+  }
+
   async function handleWatchFix(fix: PlatformFix): Promise<void> {
+    // A watch open at 20:00 ends with its first fix after it; that fix is not sent.
+    if (isPastAutoStopTime(Date.now())) {
+      await stopForTheNight();
+      return;
+    }
     const decision = await evaluateFix(fix);
     const { lowAccuracy } = decision;
     // A rider at rest is held back by the filter; a stall window after the last accepted post the
@@ -198,6 +238,7 @@ export function createSending(c: AppContext) {
     // An answer for a login that has ended since (its goal above all) must not reach the next one.
     if (login === null || login.ended) return;
     const meaning = readPositionAnswer(answer);
+    notePostOutcome(meaning.accepted, answer);
     if (!meaning.accepted) {
       update(c, { locationError: sendFailureMessage(answer) });
       return;
@@ -219,7 +260,13 @@ export function createSending(c: AppContext) {
     if (meaning.goal) await sendingMode().change('off', { goal: true });
   }
 
-  async function sendFreshLocationNow(): Promise<ActionResult & { roundTripMs?: number }> {
+  /**
+   * A position at once. Inside the night window only the rider's emergency sends one (`atNight`):
+   * the send button is automatic sending's and keeps its night.
+   */
+  async function sendFreshLocationNow(options: { atNight?: boolean } = {}): Promise<ActionResult & { roundTripMs?: number }> {
+    if (options.atNight !== true && isPastAutoStopTime(Date.now()))
+      return { success: false, message: NIGHT_NO_SEND_MESSAGE };
     if (!(await requestForegroundPermission()))
       return { success: false, message: locationNotPermittedMessage(platform().name) };
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
@@ -228,6 +275,7 @@ export function createSending(c: AppContext) {
     const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
     const roundTripMs = Date.now() - observedAt;
     const meaning = readPositionAnswer(answer);
+    notePostOutcome(meaning.accepted, answer);
     if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
     await markFixAccepted(fix, false);
     // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
@@ -260,6 +308,18 @@ export function createSending(c: AppContext) {
     const observedAt = Date.now();
     const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
     return { answer, observedAt };
+  }
+
+  function notePostOutcome(accepted: boolean, answer: ApiResult): void {
+    const failure = accepted ? null : isNetworkError(answer) ? 'unreachable' : 'refused';
+    failures = afterPost(failures, failure, Date.now());
+    showFailing();
+  }
+
+  /** The panel's word on answered failures, as of now (the tick asks again as time passes). */
+  function showFailing(): void {
+    const sendFailing = failingReason(failures, Date.now());
+    if (held(c).sendFailing !== sendFailing) update(c, { sendFailing });
   }
 
   function sendFailureMessage(answer: ApiResult): string {
@@ -344,6 +404,7 @@ export function createSending(c: AppContext) {
     resumeAutoSendAfterNightlyStop,
     handleDismissGoalAutoStopNotice,
     wanted,
+    showFailing,
   };
 }
 

@@ -16,6 +16,7 @@ import {
   saveLastLocationStatus,
 } from '../storage/app-state';
 import { getMyStatus } from '../net/api-client';
+import { TRACK_CACHE_KEY } from '../screens/route-map/track-cache';
 import { BASE_TIME_MS } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
@@ -319,6 +320,8 @@ describe('the end of a login', () => {
     });
     p.server.on('POST /api/locations', { status: 500, body: { success: false, message: '一時的なエラーです。' } });
     await advance(300);
+    // Before the queued press is stored: a trail write's turns would let its flush run first.
+    await appendTrailPoint(TRAIL_FIX);
     p.mp.control.webSockets.latest.open();
     p.mp.control.webSockets.latest.message(
       JSON.stringify({ type: 'course-deviation', payload: { participantId: PARTICIPANT_ID, distanceFromRouteM: 150 } }),
@@ -334,7 +337,6 @@ describe('the end of a login', () => {
     });
     expect(p.app.getState().alarmSnapshot.alert).not.toBeNull();
     expect(deviationAlarm.isSounding()).toBe(true);
-    await appendTrailPoint(TRAIL_FIX);
     return p;
   }
 
@@ -438,10 +440,13 @@ describe('the end of a login', () => {
     expect(app.login?.token).toBe('token-2');
   });
 
-  it('on logout resets every value of the login, the trail and the night date', async () => {
+  it('on logout resets every value of the login, the trail, the map’s kept track and the night date', async () => {
     proc = await liveSessionWithHistory();
     const { app, mp, server } = proc;
+    // Kept by an earlier visit of the map (written straight into the store: no wait before the logout).
+    mp.control.keyValue.data.set(TRACK_CACHE_KEY, JSON.stringify({ participantId: PARTICIPANT_ID, line: '_c`|@_c`|@' }));
     await app.handleLogout();
+    expect(mp.control.keyValue.data.has(TRACK_CACHE_KEY)).toBe(false);
 
     expectSendingStoppedAndLoginDeleted(proc);
     expect(app.getState()).toMatchObject({ status: null, locationStatusText: '', locationError: '', sendStale: false, phoneNumber: '' });

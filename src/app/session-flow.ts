@@ -11,6 +11,7 @@ import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import { platform } from '../platform/current';
+import { clearTrackCache } from '../screens/route-map/track-cache';
 import {
   acceptPrivacyNotice,
   clearCredentials,
@@ -33,11 +34,12 @@ import {
   refusalMessage,
   succeeded,
 } from './app-texts';
-import { type ActionResult, type AppContext, held, ignore, update } from './controller-context';
+import { type ActionResult, type AppContext, held, update } from './controller-context';
 import type { LiveSession } from './live-session';
 import type { ParticipantInfo } from './participant-info';
 import type { SendStatus } from './send-status';
 import { type LoginScope, createLoginScope } from './login-scope';
+import { goOnAfter } from '../platform/failure-log';
 
 export const RESTORE_LOGIN_DELAY_MS = 300;
 export const SHOW_PHONE_SCREEN_DELAY_MS = 600;
@@ -92,7 +94,7 @@ export function createSessionFlow(
       // the first authorised request.
       const login = beginLogin(token, participantId);
       update(c, { riderType, splashMessage: CHECKING_LOGIN_SPLASH_MESSAGE });
-      login.timers.timeout(() => void enterLiveScreen().catch(ignore), RESTORE_LOGIN_DELAY_MS);
+      login.timers.timeout(() => void enterLiveScreen().catch(goOnAfter('Entering the live screen')), RESTORE_LOGIN_DELAY_MS);
       return;
     }
     c.timers.timeout(() => update(c, { currentScreen: 'auth-phone' }), SHOW_PHONE_SCREEN_DELAY_MS);
@@ -195,6 +197,8 @@ export function createSessionFlow(
   async function handleLogout(): Promise<void> {
     await endLogin();
     await clearTrail();
+    // The map's kept track is the rider's too; a failing store must not hold the logout up.
+    await clearTrackCache().catch(goOnAfter('Clearing the kept track'));
     await clearTimeAutoStopDate();
     forgetLogin();
     sendStatus.forgetServerView();

@@ -1,4 +1,9 @@
+import appIdentity from './app-identity.json';
+
 export const APP_VERSION = '1.0.0';
+
+/** The app's name as the phone shows it (app.config.ts reads the same file). */
+export const APP_DISPLAY_NAME: string = appIdentity.displayName;
 export const BUILD_TIME = '2026-11-28 17:42:30 JST';
 
 export const VERSION_LINE = `Version ${APP_VERSION} (${BUILD_TIME})`;

@@ -28,6 +28,8 @@ export const WS_RECONNECT_BASE_MS = 2000;
 export const WS_RECONNECT_MAX_MS = 30000;
 export const INCIDENT_COOLDOWN_MS = 5000;
 export const BACKGROUND_LOCATION_TASK = 'kolvane-background-location';
+/** The deviation alarm's notification channel (its sound on the alarm stream); the set-up check reads it too. */
+export const DEVIATION_CHANNEL_ID = 'course-deviation';
 export const AUTO_STOP_HOUR_JST = 20;
 export const AUTO_STOP_END_HOUR_JST = 5;
 export const LOCATION_MAX_ACCURACY_M = 50;

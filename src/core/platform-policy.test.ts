@@ -13,9 +13,9 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
   [
     'backgroundSetupChecks',
     policy.backgroundSetupChecks,
-    { batteryOptimization: true, alwaysLocation: false, lowPowerMode: false },
-    { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true },
-    { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false },
+    { batteryOptimization: true, alwaysLocation: false, lowPowerMode: true, notificationPermission: true, deviationChannel: true },
+    { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true, notificationPermission: false, deviationChannel: false },
+    { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false, notificationPermission: false, deviationChannel: false },
   ],
   [
     'backgroundSetupFootnote',
@@ -25,7 +25,7 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
     '',
   ],
   ['shouldUseBackgroundTaskWithoutAlwaysPermission', policy.shouldUseBackgroundTaskWithoutAlwaysPermission, false, true, false],
-  ['shouldShowBackgroundLocationDisclosure', policy.shouldShowBackgroundLocationDisclosure, true, false, false],
+  ['shouldShowBackgroundLocationDisclosure', policy.shouldShowBackgroundLocationDisclosure, true, true, false],
   ['shouldRestartLocationFromWatchdog', policy.shouldRestartLocationFromWatchdog, true, false, false],
   ['shouldSelfHealLocation', policy.shouldSelfHealLocation, true, false, false],
   ['shouldRecreateCredentialsOnSave', policy.shouldRecreateCredentialsOnSave, false, true, false],
@@ -48,6 +48,15 @@ const rules: [string, OnePlatformRule, unknown, unknown, unknown][] = [
     'request-ignore-battery-optimizations',
     'open-app-settings',
     'open-app-settings',
+  ],
+  ['locationPermissionWording', policy.locationPermissionWording, 'android', 'ios', 'android'],
+  ['backgroundActivityType', policy.backgroundActivityType, undefined, 'fitness', undefined],
+  [
+    'deviationNotificationInterruptionLevel',
+    policy.deviationNotificationInterruptionLevel,
+    undefined,
+    'time-sensitive',
+    undefined,
   ],
 ];
 

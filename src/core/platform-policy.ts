@@ -1,7 +1,7 @@
 // Every behaviour that differs between the Android and iOS builds is decided here, keyed by the
 // platform name, so the rest of the app never compares platform names itself. Any name other than
 // "android" and "ios" (the web build passes "web") gets the conservative last answer of each rule.
-import type { PlatformName } from '../platform/ports';
+import type { PlatformName } from './types';
 import { IOS_BACKGROUND_REFRESH_FOOTNOTE } from './core-texts';
 
 /**
@@ -15,6 +15,10 @@ export interface BackgroundSetupChecks {
   batteryOptimization: boolean;
   alwaysLocation: boolean;
   lowPowerMode: boolean;
+  /** Whether notifications are allowed: the watchdog, the morning request and the alarm's notification need them. */
+  notificationPermission: boolean;
+  /** Whether the deviation channel is blocked or silenced in the phone's settings. */
+  deviationChannel: boolean;
 }
 
 export type BackgroundSetupAction = 'request-ignore-battery-optimizations' | 'open-battery-settings' | 'open-app-settings';
@@ -42,6 +46,15 @@ export function shouldVibrateWhileDeviationAlarm(platform: PolicyPlatformName): 
   return isAndroid(platform) || isIos(platform);
 }
 
+/**
+ * expo-audio plays through the media stream (its player's audio attributes are fixed), so a rider
+ * with media volume at zero would feel only the vibration. On Android the alarm also re-posts a
+ * notification on the deviation channel, whose sound the channel plays on the alarm stream.
+ */
+export function shouldRingDeviationAlarmOnAlarmStream(platform: PolicyPlatformName): boolean {
+  return isAndroid(platform);
+}
+
 export function shouldSavePendingDeviationAlarm(platform: PolicyPlatformName): boolean {
   return isIos(platform);
 }
@@ -64,9 +77,14 @@ export function deviationNotificationSound(platform: PolicyPlatformName): string
 }
 
 export function backgroundSetupChecks(platform: PolicyPlatformName): BackgroundSetupChecks {
-  if (isAndroid(platform)) return { batteryOptimization: true, alwaysLocation: false, lowPowerMode: false };
-  if (isIos(platform)) return { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true };
-  return { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false };
+  // Android's Battery Saver and its notification settings stop what a background ride needs.
+  if (isAndroid(platform)) {
+    return { batteryOptimization: true, alwaysLocation: false, lowPowerMode: true, notificationPermission: true, deviationChannel: true };
+  }
+  if (isIos(platform)) {
+    return { batteryOptimization: false, alwaysLocation: true, lowPowerMode: true, notificationPermission: false, deviationChannel: false };
+  }
+  return { batteryOptimization: false, alwaysLocation: false, lowPowerMode: false, notificationPermission: false, deviationChannel: false };
 }
 
 export function backgroundSetupFootnote(platform: PolicyPlatformName): string {
@@ -83,8 +101,10 @@ export function shouldUseBackgroundTaskWithoutAlwaysPermission(platform: PolicyP
   return isIos(platform);
 }
 
+// iOS shows it too, in its own wording: it is where an iPhone rider learns that swiping the app
+// away ends the sending, before the "always" prompt.
 export function shouldShowBackgroundLocationDisclosure(platform: PolicyPlatformName): boolean {
-  return isAndroid(platform);
+  return isAndroid(platform) || isIos(platform);
 }
 
 /** Undefined means: start background updates without a deferred interval. */
@@ -92,6 +112,17 @@ export function deferredUpdatesIntervalMs(platform: PolicyPlatformName, interval
   return isIos(platform) ? intervalMs : undefined;
 }
 
+/**
+ * expo-location on Android refuses every start of its foreground service while no activity of the
+ * app is in front (whatever Android itself would allow with the battery exemption), and starts the
+ * service of a registered task by itself when the app next comes to the front.
+ */
+export function startsLocationServiceOnlyInForeground(platform: PolicyPlatformName): boolean {
+  return isAndroid(platform);
+}
+
+// iOS runs the health check when it chooses (a background processing task), so a restart from it
+// could come hours late or never; there the watchdog only reports.
 export function shouldRestartLocationFromWatchdog(platform: PolicyPlatformName): boolean {
   return isAndroid(platform);
 }
@@ -124,4 +155,26 @@ export function canOpenAppSettings(platform: PolicyPlatformName): boolean {
  */
 export function shouldAwaitNotificationPermissionAtStart(platform: PolicyPlatformName): boolean {
   return isAndroid(platform) || isIos(platform);
+}
+
+/** Whose settings and choices the location permission texts name. */
+export type LocationPermissionWording = 'android' | 'ios';
+
+export function locationPermissionWording(platform: PolicyPlatformName): LocationPermissionWording {
+  return isIos(platform) ? 'ios' : 'android';
+}
+
+/** The movement background updates are tuned for; only iOS reads one (no pausing on a stop at a light). */
+export function backgroundActivityType(platform: PolicyPlatformName): 'fitness' | undefined {
+  return isIos(platform) ? 'fitness' : undefined;
+}
+
+/**
+ * How far the deviation notification may break through the rider's Focus. Only iOS has levels; a
+ * time-sensitive one needs the app's time-sensitive entitlement, and the rider may still turn it off.
+ */
+export function deviationNotificationInterruptionLevel(
+  platform: PolicyPlatformName,
+): 'time-sensitive' | undefined {
+  return isIos(platform) ? 'time-sensitive' : undefined;
 }

@@ -20,4 +20,10 @@ export interface SendDecision {
   stalled: boolean;
 }
 
+/** The platform a build runs on, handed to every policy function; each name has its own policy column. */
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Why position posts fail: no answer from the server, or an answer that refused the position. */
+export type PostFailureReason = 'unreachable' | 'refused';
+
 export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map' | 'pre-ride-check';

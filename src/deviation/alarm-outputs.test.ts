@@ -1,6 +1,7 @@
+import { flushPromises } from '../test-support/timers';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { AudioPlayer, Platform } from '../platform/ports';
-import { createAlarmOutputs, deviationAlarm, renewDeviationAlarm } from './alarm-outputs';
+import { ALARM_RING_NOTIFICATION_ID, createAlarmOutputs, deviationAlarm, renewDeviationAlarm } from './alarm-outputs';
 
 // An audio port whose players log every call, to see exactly what a stop does.
 function loggingAudio(base: Platform): { target: Platform; calls: string[] } {
@@ -112,5 +113,56 @@ describe('app-wide deviation alarm', () => {
     // "web" has no vibration in its policy.
     expect(memory.control.vibration.log).toEqual([{ op: 'cancel', at: expect.any(Number) }]);
     expect(earlier.control.audio.players).toHaveLength(1);
+  });
+});
+
+describe('the ring on the alarm stream', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rings = (mp: MemoryPlatform) => mp.control.notifications.posted.filter((n) => n.identifier === ALARM_RING_NOTIFICATION_ID);
+
+  it('on Android re-posts one notification on the deviation channel every 4 s while the sound is up, and removes it at the stop', async () => {
+    const mp = installMemoryPlatform();
+    mp.control.notifications.permission.set('granted');
+    const outputs = createAlarmOutputs(mp);
+    outputs.startSound();
+    jest.advanceTimersByTime(3999);
+    await flushPromises();
+    expect(rings(mp)).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await flushPromises();
+    expect(rings(mp).map((n) => [n.channelId, n.data])).toEqual([
+      ['course-deviation', { soundOnly: true }],
+      ['course-deviation', { soundOnly: true }],
+    ]);
+    outputs.stopSound();
+    jest.advanceTimersByTime(8000);
+    await flushPromises();
+    expect(rings(mp)).toHaveLength(2);
+    expect(rings(mp).every((n) => n.dismissed === true)).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps ringing when the media player cannot start', async () => {
+    const mp = installMemoryPlatform();
+    mp.control.audio.failNextPlay(new Error('audio focus denied'));
+    const outputs = createAlarmOutputs(mp);
+    expect(() => outputs.startSound()).toThrow('audio focus denied');
+    jest.advanceTimersByTime(4000);
+    await flushPromises();
+    expect(rings(mp)).toHaveLength(2);
+    outputs.stopSound();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([['ios'], ['web']] as const)('does not ring on %s', async (name) => {
+    const mp = installMemoryPlatform({ name });
+    const outputs = createAlarmOutputs(mp);
+    outputs.startSound();
+    jest.advanceTimersByTime(10000);
+    outputs.stopSound();
+    await flushPromises();
+    expect(rings(mp)).toEqual([]);
   });
 });

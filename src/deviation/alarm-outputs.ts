@@ -1,10 +1,22 @@
 // The alarm's real outputs (looping sound, repeating vibration) and the one app-wide alarm.
+import { DEVIATION_CHANNEL_ID } from '../core/config';
+import { shouldRingDeviationAlarmOnAlarmStream } from '../core/platform-policy';
 import { platform } from '../platform/current';
-import type { AudioPlayer, Platform } from '../platform/ports';
+import { SOUND_ONLY_DATA_KEY, type AudioPlayer, type Platform } from '../platform/ports';
 import { createDeviationAlarm, type DeviationAlarm } from './deviation-alarm';
+import { DEVIATION_TITLE, RETURN_ADVICE } from './deviation-texts';
+import { processSlot } from '../platform/process-state';
 
 /** No pause, 800 ms on, 600 ms off, repeated until cancelled. */
 export const DEVIATION_VIBRATION_PATTERN_MS: readonly number[] = [0, 800, 600];
+
+/**
+ * The alarm-stream ring: one notification, re-posted under one identifier while the sound is up.
+ * Android sounds an app's notifications at most once a second, and the channel's sound is short:
+ * every 4 s rings on without a gap a rider would take for the end of the alarm.
+ */
+export const ALARM_RING_INTERVAL_MS = 4000;
+export const ALARM_RING_NOTIFICATION_ID = 'deviation-alarm-ring';
 
 export interface AlarmOutputs {
   startSound(): void;
@@ -24,8 +36,37 @@ function attempt(step: () => void): void {
 /** Outputs bound to one platform, with their own player slot: at most one alarm player exists. */
 export function createAlarmOutputs(target: Platform): AlarmOutputs {
   let player: AudioPlayer | null = null;
+  let ring: ReturnType<typeof setInterval> | null = null;
+
+  function postRing(): void {
+    target.notifications
+      .presentNow({
+        identifier: ALARM_RING_NOTIFICATION_ID,
+        channelId: DEVIATION_CHANNEL_ID,
+        title: DEVIATION_TITLE,
+        body: RETURN_ADVICE,
+        data: { [SOUND_ONLY_DATA_KEY]: true },
+      })
+      .catch(() => undefined); // the media loop and the vibration still run; the next ring tries again
+  }
+
+  function startRing(): void {
+    if (!shouldRingDeviationAlarmOnAlarmStream(target.name) || ring !== null) return;
+    postRing();
+    ring = setInterval(postRing, ALARM_RING_INTERVAL_MS);
+    // Under Node (tests, simulations) an alarm left up must not keep the process alive.
+    (ring as { unref?: () => void }).unref?.();
+  }
+
+  function stopRing(): void {
+    if (ring === null) return;
+    clearInterval(ring);
+    ring = null;
+    target.notifications.dismiss(ALARM_RING_NOTIFICATION_ID).catch(() => undefined); // left in the tray at worst
+  }
 
   function stopSound(): void {
+    stopRing();
     // Empty the slot first, so a failure below can never leave a released player in it.
     const current = player;
     player = null;
@@ -38,6 +79,8 @@ export function createAlarmOutputs(target: Platform): AlarmOutputs {
   return {
     startSound() {
       stopSound();
+      // First, so a player that fails below cannot keep the alarm stream silent.
+      startRing();
       const next = target.audio.createPlayer('deviation-alert');
       try {
         next.setLooping(true);
@@ -66,17 +109,15 @@ export function createAppDeviationAlarm(): DeviationAlarm {
 
 // Built on first use rather than at load, so importing this module before the entry has
 // installed the platform is safe.
-let appAlarm: DeviationAlarm | null = null;
+const appAlarm = processSlot(createAppDeviationAlarm);
 
 function current(): DeviationAlarm {
-  if (!appAlarm) appAlarm = createAppDeviationAlarm();
-  return appAlarm;
+  return appAlarm.get();
 }
 
-/** Replaces the app-wide alarm with a fresh one over the installed platform (tests install a new platform each). */
+/** Makes the app-wide alarm over the installed platform now: the entry does, once the platform is in. */
 export function renewDeviationAlarm(): DeviationAlarm {
-  appAlarm = createAppDeviationAlarm();
-  return appAlarm;
+  return appAlarm.renew();
 }
 
 /** The one alarm every part of the app drives and the live screen shows. */

@@ -3,16 +3,15 @@
 // server thinking the rider never saw the alarm. It ends once acknowledged, once the deviation is
 // over (back on course, cleared at the server) or replaced (a new alert, a later dismissal), and
 // with the login.
+import { jitteredPauseMs } from '../core/backoff';
 import type { ApiResult } from '../net/api-types';
 import { isSet } from '../net/api-types';
 
-/** The first pauses as before, then on, up to two minutes apart. */
+/**
+ * The first pauses as before, then on, up to two minutes apart. Upper bounds: each pause is drawn
+ * from the upper half of its step (src/core/backoff.ts).
+ */
 export const ACKNOWLEDGEMENT_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 45000, 90000, 120000];
-
-export function acknowledgementDelayMs(retriesSoFar: number): number {
-  const delays = ACKNOWLEDGEMENT_RETRY_DELAYS_MS;
-  return delays[Math.min(Math.max(0, retriesSoFar), delays.length - 1)];
-}
 
 export type AcknowledgementOutcome = 'acknowledged' | 'stopped';
 
@@ -63,7 +62,7 @@ export function startAcknowledgement(options: AcknowledgementOptions): Acknowled
   async function run(): Promise<AcknowledgementOutcome> {
     await track(options.first);
     for (let retries = 0; !acknowledged; retries += 1) {
-      await options.sleep(acknowledgementDelayMs(retries));
+      await options.sleep(jitteredPauseMs(ACKNOWLEDGEMENT_RETRY_DELAYS_MS, retries));
       if (acknowledged) break;
       if (!owedNow()) return 'stopped';
       await track(options.attempt());

@@ -9,6 +9,7 @@ import {
   shouldVibrateWhileDeviationAlarm,
   type PolicyPlatformName,
 } from '../core/platform-policy';
+import { parseIsoDateTime } from '../core/time';
 
 export const BACK_ON_COURSE_NOTICE_MS = 60000;
 export const PENDING_DEVIATION_ALARM_WINDOW_MS = 180000;
@@ -259,10 +260,10 @@ export function createDeviationAlarm(options: DeviationAlarmOptions): DeviationA
       const since = textOrNull(state.since);
       raiseAlert({ timestamp: since, distanceFromRouteM: null });
 
-      const sinceMs = since === null ? NaN : Date.parse(since);
+      const sinceMs = parseIsoDateTime(since);
       if (
         shouldReplayDeviationAlarmOnForeground(platform) &&
-        Number.isFinite(sinceMs) &&
+        sinceMs !== null &&
         now() - sinceMs <= PENDING_DEVIATION_ALARM_WINDOW_MS
       ) {
         if (state.appState === 'active') startAlarm();

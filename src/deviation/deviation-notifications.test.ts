@@ -75,10 +75,16 @@ describe('local notifications', () => {
     ]);
   });
 
-  it('names the platform’s own alarm sound on ios', async () => {
+  it('names the platform’s own alarm sound on ios, time-sensitive so that a Focus lets it through', async () => {
     memory = installMemoryPlatform({ name: 'ios' });
     await notifyDeviation(50);
-    expect(memory.control.notifications.posted[0].sound).toBe('deviation_alarm.wav');
+    await notifyBackOnCourse();
+    expect(memory.control.notifications.posted[0]).toMatchObject({
+      sound: 'deviation_alarm.wav',
+      interruptionLevel: 'time-sensitive',
+    });
+    // The back-on-course notice may wait for the Focus to end.
+    expect(memory.control.notifications.posted[1]).not.toHaveProperty('interruptionLevel');
   });
 
   it('posts the back-on-course notification on its channel', async () => {

@@ -1,11 +1,13 @@
 // The app's notification channels, its two local notifications, how notifications are shown while
 // the app is in front, and the push token registration that lets the server reach a closed app.
+import { DEVIATION_CHANNEL_ID } from '../core/config';
 import {
+  deviationNotificationInterruptionLevel,
   deviationNotificationSound,
   shouldAwaitNotificationPermissionAtStart,
   shouldRegisterPushToken,
 } from '../core/platform-policy';
-import { failureText } from '../location/task-diag';
+import { failureText } from '../core/failure-text';
 import { postDiag, registerPushToken } from '../net/api-client';
 import { isSet, type AuthToken } from '../net/api-types';
 import { platform } from '../platform/current';
@@ -21,7 +23,7 @@ import {
   RETURN_ADVICE,
 } from './deviation-texts';
 
-export const DEVIATION_CHANNEL_ID = 'course-deviation';
+export { DEVIATION_CHANNEL_ID };
 export const INCIDENT_CHANNEL_ID = 'incident';
 export const BACK_ON_COURSE_CHANNEL_ID = 'course-return';
 export { BACK_ON_COURSE_MESSAGE };
@@ -78,11 +80,13 @@ export function deviationNotificationBody(distanceM: unknown): string {
 export async function notifyDeviation(distanceM?: number | null): Promise<void> {
   try {
     const target = platform();
+    const interruptionLevel = deviationNotificationInterruptionLevel(target.name);
     await target.notifications.presentNow({
       channelId: DEVIATION_CHANNEL_ID,
       title: DEVIATION_TITLE,
       body: deviationNotificationBody(distanceM),
       sound: deviationNotificationSound(target.name),
+      ...(interruptionLevel === undefined ? {} : { interruptionLevel }),
     });
   } catch {
     // A notification that cannot be posted is lost; the alarm and banner still tell the rider.

@@ -6,6 +6,7 @@ import type { DeliveryOutcome } from './delivery-rules';
 import { flushHqCalls } from './hq-call-queue';
 import { flushIncidents } from './incident-queue';
 import type { ReportOwner } from './outbox';
+import { processSlot } from '../platform/process-state';
 
 export interface CourierOwner extends ReportOwner {
   /** False once the login it stands for has ended: nothing more is posted under it. */
@@ -115,15 +116,8 @@ export function createCourier(): Courier {
 }
 
 // One per process: the background task and the screen's controller both reach it. Made on first use.
-let processCourier: Courier | null = null;
+const processCourier = processSlot(createCourier);
 
 export function courier(): Courier {
-  if (processCourier === null) processCourier = createCourier();
-  return processCourier;
-}
-
-/** A fresh process's courier (tests start a new process each). */
-export function renewCourier(): Courier {
-  processCourier = createCourier();
-  return processCourier;
+  return processCourier.get();
 }

@@ -50,23 +50,29 @@ function aLogin(): DeliveryLogin & { end(): void } {
 
 const waiting = (n: number, delivered = 0): PassReport => ({ waiting: n, delivered });
 
+/** A jittered pause lies in the upper half of its step's bound; returns it. */
+function expectPauseOfStep(pauseMs: number | null, boundMs: number): number {
+  expect(pauseMs).not.toBeNull();
+  expect(pauseMs).toBeGreaterThan(boundMs / 2);
+  expect(pauseMs).toBeLessThanOrEqual(boundMs);
+  return pauseMs as number;
+}
+
 describe('the login’s delivery loop', () => {
   it('retries with growing pauses while reports wait, and starts the pauses over after progress', async () => {
     const courier = scriptedCourier([waiting(2), waiting(2), waiting(2), waiting(1, 1), waiting(1)]);
     const loop = createDeliveryLoop(aLogin(), courier);
     await loop.request();
-    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[0]);
-    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await jest.advanceTimersByTimeAsync(expectPauseOfStep(loop.retryInMs, RETRY_DELAYS_MS[0]));
     expect(courier.passes).toHaveLength(2);
-    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[1]);
-    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - 1);
+    const second = expectPauseOfStep(loop.retryInMs, RETRY_DELAYS_MS[1]);
+    await jest.advanceTimersByTimeAsync(second - 1);
     expect(courier.passes).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
     expect(courier.passes).toHaveLength(3);
-    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[2]);
     // This pass delivered one: the server answers again, so the next pause is the shortest.
-    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[2]);
-    expect(loop.retryInMs).toBe(RETRY_DELAYS_MS[0]);
+    await jest.advanceTimersByTimeAsync(expectPauseOfStep(loop.retryInMs, RETRY_DELAYS_MS[2]));
+    expectPauseOfStep(loop.retryInMs, RETRY_DELAYS_MS[0]);
     expect(courier.passes.every((owner) => owner.token === 'token-a' && owner.participantId === 'P-1')).toBe(true);
   });
 

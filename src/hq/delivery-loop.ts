@@ -1,9 +1,11 @@
 // The login's side of delivering queued reports: a pass whenever something suggests the server can
 // be reached (a press, the live channel opening, a return to the foreground, any request of the
 // login that succeeded), and while anything still waits a retry timer that backs off from a few
-// seconds to two minutes. Its timers are the login's, so nothing is posted after the login ended.
+// seconds to two minutes (jittered, src/core/backoff.ts). Its timers are the login's, so nothing is
+// posted after the login ended.
 import { courier as processCourier, type Courier, type PassReport } from './courier';
-import { retryDelayMs } from './delivery-rules';
+import { jitteredPauseMs } from '../core/backoff';
+import { RETRY_DELAYS_MS } from './delivery-rules';
 
 /** What the loop needs of a login. */
 export interface DeliveryLogin {
@@ -43,7 +45,7 @@ export function createDeliveryLoop(login: DeliveryLogin, courier: Courier = proc
     }
     // Progress starts the pauses over: the server is answering again.
     if (report.delivered > 0) retries = 0;
-    const pause = retryDelayMs(retries);
+    const pause = jitteredPauseMs(RETRY_DELAYS_MS, retries);
     retries += 1;
     retryInMs = pause;
     cancelRetry = login.timers.timeout(() => {

@@ -55,9 +55,8 @@ export function deliveryVerdict(answer: Answer): DeliveryVerdict {
   return VERDICTS[row ? row.outcome : 'kept'];
 }
 
-/** Pauses between flushes while something waits: from a few seconds up to two minutes, then every two minutes. */
+/**
+ * Pauses between flushes while something waits: from a few seconds up to two minutes, then every two
+ * minutes. Upper bounds: each pause is drawn from the upper half of its step (src/core/backoff.ts).
+ */
 export const RETRY_DELAYS_MS: readonly number[] = [5000, 10000, 20000, 40000, 80000, 120000];
-
-export function retryDelayMs(retriesSoFar: number): number {
-  return RETRY_DELAYS_MS[Math.min(Math.max(0, retriesSoFar), RETRY_DELAYS_MS.length - 1)];
-}

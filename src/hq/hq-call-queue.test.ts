@@ -18,10 +18,12 @@ import {
   pruneQueue,
   readHqCallQueue,
   recordHqCallPress,
+  removeFromQueue,
   shouldKeepAfterResult,
   type HqCallEntry,
 } from './hq-call-queue';
-import { deliveryVerdict, retryDelayMs } from './delivery-rules';
+import { jitteredPauseMs, stepBoundMs } from '../core/backoff';
+import { deliveryVerdict, RETRY_DELAYS_MS } from './delivery-rules';
 
 const OWNER = { token: 'rider-token', participantId: 'P-1001' };
 const at = (offsetMs: number) => new Date(BASE_TIME_MS + offsetMs).toISOString();
@@ -37,6 +39,13 @@ const stored = (): unknown => {
 const store = (value: unknown) => memory.control.keyValue.data.set(HQ_CALL_QUEUE_KEY, typeof value === 'string' ? value : JSON.stringify(value));
 
 describe('queue rules', () => {
+  it('removes every entry with the given press time and leaves the given queue alone', () => {
+    const queue = [anEntry(0), anEntry(1000, { latitude: 1, longitude: 2 }), anEntry(0, { accuracy: 5 })];
+    expect(removeFromQueue(queue, at(0))).toEqual([anEntry(1000, { latitude: 1, longitude: 2 })]);
+    expect(removeFromQueue(queue, at(5000))).toEqual(queue);
+    expect(queue).toHaveLength(3);
+  });
+
   it('keeps entries up to exactly 24 hours old, and those dated ahead; drops what has no readable time', () => {
     const now = BASE_TIME_MS;
     const queue = [
@@ -109,8 +118,10 @@ describe('queue rules', () => {
     [4, 80000],
     [5, 120000],
     [50, 120000],
-  ])('after %i retries the next waits %i ms', (retries, pause) => {
-    expect(retryDelayMs(retries)).toBe(pause);
+  ])('after %i retries the next waits at most %i ms, and more than half of it', (retries, pause) => {
+    expect(stepBoundMs(RETRY_DELAYS_MS, retries)).toBe(pause);
+    expect(jitteredPauseMs(RETRY_DELAYS_MS, retries, () => 0)).toBe(pause);
+    expect(jitteredPauseMs(RETRY_DELAYS_MS, retries, () => 0.999999)).toBe(pause / 2 + 1);
   });
 });
 

@@ -1,10 +1,19 @@
 // Presses of the call-headquarters button, kept on the phone until the server has them: calls are
 // often made where the network is poor, and headquarters must still learn who called from where.
+import { parseIsoDateTime } from '../core/time';
 import { postHqCall } from '../net/api-client';
 import { isSet, type ApiResult, type HqCallReport } from '../net/api-types';
 import { platform } from '../platform/current';
 import { deliveryVerdict } from './delivery-rules';
-import { addOnce, createOutbox, type FlushOptions, type FlushReport, type Outbox, type ReportOwner } from './outbox';
+import {
+  addOnce,
+  createOutbox,
+  type FlushOptions,
+  type FlushReport,
+  type Outbox,
+  type QueuedReport,
+  type ReportOwner,
+} from './outbox';
 
 export const MAX_QUEUE_LENGTH = 20;
 export const MAX_QUEUE_AGE_MS = 86400000;
@@ -36,8 +45,8 @@ export function pruneQueue(queue: unknown, now: number = Date.now()): HqCallEntr
   if (!Array.isArray(queue)) return [];
   return queue.filter((entry): entry is StoredEntry => {
     if (!isEntry(entry) || typeof entry.pressedAt !== 'string') return false;
-    const pressedAtMs = Date.parse(entry.pressedAt);
-    return Number.isFinite(pressedAtMs) && now - pressedAtMs <= MAX_QUEUE_AGE_MS;
+    const pressedAtMs = parseIsoDateTime(entry.pressedAt);
+    return pressedAtMs !== null && now - pressedAtMs <= MAX_QUEUE_AGE_MS;
   });
 }
 
@@ -49,6 +58,11 @@ export function addToQueue(
   const kept = pruneQueue(queue, now);
   if (!entry || !isSet(entry.pressedAt)) return kept;
   return addOnce(kept, entry, (queued) => queued.pressedAt, MAX_QUEUE_LENGTH);
+}
+
+/** The entries whose `pressedAt` differs from the given text (the queue itself is left as it is). */
+export function removeFromQueue(queue: readonly HqCallEntry[], pressedAt: string): HqCallEntry[] {
+  return queue.filter((entry) => entry.pressedAt !== pressedAt);
 }
 
 /** Whether the entry stays queued after this answer to its post (the rule's table is in delivery-rules). */
@@ -103,22 +117,33 @@ async function lastKnownPosition(): Promise<KnownPosition | null> {
 
 // ---------------------------------------------------------------- operations
 
-/** Records a press of the participant logged in as `owner`, with the last known position; gives the entry. */
-export async function queueHqCallPress(owner: ReportOwner): Promise<HqCallEntry> {
+export interface PressOptions {
+  /** False for a role whose notice promises that a call records only its time (a post). */
+  withPosition?: boolean;
+}
+
+/**
+ * Records a press of the participant logged in as `owner`, with the last known position unless
+ * `withPosition` is false; gives the entry and whether the store holds it.
+ */
+export async function queueHqCallPress(
+  owner: ReportOwner,
+  options: PressOptions = {},
+): Promise<QueuedReport<HqCallEntry>> {
   // A clear while the position is looked up wins: the press was begun before it.
   const since = hqCalls.holder;
   const entry: HqCallEntry = { pressedAt: new Date(Date.now()).toISOString() };
-  const position = await lastKnownPosition();
+  const position = options.withPosition === false ? null : await lastKnownPosition();
   if (position) Object.assign(entry, position);
   entry.participantId = owner.participantId;
-  await hqCalls.add(entry, since);
-  return entry;
+  const stored = await hqCalls.add(entry, since);
+  return { entry, stored };
 }
 
 /** Records a press and tries to post it at once. */
-export async function recordHqCallPress(owner: ReportOwner | null): Promise<void> {
+export async function recordHqCallPress(owner: ReportOwner | null, options: PressOptions = {}): Promise<void> {
   if (!owner) return;
-  await queueHqCallPress(owner);
+  await queueHqCallPress(owner, options);
   await flushHqCalls(owner);
 }
 

@@ -1,10 +1,18 @@
 // Emergency reports, kept on the phone until the server has them, by the same rules as the presses
 // of the call button: an emergency is made exactly where the network may be poorest.
+import { parseIsoDateTime } from '../core/time';
 import { postIncident } from '../net/api-client';
 import type { IncidentReport } from '../net/api-types';
 import { asRecord } from '../storage/json-store';
 import { MAX_QUEUE_AGE_MS, MAX_QUEUE_LENGTH } from './hq-call-queue';
-import { addOnce, createOutbox, type FlushOptions, type FlushReport, type ReportOwner } from './outbox';
+import {
+  addOnce,
+  createOutbox,
+  type FlushOptions,
+  type FlushReport,
+  type QueuedReport,
+  type ReportOwner,
+} from './outbox';
 
 export const INCIDENT_QUEUE_KEY = 'incident-queue';
 
@@ -28,8 +36,8 @@ function readEntry(value: unknown, now: number): IncidentEntry | null {
   if (!record) return null;
   const { reportedAt, incidentType, message, participantId } = record;
   if (typeof reportedAt !== 'string' || typeof incidentType !== 'string' || typeof message !== 'string') return null;
-  const at = Date.parse(reportedAt);
-  if (!Number.isFinite(at) || now - at > MAX_QUEUE_AGE_MS) return null;
+  const at = parseIsoDateTime(reportedAt);
+  if (at === null || now - at > MAX_QUEUE_AGE_MS) return null;
   const entry: IncidentEntry = { reportedAt, incidentType, message };
   if (participantId !== undefined) {
     if (typeof participantId !== 'string') return null;
@@ -58,16 +66,16 @@ const incidents = createOutbox<IncidentEntry>({
   post: (entry, token) => postIncident({ incidentType: entry.incidentType, message: entry.message }, token),
 });
 
-/** Queues an emergency report of the participant logged in as `owner`; gives the entry. */
-export async function queueIncident(owner: ReportOwner, report: IncidentReport): Promise<IncidentEntry> {
+/** Queues an emergency report of the participant logged in as `owner`. */
+export async function queueIncident(owner: ReportOwner, report: IncidentReport): Promise<QueuedReport<IncidentEntry>> {
   const entry: IncidentEntry = {
     reportedAt: new Date(Date.now()).toISOString(),
     incidentType: report.incidentType,
     message: report.message,
     participantId: owner.participantId,
   };
-  await incidents.add(entry);
-  return entry;
+  const stored = await incidents.add(entry);
+  return { entry, stored };
 }
 
 export function readOwnedIncidents(participantId: string): Promise<IncidentEntry[]> {

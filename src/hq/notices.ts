@@ -1,6 +1,7 @@
 // Notices from headquarters and the headquarters phone number: pure functions that turn what the
 // server sent into what the live screen shows and dials.
 import { ORGANIZER_PHONE } from '../core/config';
+import { localClockText, parseIsoDateTime } from '../core/time';
 import { normalizePhoneNumber } from '../core/phone-number';
 
 export type NoticeKind = 'call' | 'incident';
@@ -18,17 +19,6 @@ export interface Notice {
   phone: string | null;
   /** The server's ISO-8601 text. */
   createdAt: string | null;
-}
-
-// The engine's Date.parse also reads loose forms (V8 takes "5" as a year), so only ISO-8601
-// date-times are handed to it.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
-
-/** Epoch milliseconds of an ISO-8601 text, or null when it is missing or does not parse. */
-export function parseIsoDateTime(value: unknown): number | null {
-  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value)) return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
 }
 
 type RawNotice = Record<string, unknown> & { id: string; title: string; body: string };
@@ -69,14 +59,10 @@ export function normalizeNotices(notices: unknown): Notice[] {
     .map(({ notice }) => notice);
 }
 
-const twoDigits = (n: number): string => String(n).padStart(2, '0');
-
 /** "HH:MM" in the phone's own time zone, or "" when there is no readable time. */
 export function noticeTimeText(createdAt: string | null | undefined): string {
   const ms = parseIsoDateTime(createdAt);
-  if (ms === null) return '';
-  const local = new Date(ms);
-  return `${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`;
+  return ms === null ? '' : localClockText(ms);
 }
 
 /** A Google Maps cycling directions link to the point, or null when it is no valid position. */

@@ -38,6 +38,12 @@ export function addOnce<E>(queue: E[], entry: E, idOf: (entry: E) => string, max
   return added.length > maxLength ? added.slice(added.length - maxLength) : added;
 }
 
+/** A report as queued, and whether the phone's store holds it (false: in memory alone). */
+export interface QueuedReport<E> {
+  entry: E;
+  stored: boolean;
+}
+
 export interface SettledReport<E> {
   entry: E;
   verdict: DeliveryVerdict;
@@ -57,8 +63,12 @@ export interface Outbox<E extends OwnedReport> {
   read(): Promise<E[]>;
   /** The reports a flush for this participant would post, oldest first. */
   readOwned(participantId: string): Promise<E[]>;
-  /** Adds a report, unless the queue was cleared since `since` (the `holder` when the report was begun). */
-  add(entry: E, since?: AbortSignal): Promise<void>;
+  /**
+   * Adds a report, unless the queue was cleared since `since` (the `holder` when the report was
+   * begun). Gives false when the store refused it: the report is then held in memory alone and
+   * flushed from there until a later write takes it.
+   */
+  add(entry: E, since?: AbortSignal): Promise<boolean>;
   /** Aborted by the next clear: work begun before it touches nothing after it. */
   readonly holder: AbortSignal;
   /**
@@ -118,21 +128,24 @@ export function createOutbox<E extends OwnedReport>(kind: OutboxKind<E>): Outbox
       return withUnsaved(stored.readable ? stored.queue : []);
     });
 
-  async function change(update: (queue: E[]) => E[], since: AbortSignal): Promise<void> {
-    await onChain(async () => {
-      if (since.aborted) return;
+  /** Gives whether the store took the change (a change dropped by a clear counts as taken). */
+  function change(update: (queue: E[]) => E[], since: AbortSignal): Promise<boolean> {
+    return onChain(async () => {
+      if (since.aborted) return true;
       const stored = await readStored();
       // When the store could not be read, writing would replace reports it may still hold.
       if (!stored.readable) {
         unsaved = update(unsaved);
-        return;
+        return false;
       }
       try {
         await platform().keyValue.setItem(kind.key, JSON.stringify(update(withUnsaved(stored.queue))));
         unsaved = [];
+        return true;
       } catch {
         // The stored queue is as it was: at worst a delivered report is posted again later.
         unsaved = update(unsaved);
+        return false;
       }
     });
   }

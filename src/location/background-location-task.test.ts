@@ -15,7 +15,6 @@ import { aBatch, aFix, aTrack, BASE_TIME_MS } from '../test-support/builders';
 import {
   backgroundUpdateOptions,
   defineBackgroundLocationTask,
-  isBackgroundLocationRunning,
   locationTaskCounters,
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
@@ -199,7 +198,7 @@ describe('one run of the background task', () => {
   it('posts its own deviation notification and the deviation event, and sounds the alarm as a live event would', async () => {
     answerLocations(json(200, { success: true, deviationAlerted: true, deviationPushSent: true, deviationDistanceM: 120 }));
     const run = await runBatch([aFix()]);
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.title, n.body])).toEqual([
       ['course-deviation', 'コースから外れています', '直近確認: 約120m。安全な場所を確認して、コースへお戻りください。'],
     ]);
     const alert = run.events.find((e) => e.event === 'deviation-alert');
@@ -224,7 +223,7 @@ describe('one run of the background task', () => {
     await runBatch([aFix()]);
     expect(deviationAlarm.getAlert()).toBeNull();
     expect(deviationAlarm.getNotice()).not.toBeNull();
-    expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([['course-return', 'コースに戻りました']]);
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined).map((n) => [n.channelId, n.title])).toEqual([['course-return', 'コースに戻りました']]);
     expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(true);
   });
 
@@ -235,7 +234,7 @@ describe('one run of the background task', () => {
     await runBatch([aFix()]);
     expect(deviationAlarm.getAlert()).toBeNull();
     expect(deviationAlarm.getNotice()).toBeNull();
-    expect(mp.control.notifications.posted).toEqual([]);
+    expect(mp.control.notifications.posted.filter((n) => n.identifier === undefined)).toEqual([]);
     expect(mp.control.keyValue.data.has('pending-deviation-alarm')).toBe(false);
   });
 
@@ -288,7 +287,7 @@ describe('one run of the background task', () => {
 
     const run = await runBatch([aFix()]);
     expect(run.locationBodies).toHaveLength(1);
-    expect(mp.control.keyValue.data.has('travel-trail-last-sent-point')).toBe(true);
+    expect(mp.control.keyValue.data.has('travel-trail-last-posted-at')).toBe(true);
     expect(run.diag.lastReason).toBe('例外');
     expect(run.status?.error).toBe('位置情報タスクで例外が発生しました: disk full');
     expect(run.events.find((e) => e.event === 'task-anomaly')?.detail).toMatchObject({ reason: '例外', message: 'disk full' });
@@ -368,14 +367,35 @@ describe('starting and stopping background updates', () => {
     expect(await loadTaskDiag()).toMatchObject({ startedAt: BASE_TIME_MS, startError: null, count: 0 });
   });
 
-  it('stops a stale registration first and carries on when that stop fails', async () => {
+  it('replacing (a self-heal) stops a stale registration first and carries on when that stop fails', async () => {
     await startBackgroundLocationUpdates();
     mp.control.location.failNextStop(new Error('stuck'));
-    await startBackgroundLocationUpdates();
+    await startBackgroundLocationUpdates({ replace: true });
     expect(mp.control.errorLog.entries.map((e) => e.line)).toEqual([
       'startBackgroundLocationUpdates: stale task stop failed, continuing:',
     ]);
     expect(mp.control.location.startCalls).toHaveLength(2);
+  });
+
+  it('a plain start of registered updates stops nothing: the running service goes on, none starts twice', async () => {
+    await startBackgroundLocationUpdates();
+    await startBackgroundLocationUpdates();
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(mp.control.location.startCalls).toHaveLength(2);
+    expect(mp.control.location.serviceStartCount).toBe(1);
+  });
+
+  it.each([[{}], [{ replace: true }]])('from the background (%p) refuses before it stops anything, and keeps the start record', async (options) => {
+    await startBackgroundLocationUpdates();
+    const before = await loadTaskDiag();
+    mp.control.location.background.set('granted');
+    mp.control.battery.batteryOptimization = false;
+    mp.control.lifecycle.setAppState('background');
+    await expect(startBackgroundLocationUpdates(options)).rejects.toMatchObject({ refusal: 'app-in-background' });
+    expect(mp.control.location.stopCalls).toEqual([]);
+    expect(mp.control.location.startCalls).toHaveLength(1);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    expect(await loadTaskDiag()).toEqual(before);
   });
 
   it.each([
@@ -397,16 +417,6 @@ describe('starting and stopping background updates', () => {
     expect(mp.control.errorLog.lines).toEqual(['stopBackgroundLocationUpdates: stop failed, ignoring:']);
   });
 
-  it('tells whether the task is registered, as the scheduler answers', async () => {
-    expect(await isBackgroundLocationRunning()).toBe(false);
-    await startBackgroundLocationUpdates();
-    expect(await isBackgroundLocationRunning()).toBe(true);
-    await stopBackgroundLocationUpdates();
-    expect(await isBackgroundLocationRunning()).toBe(false);
-    const failure = new Error('scheduler gone');
-    mp.control.tasks.failNext('isTaskRegistered', failure);
-    await expect(isBackgroundLocationRunning()).rejects.toBe(failure);
-  });
 });
 
 describe('the guard around runs', () => {
@@ -487,11 +497,12 @@ describe('a failing key-value store inside a run', () => {
     'set location-task-diag-callback',
     'get travel-trail-index',
     'get travel-trail-block-0',
-    'set travel-trail-block-0',
+    'get travel-trail-point-0',
+    // No point carries the marks yet: they are read where an earlier version kept them.
     'get travel-trail-previous-stalled',
-    'set travel-trail-previous-stalled',
     'get travel-trail-last-sent-point',
-    'set travel-trail-last-sent-point',
+    // The fix's one write; the accepted point rides with the next fix's.
+    'set travel-trail-point-0',
     'set travel-trail-last-posted-at',
     'set last-location-status',
     'set send-healthy-at',
@@ -548,24 +559,23 @@ describe('a failing key-value store inside a run', () => {
     [2, 'diag record write', '送信成功', 'normal', 1, 1],
     [3, 'trail index read', '例外', 'exception', 0, 0],
     [4, 'trail block read', '例外', 'exception', 0, 0],
-    [5, 'trail block write', '例外', 'exception', 0, 0],
+    [5, 'trail point read', '例外', 'exception', 0, 0],
     [6, 'stall verdict read', '例外', 'exception', 0, 0],
-    [7, 'stall verdict write', '例外', 'exception', 0, 0],
-    [8, 'sent point read', '例外', 'exception', 0, 0],
-    [9, 'sent point write', '例外', 'exception', 1, 0],
-    [10, 'post time write', '例外', 'exception', 1, 0],
-    [11, 'status write', '例外', 'exception', 1, 0],
-    [12, 'send-healthy write', '例外', 'exception', 1, 0],
-    [13, 'diag record read at the end', '送信成功', 'normal', 1, 1],
-    [14, 'diag record write at the end', '処理中', 'normal', 1, 1],
-    [15, 'pending marker read', '例外', 'exception', 1, 1],
-    [16, 'pending marker removal', '例外', 'exception', 1, 1],
-    [17, 'auto-send write', '例外', 'exception', 1, 1],
-    [18, 'goal notice write', '例外', 'exception', 1, 1],
-    [19, 'night date removal', '例外', 'exception', 1, 1],
+    [7, 'sent point read', '例外', 'exception', 0, 0],
+    [8, 'trail point write', '例外', 'exception', 0, 0],
+    [9, 'post time write', '例外', 'exception', 1, 0],
+    [10, 'status write', '例外', 'exception', 1, 0],
+    [11, 'send-healthy write', '例外', 'exception', 1, 0],
+    [12, 'diag record read at the end', '送信成功', 'normal', 1, 1],
+    [13, 'diag record write at the end', '処理中', 'normal', 1, 1],
+    [14, 'pending marker read', '例外', 'exception', 1, 1],
+    [15, 'pending marker removal', '例外', 'exception', 1, 1],
+    [16, 'auto-send write', '例外', 'exception', 1, 1],
+    [17, 'goal notice write', '例外', 'exception', 1, 1],
+    [18, 'night date removal', '例外', 'exception', 1, 1],
     // A queue that cannot be read posts nothing now and spoils nothing of the run.
-    [20, 'emergency queue read', '送信成功', 'normal', 1, 1],
-    [21, 'call queue read', '送信成功', 'normal', 1, 1],
+    [19, 'emergency queue read', '送信成功', 'normal', 1, 1],
+    [20, 'call queue read', '送信成功', 'normal', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);

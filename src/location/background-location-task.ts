@@ -42,6 +42,7 @@ import {
   reportDiag,
   roundHalfUp,
 } from './task-diag';
+import { onFreshProcess } from '../platform/process-state';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
@@ -55,11 +56,6 @@ export {
   stopBackgroundLocationUpdates,
 } from './background-updates';
 
-/** The scheduler's answer whether the location task is registered; a failing query passes its failure on. */
-export function isBackgroundLocationRunning(): Promise<boolean> {
-  return platform().tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK);
-}
-
 // In-memory for the life of the process.
 const guard = { running: false, startedAt: 0 };
 const counters = { skipped: 0, sent: 0 };
@@ -68,13 +64,12 @@ export function locationTaskCounters(): { skipped: number; sent: number } {
   return { ...counters };
 }
 
-/** Test support: a fresh process. */
-export function resetLocationTaskState(): void {
+onFreshProcess(() => {
   guard.running = false;
   guard.startedAt = 0;
   counters.skipped = 0;
   counters.sent = 0;
-}
+});
 
 /** What the platform calls: one run at a time, unless a run has hung for the guard limit. */
 export async function guardedLocationTask(batch: LocationBatch): Promise<void> {

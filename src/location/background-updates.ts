@@ -1,6 +1,6 @@
 // Starting and stopping the platform's background location updates, which run the background task.
 import { BACKGROUND_LOCATION_TASK, LOCATION_SEND_INTERVAL_MS } from '../core/config';
-import { deferredUpdatesIntervalMs } from '../core/platform-policy';
+import { backgroundActivityType, deferredUpdatesIntervalMs, startsLocationServiceOnlyInForeground } from '../core/platform-policy';
 import { platform } from '../platform/current';
 import type { BackgroundUpdateOptions } from '../platform/ports';
 import { loadAutoSendEnabled, saveAutoSendEnabled, saveTimeAutoStopDate } from '../storage/app-state';
@@ -34,6 +34,8 @@ export function backgroundUpdateOptions(): BackgroundUpdateOptions {
   };
   const deferred = deferredUpdatesIntervalMs(platform().name, LOCATION_SEND_INTERVAL_MS);
   if (typeof deferred === 'number' && deferred !== 0) options.deferredUpdatesIntervalMs = deferred;
+  const activityType = backgroundActivityType(platform().name);
+  if (activityType !== undefined) options.activityType = activityType;
   return options;
 }
 
@@ -43,11 +45,33 @@ export interface StartOptions {
    * the self-heal measures the silence by (a failed start noted in full reads as "never started").
    */
   restart?: boolean;
+  /**
+   * Stop updates that are registered before starting them again: a self-heal or a restart, which
+   * replaces a silent service. Without it a registered task only gets its options again, and the
+   * service that runs (or that the library starts on the app's resume) goes on: none starts twice.
+   */
+  replace?: boolean;
+}
+
+/** A start the phone would refuse from here; nothing was stopped or started. */
+export class BackgroundStartRefused extends Error {
+  constructor(readonly refusal: StartRefusal) {
+    super(`background start refused: ${refusal}`);
+    this.name = 'BackgroundStartRefused';
+  }
+}
+
+export function isBackgroundStartRefused(failure: unknown): failure is BackgroundStartRefused {
+  return failure instanceof BackgroundStartRefused;
 }
 
 export async function startBackgroundLocationUpdates(options: StartOptions = {}): Promise<void> {
   const p = platform();
-  if (await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK)) {
+  // Asked before anything is stopped, on every road: a stop whose start is then refused leaves
+  // nothing running. The start record stays as it was, since what ran before still runs.
+  const refusal = await backgroundStartRefusal();
+  if (refusal !== null) throw new BackgroundStartRefused(refusal);
+  if (options.replace === true && (await p.tasks.isTaskRegistered(BACKGROUND_LOCATION_TASK))) {
     try {
       await p.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
     } catch (failure) {
@@ -64,17 +88,18 @@ export async function startBackgroundLocationUpdates(options: StartOptions = {})
 }
 
 /** Why the phone would refuse to start the location service from here, or null when it would not. */
-export type StartRefusal = 'no-background-permission' | 'battery-optimized';
+export type StartRefusal = 'app-in-background' | 'no-background-permission' | 'battery-optimized';
 
 /**
- * From Android 12 an app in the background may start its foreground service only when exempt from
- * battery optimisation, and from Android 14 a location service only with background location.
- * In the foreground a start is always let through. A probe that fails or cannot tell counts as
- * a refusal: a stop before a start that then fails would leave nothing running.
+ * In the foreground a start is always let through. On Android the location library refuses every
+ * start from the background (see the policy), so nothing else is asked there. Elsewhere the OS's
+ * own bounds: background location and no battery optimisation. A probe that fails or cannot tell
+ * counts as a refusal: a stop before a start that then fails would leave nothing running.
  */
 export async function backgroundStartRefusal(): Promise<StartRefusal | null> {
   const p = platform();
   if (p.lifecycle.currentState() === 'active') return null;
+  if (startsLocationServiceOnlyInForeground(p.name)) return 'app-in-background';
   let background = false;
   try {
     background = (await p.location.getBackgroundPermission())?.status === 'granted';
@@ -109,7 +134,8 @@ export async function startAndReport(
 ): Promise<string | null> {
   let error: string | null = null;
   try {
-    await startBackgroundLocationUpdates();
+    // A self-heal replaces a silent service; a begin or the morning keeps one that runs.
+    await startBackgroundLocationUpdates({ replace: origin === 'self-heal' });
   } catch (failure) {
     error = failureText(failure, START_ERROR_MAX);
   }

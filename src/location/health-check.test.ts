@@ -111,41 +111,45 @@ describe('the health-check task', () => {
 
   describe('a silent task, with the app in the background', () => {
     // Updates started in the foreground, one run, then eleven minutes without a fix (a tunnel).
-    async function silentInTheBackground(options: { exempt: boolean; background: 'granted' | 'denied' }) {
+    async function silentFor(minutes: number, options: { exempt: boolean; background: 'granted' | 'denied'; appState?: string }) {
       mp.control.location.background.set(options.background);
       mp.control.battery.batteryOptimization = !options.exempt;
       await startBackgroundLocationUpdates();
       await registerHealthCheckTask();
       await noteCallbackStart();
       storeStatusText(JSON.stringify({ sentAt: iso(BASE_TIME_MS), stalled: false, error: null }));
-      mp.control.lifecycle.setAppState('background');
-      jest.setSystemTime(BASE_TIME_MS + 11 * 60000);
+      mp.control.lifecycle.setAppState(options.appState ?? 'background');
+      jest.setSystemTime(BASE_TIME_MS + minutes * 60000);
     }
 
-    it.each<[string, boolean, 'granted' | 'denied', string]>([
-      ['without the battery exemption', false, 'granted', 'battery-optimized'],
-      ['with the exemption but only foreground location', true, 'denied', 'no-background-permission'],
-    ])('%s leaves running updates alone and owes the restart to the foreground', async (_name, exempt, background, refused) => {
-      await silentInTheBackground({ exempt, background });
+    // expo-location refuses every start of its service from the background, whatever Android would
+    // let through with the exemption and background location: stopping first would leave nothing.
+    it.each<[string, boolean, 'granted' | 'denied']>([
+      ['without the battery exemption', false, 'granted'],
+      ['with the exemption but only foreground location', true, 'denied'],
+      ['with the exemption and background location', true, 'granted'],
+    ])('%s leaves running updates registered and owes the restart to the foreground', async (_name, exempt, background) => {
+      await silentFor(11, { exempt, background });
       const run = await runCheck();
 
       expect(run.result).toBe('success');
       expect(run.events).toEqual([
-        { event: 'watchdog-run', detail: { platform: 'android', staleMin: 11, restart: false, refused }, authorization: 'Bearer secret-token-1' },
+        { event: 'watchdog-run', detail: { platform: 'android', staleMin: 11, restart: false, refused: 'app-in-background' }, authorization: 'Bearer secret-token-1' },
       ]);
       // Never stopped: the service lives on and delivers again after the tunnel.
       expect(mp.control.location.stopCalls).toEqual([]);
+      expect(mp.control.location.startCalls).toHaveLength(1);
       expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
       const diag = await loadTaskDiag();
       expect(diag).toMatchObject({ startedAt: BASE_TIME_MS, count: 1, lastCallbackAt: BASE_TIME_MS });
-      expect(await loadRestartOwed()).toEqual({ at: BASE_TIME_MS + 11 * 60000, reason: refused, asked: false });
+      expect(await loadRestartOwed()).toEqual({ at: BASE_TIME_MS + 11 * 60000, reason: 'app-in-background', asked: false });
       expect(mp.control.notifications.posted).toEqual([]);
       // What the live screen's self-heal needs is still there.
       expect(shouldSelfHeal({ autoSendEnabled: true, now: Date.now(), lastCallbackAt: diag.lastCallbackAt, startedAt: diag.startedAt })).toBe(true);
     });
 
-    it('without the exemption, where nothing runs any more, asks the rider once to open the app', async () => {
-      await silentInTheBackground({ exempt: false, background: 'granted' });
+    it('where nothing runs any more, asks the rider once to open the app', async () => {
+      await silentFor(11, { exempt: true, background: 'granted' });
       // The phone ended the service meanwhile.
       mp.control.location.endService();
       await runCheck();
@@ -156,15 +160,14 @@ describe('the health-check task', () => {
       expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([
         [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.stopped.title],
       ]);
-      expect(await loadRestartOwed()).toMatchObject({ reason: 'battery-optimized', asked: true });
+      expect(await loadRestartOwed()).toMatchObject({ reason: 'app-in-background', asked: true });
       expect((await loadTaskDiag()).startedAt).toBe(BASE_TIME_MS);
     });
 
-    it('with the exemption and background location restarts the updates', async () => {
-      await silentInTheBackground({ exempt: true, background: 'granted' });
+    it('in the foreground still restarts the updates (stop, then start)', async () => {
+      await silentFor(11, { exempt: false, background: 'denied', appState: 'active' });
       const run = await runCheck();
 
-      expect(run.result).toBe('success');
       expect(run.events[0].detail).toEqual({ platform: 'android', staleMin: 11, restart: true });
       expect(mp.control.location.stopCalls).toEqual([BACKGROUND_LOCATION_TASK]);
       expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
@@ -173,7 +176,7 @@ describe('the health-check task', () => {
     });
 
     it('records a restart that fails without erasing the runs, and asks the rider', async () => {
-      await silentInTheBackground({ exempt: true, background: 'granted' });
+      await silentFor(11, { exempt: true, background: 'granted', appState: 'active' });
       mp.control.location.failNextStart(new Error('location services are off'));
       const run = await runCheck();
 
@@ -187,6 +190,77 @@ describe('the health-check task', () => {
       });
       expect(await loadRestartOwed()).toMatchObject({ reason: 'start-failed', asked: true });
       expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+    });
+  });
+
+  describe('silent although registered', () => {
+    it('after a reboot (registered, no service, 25 minutes silent) asks once per silent spell', async () => {
+      mp.control.location.background.set('granted');
+      mp.control.battery.batteryOptimization = false;
+      await startBackgroundLocationUpdates();
+      await registerHealthCheckTask();
+      await noteCallbackStart();
+      mp.control.lifecycle.setAppState('background');
+      mp.control.location.restoreAfterReboot();
+      expect(mp.control.location.serviceRunning.has(BACKGROUND_LOCATION_TASK)).toBe(false);
+
+      jest.setSystemTime(BASE_TIME_MS + 25 * 60000);
+      const first = await runCheck();
+      expect(first.events.map((e) => [e.event, e.detail])).toEqual([
+        ['watchdog-run', { platform: 'android', staleMin: null, restart: false, refused: 'app-in-background' }],
+        ['silent-spell', { platform: 'android', silentMin: 25, kind: 'registered-but-silent' }],
+      ]);
+      jest.setSystemTime(BASE_TIME_MS + 40 * 60000);
+      await runCheck();
+      expect(mp.control.notifications.posted.map((n) => [n.channelId, n.title])).toEqual([
+        [SENDING_CHANNEL_ID, OPEN_APP_TEXTS.silent.title],
+      ]);
+      // Still registered: nothing was stopped on the way.
+      expect(mp.control.location.stopCalls).toEqual([]);
+      expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+
+      // A run at the background rate ends the spell; the next one asks again.
+      await mp.control.tasks.deliverBatch({ error: { message: 'no fix' }, locations: null });
+      jest.setSystemTime(BASE_TIME_MS + 61 * 60000);
+      await runCheck();
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.silent.title, OPEN_APP_TEXTS.silent.title]);
+    });
+
+    it.each<[string, number, string[]]>([
+      ['1 ms short of 20 minutes', 20 * 60000 - 1, []],
+      ['exactly 20 minutes', 20 * 60000, [OPEN_APP_TEXTS.silent.title]],
+    ])('registered and silent for %s', async (_name, silentMs, titles) => {
+      await startBackgroundLocationUpdates();
+      mp.control.lifecycle.setAppState('background');
+      mp.control.location.restoreAfterReboot();
+      jest.setSystemTime(BASE_TIME_MS + silentMs);
+      storeStatusText(JSON.stringify({ sentAt: iso(BASE_TIME_MS), stalled: false, error: null }));
+      await runCheck();
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual(titles);
+    });
+
+    it('not registered: the watchdog asks at 10 minutes, and the silence adds no second request in that spell', async () => {
+      await startBackgroundLocationUpdates();
+      mp.control.location.endService();
+      mp.control.lifecycle.setAppState('background');
+      storeStatusText(JSON.stringify({ sentAt: iso(BASE_TIME_MS), stalled: false, error: null }));
+      for (const minutes of [10, 25, 40]) {
+        jest.setSystemTime(BASE_TIME_MS + minutes * 60000);
+        await runCheck();
+      }
+      expect(mp.control.notifications.posted.map((n) => n.title)).toEqual([OPEN_APP_TEXTS.stopped.title]);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['switched off', () => saveAutoSendEnabled(false)],
+      ['logged out', async () => void mp.control.credentials.entries.clear()],
+    ])('%s: no request however long the silence', async (_name, arrange) => {
+      await startBackgroundLocationUpdates();
+      await arrange();
+      mp.control.lifecycle.setAppState('background');
+      jest.setSystemTime(BASE_TIME_MS + 60 * 60000);
+      await runCheck();
+      expect(mp.control.notifications.posted).toEqual([]);
     });
   });
 

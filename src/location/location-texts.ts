@@ -3,6 +3,8 @@
 // that a build without the task still has them. The task's reasons stay in their type union in
 // task-diag.ts: they are stored and sent as keys, and the task line shows them as they stand.
 
+import type { LocationPermissionWording } from '../core/platform-policy';
+
 // ---------------------------------------------------------------- sending statuses
 
 // Shared by the background task and the foreground sending.
@@ -21,7 +23,7 @@ export const FOREGROUND_SERVICE_BODY = '安全のため位置情報を運営本�
 export const SENDING_CHANNEL_NAME = '位置情報の送信';
 
 /** What the rider is asked to open the app for. */
-export type OpenAppRequest = 'morning' | 'stopped';
+export type OpenAppRequest = 'morning' | 'stopped' | 'silent';
 
 export const OPEN_APP_TEXTS: Record<OpenAppRequest, { title: string; body: string }> = {
   morning: {
@@ -32,6 +34,12 @@ export const OPEN_APP_TEXTS: Record<OpenAppRequest, { title: string; body: strin
     title: '位置情報の送信が止まっています',
     body: 'アプリを開くと位置情報の送信を再開します。',
   },
+  // The phone restarted, the app was updated or the maker's battery manager stopped it: the task may
+  // still read as running, yet no position leaves the phone.
+  silent: {
+    title: '位置情報が20分以上送られていません',
+    body: 'アプリを開いてください。開くと位置情報の送信を再開します。',
+  },
 };
 
 // ---------------------------------------------------------------- permissions and settings
@@ -40,19 +48,47 @@ export const BATTERY_OPTIMIZATION_MESSAGE =
   'バッテリーの使用を「制限なし」にしてください。画面を消している間も位置を送るために必要です。';
 export const ALWAYS_LOCATION_MESSAGE =
   '位置情報を「常に」にしてください(設定 > 位置情報)。画面を消している間も位置を送るために必要です。';
+export const NOTIFICATIONS_DENIED_MESSAGE =
+  '通知を許可してください。コースを外れたときの警報や、送信が止まったときのお知らせに必要です。';
+export const DEVIATION_CHANNEL_SILENCED_MESSAGE =
+  '通知「コース逸脱通知」をオンにして、音が鳴る設定にしてください。コースを外れたときの警報に必要です。';
 export const LOW_POWER_MODE_MESSAGE =
   '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。';
 
 export const DISCLOSURE_TITLE = '位置情報の利用について';
-export const DISCLOSURE_MESSAGE = [
+const DISCLOSURE_PURPOSE_LINES = [
   'このアプリは、イベントの安全を見守るため、走行中のあなたの位置情報を、画面を閉じている間やほかのアプリを使っている間も、運営本部に送ります。',
   '',
   '・取得するのは「位置情報の自動送信」をオンにしている間だけです(ゴール到着時と、毎日20時〜翌朝5時は自動で止まります)',
   '・運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応にだけ使います',
   '・広告や販売には使いません。イベント終了後30日以内に削除します',
+];
+export const DISCLOSURE_MESSAGE = [
+  ...DISCLOSURE_PURPOSE_LINES,
   '',
   '次の画面で、位置情報を「常に許可」にしてください。',
 ].join('\n');
+
+/**
+ * What iOS does not allow: an app swiped away in the app switcher gets no more positions until it is
+ * opened again. Told only to iPhone riders (the disclosure's iOS variant, the pre-ride check).
+ */
+export const IOS_SWIPE_AWAY_WARNING =
+  'iPhoneでは、アプリを上にスワイプして終了すると、位置情報の送信が止まります。走行中はアプリを終了せず、画面を消すだけにしてください。';
+
+/** The iOS variant: the same purposes, the swipe-away warning, and iOS's own prompt and setting. */
+export const DISCLOSURE_MESSAGE_IOS = [
+  ...DISCLOSURE_PURPOSE_LINES,
+  '',
+  IOS_SWIPE_AWAY_WARNING,
+  '',
+  '次の画面で「“常に許可”に変更」を選んでください。表示されないときは、「設定」でこのアプリの「位置情報」を「常に」にしてください。',
+].join('\n');
+
+export const DISCLOSURE_MESSAGES: Readonly<Record<LocationPermissionWording, string>> = {
+  android: DISCLOSURE_MESSAGE,
+  ios: DISCLOSURE_MESSAGE_IOS,
+};
 export const DISCLOSURE_LATER = 'あとで';
 export const DISCLOSURE_AGREE = '同意して続ける';
 

@@ -62,7 +62,7 @@ const running = () => mp.control.location.backgroundUpdates.has(BACKGROUND_LOCAT
 
 describe('the morning restart', () => {
   it.each<['task' | 'health-check']>([['task'], ['health-check']])(
-    'after a night stopped by the %s, the first health check from 05:00 starts sending again',
+    'after a night stopped by the %s, the first health check from 05:00 with the app in front starts sending again',
     async (stopper) => {
       await stoppedForTheNight({ exempt: true, stopper });
       const changes: SendingModeChange[] = [];
@@ -72,6 +72,7 @@ describe('the morning restart', () => {
       expect(running()).toBe(false);
       expect(early.events).toEqual([]);
 
+      mp.control.lifecycle.setAppState('active');
       const run = await healthCheckAt(AT_0500);
       expect(run.result).toBe('success');
       expect(running()).toBe(true);
@@ -79,7 +80,7 @@ describe('the morning restart', () => {
       expect(mp.control.keyValue.data.has(TIME_AUTO_STOP_DATE_KEY)).toBe(false);
       // The same report as a start from the screen, naming its origin.
       expect(run.events.map((e) => [e.event, e.detail.origin, e.detail.err])).toEqual([['start-updates', 'morning', null]]);
-      expect(run.events[0].detail).toMatchObject({ reg: true, started: true, bg: 'granted', battOpt: false, app: 'background' });
+      expect(run.events[0].detail).toMatchObject({ reg: true, started: true, bg: 'granted', battOpt: false, app: 'active' });
       expect(changes).toEqual([{ from: 'off', to: 'background-updates', goal: false, morning: true }]);
       expect(mp.control.notifications.posted).toEqual([]);
 
@@ -92,8 +93,9 @@ describe('the morning restart', () => {
     },
   );
 
-  it('without the battery exemption asks the rider once to open the app and keeps the night for that', async () => {
-    await stoppedForTheNight({ exempt: false, stopper: 'task' });
+  // The location library starts nothing from the background, whatever the exemption.
+  it.each([[false], [true]])('in the background (exempt: %p) asks the rider once to open the app and keeps the night for that', async (exempt) => {
+    await stoppedForTheNight({ exempt, stopper: 'task' });
     const run = await healthCheckAt(AT_0500);
     await healthCheckAt(AT_0500 + 15 * 60000);
 
@@ -111,6 +113,7 @@ describe('the morning restart', () => {
 
   it('puts the night back and asks the rider when the start fails', async () => {
     await stoppedForTheNight({ exempt: true, stopper: 'task' });
+    mp.control.lifecycle.setAppState('active');
     mp.control.location.failNextStart(new Error('location services are off'));
     const run = await healthCheckAt(AT_0500);
 

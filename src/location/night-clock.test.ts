@@ -2,10 +2,10 @@ import {
   autoStopNightDate,
   autoStopWindowEndsAt,
   isPastAutoStopTime,
-  japanClockText,
   jstDateString,
   shouldResumeAfterTimeAutoStop,
 } from './night-clock';
+import { japanClockText } from '../core/time';
 
 /** An instant given as Japan wall-clock time, e.g. jst('2026-11-28 20:00:00'). */
 const jst = (wallClock: string): number => Date.parse(`${wallClock.replace(' ', 'T')}+09:00`);

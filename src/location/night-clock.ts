@@ -22,12 +22,6 @@ export function jstDateString(at: number = Date.now()): string {
   return `${d.getUTCFullYear()}-${twoDigits(d.getUTCMonth() + 1)}-${twoDigits(d.getUTCDate())}`;
 }
 
-/** Japan clock of the instant, "HH:MM". */
-export function japanClockText(at: number): string {
-  const d = japanCalendar(at);
-  return `${twoDigits(d.getUTCHours())}:${twoDigits(d.getUTCMinutes())}`;
-}
-
 export function isPastAutoStopTime(at: number = Date.now()): boolean {
   const hour = jstHour(at);
   return hour >= AUTO_STOP_HOUR_JST || hour < AUTO_STOP_END_HOUR_JST;

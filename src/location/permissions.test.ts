@@ -5,6 +5,7 @@ import {
 } from '../platform/memory/memory-platform';
 import type { PermissionStatus } from '../platform/ports';
 import { flushPromises } from '../test-support/timers';
+import { IOS_SWIPE_AWAY_WARNING } from './location-texts';
 import {
   checkBackgroundSetup,
   confirmBackgroundLocationDisclosure,
@@ -37,15 +38,30 @@ const LOW_POWER = {
     '低電力モードをオフにしてください。オンのままだと、画面を消している間の送信が止まることがあります。',
 };
 
+const NOTIFICATIONS = {
+  id: 'notifications-denied',
+  message: '通知を許可してください。コースを外れたときの警報や、送信が止まったときのお知らせに必要です。',
+};
+const CHANNEL = {
+  id: 'deviation-channel-silenced',
+  message: '通知「コース逸脱通知」をオンにして、音が鳴る設定にしてください。コースを外れたときの警報に必要です。',
+};
+
 describe('evaluateBackgroundSetup', () => {
   const everythingWrong = {
     batteryOptimizationEnabled: true,
     alwaysLocationGranted: false,
     lowPowerModeEnabled: true,
+    notificationsGranted: false,
+    deviationChannelState: 'blocked' as const,
   };
 
   it.each([
-    ['android', everythingWrong, [BATTERY]],
+    ['android', everythingWrong, [BATTERY, NOTIFICATIONS, LOW_POWER]],
+    // The channel's own setting is the next step only once notifications are allowed at all.
+    ['android', { ...everythingWrong, notificationsGranted: true }, [BATTERY, CHANNEL, LOW_POWER]],
+    ['android', { notificationsGranted: true, deviationChannelState: 'silenced' as const }, [CHANNEL]],
+    ['android', { notificationsGranted: true, deviationChannelState: 'enabled' as const, lowPowerModeEnabled: false }, []],
     ['ios', everythingWrong, [ALWAYS, LOW_POWER]],
     ['web', everythingWrong, []],
     ['', everythingWrong, []],
@@ -66,10 +82,39 @@ describe('checkBackgroundSetup', () => {
     ['failing', { error: new Error('Battery module unavailable') }, []],
   ])('with battery optimisation %s', async (_name, answer, issues) => {
     mp.control.battery.batteryOptimization = answer;
-    // Android probes nothing else: these would raise issues on a build that did.
-    mp.control.battery.lowPowerMode = true;
+    mp.control.notifications.permission.set('granted');
+    // Android does not ask for "all the time" here: this would raise an issue on a build that did.
     mp.control.location.background.set('denied');
     await expect(checkBackgroundSetup()).resolves.toEqual(issues);
+  });
+
+  it.each<[string, (m: MemoryPlatform) => void, object[]]>([
+    ['notifications not allowed', (m) => m.control.notifications.permission.set('denied'), [NOTIFICATIONS]],
+    ['notifications never asked', () => undefined, [NOTIFICATIONS]],
+    ['the deviation channel blocked', (m) => void m.control.notifications.channelStates.set('course-deviation', 'blocked'), [CHANNEL]],
+    ['the deviation channel without sound', (m) => void m.control.notifications.channelStates.set('course-deviation', 'silenced'), [CHANNEL]],
+    ['Battery Saver on', (m) => void (m.control.battery.lowPowerMode = true), [LOW_POWER]],
+    ['probes that fail', (m) => {
+      m.control.notifications.failNext('getPermission');
+      m.control.notifications.failNext('getChannelState');
+      m.control.battery.lowPowerMode = { error: new Error('no battery module') };
+    }, []],
+  ])('on Android with %s', async (_name, arrange, issues) => {
+    mp.control.battery.batteryOptimization = false;
+    if (_name !== 'notifications never asked') mp.control.notifications.permission.set('granted');
+    await mp.notifications.setChannel('course-deviation', { name: 'コース逸脱通知', importance: 'max' });
+    arrange(mp);
+    await expect(checkBackgroundSetup()).resolves.toEqual(issues);
+  });
+
+  it.each([['web'], ['ios']])('raises no notification or channel issue on %s', async (name) => {
+    const other = installMemoryPlatform({ name: name as 'web' | 'ios' });
+    other.control.notifications.permission.set('denied');
+    other.control.notifications.channelStates.set('course-deviation', 'blocked');
+    other.control.location.background.set('granted');
+    const ids = (await checkBackgroundSetup()).map((issue) => issue.id);
+    expect(ids).not.toContain('notifications-denied');
+    expect(ids).not.toContain('deviation-channel-silenced');
   });
 });
 
@@ -89,6 +134,22 @@ describe('openBackgroundSetup', () => {
     await openBackgroundSetup();
     expect(mp.control.linking.settingsActions).toEqual(actions);
     expect(mp.control.linking.appSettingsOpenings).toBe(appSettings);
+  });
+
+  it.each<[string, object[], (string | null)[], object[]]>([
+    ['the app\'s notification page for notifications not allowed', [NOTIFICATIONS, LOW_POWER], [null], []],
+    ['the channel\'s page for a silenced deviation channel', [CHANNEL], ['course-deviation'], []],
+    ['Battery Saver\'s settings for Battery Saver on', [LOW_POWER], [], [{ action: 'android.settings.BATTERY_SAVER_SETTINGS' }]],
+  ])('opens %s', async (_name, issues, notificationPages, actions) => {
+    await openBackgroundSetup(issues as Parameters<typeof openBackgroundSetup>[0]);
+    expect(mp.control.linking.notificationSettingsOpenings).toEqual(notificationPages);
+    expect(mp.control.linking.settingsActions).toEqual(actions);
+  });
+
+  it('falls back to the app settings page when the notification page cannot open', async () => {
+    mp.control.linking.failNext('openNotificationSettings');
+    await openBackgroundSetup([CHANNEL] as Parameters<typeof openBackgroundSetup>[0]);
+    expect(mp.control.linking.appSettingsOpenings).toBe(1);
   });
 
   describe('by the kind of build', () => {
@@ -164,6 +225,29 @@ describe('the background-location disclosure', () => {
       },
     ]);
     expect(() => mp.control.dialogs.dismiss()).toThrow(/not cancelable/);
+    mp.control.dialogs.press('あとで');
+  });
+
+  it('on iOS keeps the purposes and the buttons, warns that swiping the app away ends sending and names iOS’s own choices', async () => {
+    mp = installMemoryPlatform({ name: 'ios' });
+    void confirmBackgroundLocationDisclosure();
+    const [dialog] = mp.control.dialogs.open;
+    expect(dialog.message?.split('\n')).toEqual([
+      ...LINES.slice(0, 5),
+      '',
+      IOS_SWIPE_AWAY_WARNING,
+      '',
+      '次の画面で「“常に許可”に変更」を選んでください。表示されないときは、「設定」でこのアプリの「位置情報」を「常に」にしてください。',
+    ]);
+    expect(dialog.buttons).toEqual([{ text: 'あとで', style: 'cancel' }, { text: '同意して続ける' }]);
+    expect(IOS_SWIPE_AWAY_WARNING).toContain('スワイプして終了すると、位置情報の送信が止まります');
+    mp.control.dialogs.press('同意して続ける');
+  });
+
+  it.each(['android', 'web'] as const)('on %s never speaks of the iPhone', (name) => {
+    mp = installMemoryPlatform({ name });
+    void confirmBackgroundLocationDisclosure();
+    expect(mp.control.dialogs.open[0].message).toBe(LINES.join('\n'));
     mp.control.dialogs.press('あとで');
   });
 

@@ -1,19 +1,29 @@
 // Location permission, the background-location disclosure, position failure texts and the phone
 // settings that stop background sending (battery optimisation and friends).
 import { platform } from '../platform/current';
+import type { ChannelState } from '../platform/ports';
 import { PLAY_BUILD } from '../core/build-info';
-import { backgroundSetupAction, backgroundSetupChecks, type PolicyPlatformName } from '../core/platform-policy';
+import { DEVIATION_CHANNEL_ID } from '../core/config';
+import {
+  backgroundSetupAction,
+  backgroundSetupChecks,
+  locationPermissionWording,
+  type PolicyPlatformName,
+} from '../core/platform-policy';
 import {
   ALWAYS_LOCATION_MESSAGE,
   BATTERY_OPTIMIZATION_MESSAGE,
+  DEVIATION_CHANNEL_SILENCED_MESSAGE,
   DISCLOSURE_AGREE,
   DISCLOSURE_LATER,
   DISCLOSURE_MESSAGE,
+  DISCLOSURE_MESSAGES,
   DISCLOSURE_TITLE,
   GEOLOCATION_GENERIC_MESSAGE,
   LOCATION_NOT_PERMITTED_MESSAGE,
   LOCATION_UNSUPPORTED_MESSAGE,
   LOW_POWER_MODE_MESSAGE,
+  NOTIFICATIONS_DENIED_MESSAGE,
   POSITION_TIMEOUT_MESSAGE,
   POSITION_UNAVAILABLE_MESSAGE,
 } from './location-texts';
@@ -24,9 +34,17 @@ const APP_PACKAGE_URI = `package:${APPLICATION_ID}`;
 /** Android settings actions, by their intent names. */
 export const REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
 export const IGNORE_BATTERY_OPTIMIZATION_SETTINGS = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS';
+export const BATTERY_SAVER_SETTINGS = 'android.settings.BATTERY_SAVER_SETTINGS';
+
+export type BackgroundSetupIssueId =
+  | 'battery-optimization'
+  | 'always-location'
+  | 'notifications-denied'
+  | 'deviation-channel-silenced'
+  | 'low-power-mode';
 
 export interface BackgroundSetupIssue {
-  id: 'battery-optimization' | 'always-location' | 'low-power-mode';
+  id: BackgroundSetupIssueId;
   message: string;
 }
 
@@ -34,6 +52,8 @@ export interface BackgroundSetupProbes {
   batteryOptimizationEnabled?: boolean | null;
   alwaysLocationGranted?: boolean | null;
   lowPowerModeEnabled?: boolean | null;
+  notificationsGranted?: boolean | null;
+  deviationChannelState?: ChannelState | null;
 }
 
 export async function requestForegroundPermission(): Promise<boolean> {
@@ -54,11 +74,15 @@ export async function hasBackgroundPermission(): Promise<boolean> {
 // The disclosure's and the failures' callers still find their texts here.
 export { DISCLOSURE_AGREE, DISCLOSURE_LATER, DISCLOSURE_MESSAGE, DISCLOSURE_TITLE, LOCATION_NOT_PERMITTED_MESSAGE };
 
-/** True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. */
+/**
+ * True only when the rider presses the agree button; the dialog cannot be dismissed otherwise. The
+ * message names the phone's own prompt and settings.
+ */
 export async function confirmBackgroundLocationDisclosure(): Promise<boolean> {
-  const pressed = await platform().dialogs.show({
+  const p = platform();
+  const pressed = await p.dialogs.show({
     title: DISCLOSURE_TITLE,
-    message: DISCLOSURE_MESSAGE,
+    message: DISCLOSURE_MESSAGES[locationPermissionWording(p.name)],
     buttons: [{ text: DISCLOSURE_LATER, style: 'cancel' }, { text: DISCLOSURE_AGREE }],
     cancelable: false,
   });
@@ -88,6 +112,15 @@ export function evaluateBackgroundSetup(
   if (checks.alwaysLocation && probes.alwaysLocationGranted === false) {
     issues.push({ id: 'always-location', message: ALWAYS_LOCATION_MESSAGE });
   }
+  const notificationsDenied = checks.notificationPermission && probes.notificationsGranted === false;
+  if (notificationsDenied) {
+    issues.push({ id: 'notifications-denied', message: NOTIFICATIONS_DENIED_MESSAGE });
+  }
+  // With notifications denied as a whole, the channel's own setting is not the rider's next step.
+  const channel = probes.deviationChannelState;
+  if (checks.deviationChannel && !notificationsDenied && (channel === 'blocked' || channel === 'silenced')) {
+    issues.push({ id: 'deviation-channel-silenced', message: DEVIATION_CHANNEL_SILENCED_MESSAGE });
+  }
   if (checks.lowPowerMode && probes.lowPowerModeEnabled === true) {
     issues.push({ id: 'low-power-mode', message: LOW_POWER_MODE_MESSAGE });
   }
@@ -116,6 +149,12 @@ export async function probeBackgroundSetup(): Promise<BackgroundSetupProbes> {
   if (checks.alwaysLocation) {
     probes.alwaysLocationGranted = await probeOrNull(hasBackgroundPermission);
   }
+  if (checks.notificationPermission) {
+    probes.notificationsGranted = await probeOrNull(async () => (await p.notifications.getPermission()).status === 'granted');
+  }
+  if (checks.deviationChannel) {
+    probes.deviationChannelState = await probeOrNull(() => p.notifications.getChannelState(DEVIATION_CHANNEL_ID));
+  }
   if (checks.lowPowerMode) {
     probes.lowPowerModeEnabled = await probeOrNull(() => p.battery.isLowPowerModeEnabled());
   }
@@ -127,8 +166,40 @@ export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
   return evaluateBackgroundSetup(platform().name, await probeBackgroundSetup());
 }
 
+/**
+ * Opens what fixes the first issue shown (the banner lists the most important first; once it is
+ * fixed, the next return to the app shows the next one with its own fix). Notification issues open
+ * the notification settings (the channel's own page for the channel), Battery Saver on Android its
+ * settings page, each falling back to the app's settings; everything else goes to the battery setup.
+ */
+export async function openBackgroundSetup(issues: readonly BackgroundSetupIssue[] = []): Promise<void> {
+  const p = platform();
+  const first = issues[0]?.id;
+  if (first === 'notifications-denied' || first === 'deviation-channel-silenced') {
+    try {
+      await p.linking.openNotificationSettings(first === 'deviation-channel-silenced' ? DEVIATION_CHANNEL_ID : undefined);
+      return;
+    } catch {
+      // fall through to the app's own settings page, which links to its notifications
+    }
+    await p.linking.openAppSettings();
+    return;
+  }
+  if (first === 'low-power-mode' && backgroundSetupAction(p.name) !== 'open-app-settings') {
+    try {
+      await p.linking.startSettingsAction(BATTERY_SAVER_SETTINGS);
+      return;
+    } catch {
+      // fall through to the app's own settings page
+    }
+    await p.linking.openAppSettings();
+    return;
+  }
+  await openBatterySetup();
+}
+
 /** Falls through exemption dialog → exemption list → app settings; only the last failure reaches the caller. */
-export async function openBackgroundSetup(): Promise<void> {
+async function openBatterySetup(): Promise<void> {
   const p = platform();
   const action = backgroundSetupAction(p.name, { playBuild: PLAY_BUILD });
   if (action === 'request-ignore-battery-optimizations') {

@@ -15,10 +15,12 @@ import {
   markLowAccuracyLocationSent,
   type TrailPoint,
 } from './send-filter';
+import { readTrailHead, type TrailMarks } from '../storage/travel-trail-store';
 
 const OLD_TRAIL = 'travel-trail-points';
 const FIRST_BLOCK = 'travel-trail-block-0';
 const NEWEST_BLOCK = 'travel-trail-block-1';
+const NEWEST_POINT = 'travel-trail-point-0';
 const INDEX = 'travel-trail-index';
 const LAST_POSTED = 'travel-trail-last-posted-at';
 const LAST_SENT = 'travel-trail-last-sent-point';
@@ -56,6 +58,23 @@ async function seedTrail(points: TrailPoint[]): Promise<void> {
 }
 const storedTrail = (): Promise<TrailPoint[]> => loadTrailPoints();
 
+/** An earlier version's trail: the points in its block being filled, its marks under keys of their own. */
+function seedEarlierTrail(points: TrailPoint[], marks: { previous?: string; lastSent?: string } = {}): void {
+  data.set(INDEX, JSON.stringify({ head: 0, latest: [] }));
+  data.set(FIRST_BLOCK, JSON.stringify({ seq: 0, points }));
+  if (marks.previous !== undefined) data.set(PREVIOUS_STALLED, marks.previous);
+  if (marks.lastSent !== undefined) data.set(LAST_SENT, marks.lastSent);
+}
+
+/** The marks as the newest point record keeps them. */
+const storedMarks = async (): Promise<TrailMarks | null> => (await readTrailHead()).marks;
+
+/** Sets a mark where the newest point record keeps it, as an evaluation would have left it. */
+async function storeMarks(marks: Partial<TrailMarks>): Promise<void> {
+  const key = `travel-trail-point-${(await readTrailHead()).entries.length - 1}`;
+  data.set(key, JSON.stringify({ ...(JSON.parse(data.get(key) ?? '') as object), ...marks }));
+}
+
 describe('haversineMeters', () => {
   it('measures on a sphere of diameter 12742000 m', () => {
     // One degree of a great circle is π · 12742000 / 360 metres.
@@ -75,15 +94,18 @@ describe('evaluateLocationForSending', () => {
     data.set(LAST_POSTED, String(T0));
     await clearTrail();
     const blockKeys = Array.from({ length: 101 }, (_, i) => `travel-trail-block-${i}`);
+    const pointKeys = Array.from({ length: 20 }, (_, i) => `travel-trail-point-${i}`);
     expect(mem.control.keyValue.calls.at(-1)).toEqual({
       op: 'multiRemove',
-      keys: [OLD_TRAIL, LAST_SENT, PREVIOUS_STALLED, LAST_LOW_ACCURACY, LAST_POSTED, INDEX, ...blockKeys],
+      keys: [OLD_TRAIL, LAST_SENT, PREVIOUS_STALLED, LAST_LOW_ACCURACY, LAST_POSTED, INDEX, ...blockKeys, ...pointKeys],
     });
     expect([...data.keys()]).toEqual([]);
 
     await expect(evaluateLocationForSending(aFix({ heading: null }))).resolves.toEqual({ shouldSend: true, stalled: false });
-    expect(data.get(FIRST_BLOCK)).toBe(`{"seq":0,"points":[{"latitude":43.0621,"longitude":141.3544,"heading":null,"timestamp":${T0}}]}`);
-    expect(data.get(PREVIOUS_STALLED)).toBe('false');
+    expect(data.get('travel-trail-point-0')).toBe(
+      `{"seq":0,"prev":null,"point":{"latitude":43.0621,"longitude":141.3544,"heading":null,"timestamp":${T0}},"stalled":false,"sent":null}`,
+    );
+    expect([...data.keys()]).toEqual(['travel-trail-point-0']);
   });
 
   it.each([
@@ -111,7 +133,7 @@ describe('evaluateLocationForSending', () => {
     // 270000 ms after the window's first point: stalled, and the change is sent once.
     expect(decisions[9]).toEqual({ shouldSend: true, stalled: true });
     expect(decisions[10]).toEqual({ shouldSend: false, stalled: true });
-    expect(data.get(PREVIOUS_STALLED)).toBe('true');
+    expect(await storedMarks()).toEqual({ stalled: true, sent: ORIGIN });
 
     // 300 m further within the window: moving again.
     const farther = 300 / 111194.93;
@@ -121,7 +143,7 @@ describe('evaluateLocationForSending', () => {
 
   it('ends a stall after a gap that empties the window, and never stalls with sparse fixes', async () => {
     await seedTrail([point(T0), point(T0 + 270000)]);
-    data.set(PREVIOUS_STALLED, 'true');
+    await storeMarks({ stalled: true });
     await expect(evaluateLocationForSending({ ...ORIGIN, timestamp: T0 + 270000 + 300001 })).resolves.toEqual({ shouldSend: true, stalled: false });
 
     for (let i = 1; i <= 3; i++) {
@@ -155,7 +177,7 @@ describe('evaluateLocationForSending', () => {
       await seedTrail(trail);
       const decision = await evaluateLocationForSending(fix);
       expect(decision.stalled).toBe(stalled);
-      expect(data.get(PREVIOUS_STALLED)).toBe(String(stalled));
+      expect((await storedMarks())?.stalled).toBe(stalled);
     });
 
     it('the zigzag fixture has legs of exactly 25 m', () => {
@@ -178,9 +200,26 @@ describe('evaluateLocationForSending', () => {
       ['moving, sent point not JSON', point(T0 + 1000), 'false', '{"latitude":0,', true],
       ['moving, sent point without coordinates', point(T0 + 1000), 'false', '{"lat":0,"lng":0}', true],
     ])('%s → shouldSend %p', async (_label, fix, previous, lastSent, shouldSend) => {
+      // Read from an earlier version's keys, then kept with the new point.
+      seedEarlierTrail(sameSpotTrail, { previous, lastSent });
+      const decision = await evaluateLocationForSending(fix);
+      expect(decision.shouldSend).toBe(shouldSend);
+      const sent = lastSent === JSON.stringify(ORIGIN) ? ORIGIN : null;
+      expect(await storedMarks()).toEqual({ stalled: decision.stalled, sent });
+      expect((await storedTrail()).map((p) => p.timestamp)).toEqual([T0, fix.timestamp]);
+    });
+
+    it.each([
+      ['stalled, was stalled', point(T0 + 270000), { stalled: true, sent: ORIGIN }, false],
+      ['stalled, was not', point(T0 + 270000), { stalled: false, sent: ORIGIN }, true],
+      ['moving, was stalled', point(T0 + 1000), { stalled: true, sent: ORIGIN }, true],
+      ['moving, no sent point', point(T0 + 1000), { stalled: false, sent: null }, true],
+      ['moving, exactly 25 m from the sent point', point(T0 + 1000, LAT_25M), { stalled: false, sent: ORIGIN }, true],
+      ['moving, under 25 m from the sent point', point(T0 + 1000, LAT_25M * 0.999), { stalled: false, sent: ORIGIN }, false],
+      ['moving, sent point damaged', point(T0 + 1000), { stalled: false, sent: { lat: 0 } as unknown as null }, true],
+    ])('%s, as the newest point keeps it → shouldSend %p', async (_label, fix, marks, shouldSend) => {
       await seedTrail(sameSpotTrail);
-      if (previous !== undefined) data.set(PREVIOUS_STALLED, previous);
-      if (lastSent !== undefined) data.set(LAST_SENT, lastSent);
+      await storeMarks(marks);
       expect((await evaluateLocationForSending(fix)).shouldSend).toBe(shouldSend);
     });
   });
@@ -207,25 +246,26 @@ describe('evaluateLocationForSending', () => {
     };
     await evaluateLocationForSending(point(T0 + 2010 * 30000));
     expect(calls.map((c) => `${c.op} ${c.keys.join()}`)).toEqual([
-      // Fixes 2000 to 2010 fill the first half of block 100 (slot 100), and the window with it.
+      // Fixes 2000 to 2009 fill the first half of block 100 (slot 100, never written while filling),
+      // and the window with it; the eleventh position is still empty.
       'get travel-trail-index',
       'get travel-trail-block-100',
-      'set travel-trail-block-100',
+      ...Array.from({ length: 11 }, (_, i) => `get travel-trail-point-${i}`),
       // Fix 700 lies in block 35, which is still within the cap.
       'get travel-trail-block-35',
-      'get travel-trail-previous-stalled',
-      'set travel-trail-previous-stalled',
-      'get travel-trail-last-sent-point',
+      // One write: the fix with its marks.
+      'set travel-trail-point-10',
     ]);
-    expect(written).toBeLessThan(2000);
+    expect(written).toBeLessThan(200);
   });
 
-  // 25 points: a full block 0 and five in block 1, the newest.
+  // 25 points: a full block 0 and five in block 1, the newest, whose first record is damaged.
   it.each([
-    ['the newest block not JSON', NEWEST_BLOCK, '{"seq":1,"points":[{"lat', 20],
-    ['the newest block not a record', NEWEST_BLOCK, '[1,2]', 20],
-    ['the newest block of another sequence', NEWEST_BLOCK, JSON.stringify({ seq: 102, points: [point(T0)] }), 20],
-    ['the newest block with entries that are no points', NEWEST_BLOCK, JSON.stringify({ seq: 1, points: [null, 5, 'x', { latitude: '0' }, point(T0)] }), 21],
+    ['the newest block not JSON', NEWEST_POINT, '{"seq":1,"point":{"lat', 20],
+    ['the newest block not a record', NEWEST_POINT, '[1,2]', 20],
+    ['the newest block of another sequence', NEWEST_POINT, JSON.stringify({ seq: 102, prev: null, point: point(T0) }), 20],
+    ['the newest block with an entry that is no point', 'travel-trail-point-4', JSON.stringify({ seq: 1, prev: T0 - 100000 + 23, point: { latitude: '0' } }), 24],
+    ['an earlier version’s newest block beside the points', NEWEST_BLOCK, JSON.stringify({ seq: 1, points: [null, 5, 'x', { latitude: '0' }, point(T0)] }), 21],
     ['a full block damaged', FIRST_BLOCK, 'garbage', 5],
     ['the index not JSON', INDEX, '{"head":', 20],
     ['the index out of step with its blocks', INDEX, JSON.stringify({ head: 3, latest: [T0] }), 20],
@@ -235,6 +275,31 @@ describe('evaluateLocationForSending', () => {
     await expect(loadTrailPoints()).resolves.toHaveLength(usableBefore);
     await expect(evaluateLocationForSending(point(T0 + 1000))).resolves.toEqual({ shouldSend: true, stalled: false });
     await expect(storedTrail()).resolves.toHaveLength(usableBefore + 1);
+  });
+
+  it('writes once per fix: an accepted point rides with the next fix, and a lost process costs one send at most', async () => {
+    const sets = () => mem.control.keyValue.calls.filter((c) => c.op === 'set').map((c) => c.keys[0]);
+    await expect(evaluateLocationForSending(point(T0))).resolves.toEqual({ shouldSend: true, stalled: false });
+    const calls = mem.control.keyValue.calls;
+    calls.length = 0;
+    await markLocationSent(ORIGIN);
+    expect(sets()).toEqual([]);
+    // 10 m on: measured against the accepted point, which this fix's record now keeps.
+    const near = 10 / 111194.93;
+    await expect(evaluateLocationForSending(point(T0 + 30000, near))).resolves.toEqual({ shouldSend: false, stalled: false });
+    expect(sets()).toEqual(['travel-trail-point-1']);
+    expect(await storedMarks()).toEqual({ stalled: false, sent: ORIGIN });
+
+    // Accepted, then the process ends before the next fix: the next one is measured against the
+    // point accepted before, so it is sent once more rather than held back wrongly.
+    await markLocationSent({ latitude: near, longitude: 0 });
+    const restarted = installMemoryPlatform();
+    for (const [key, value] of data) restarted.control.keyValue.data.set(key, value);
+    // 20 m from the point accepted last, 30 m from the one kept.
+    await expect(evaluateLocationForSending(point(T0 + 60000, near + 20 / 111194.93))).resolves.toEqual({
+      shouldSend: true,
+      stalled: false,
+    });
   });
 
   it('passes a store failure on, and the next evaluation works', async () => {
@@ -273,7 +338,7 @@ describe('evaluateLowAccuracyLocation', () => {
     await expect(evaluateLocationForSending(point(T + 2000))).resolves.toEqual({ shouldSend: true, stalled: false });
     // ...and a normal send does not move the last low-accuracy time.
     await markLocationSent(ORIGIN);
-    expect(data.get(LAST_SENT)).toBe('{"latitude":0,"longitude":0}');
+    expect(data.get(LAST_LOW_ACCURACY)).toBe(String(T + 1000));
     await expect(evaluateLowAccuracyLocation(T + 61000)).resolves.toEqual({ shouldSend: true, stalled: false });
     await expect(evaluateLowAccuracyLocation(T + 60999)).resolves.toEqual({ shouldSend: false, stalled: false });
   });
@@ -294,7 +359,7 @@ describe('evaluateFix', () => {
   it.each([50.5, NaN])('takes the low-accuracy path with accuracy %p, trail untouched', async (accuracy) => {
     // Within a minute of the last poor fix sent: not sent.
     await expect(evaluateFix(aFix({ accuracy, heading: 90 }))).resolves.toEqual({ shouldSend: false, stalled: false, lowAccuracy: true });
-    expect([...data.keys()].filter((k) => k.startsWith('travel-trail-block'))).toEqual([]);
+    expect([...data.keys()].filter((k) => k.startsWith('travel-trail-block') || k.startsWith('travel-trail-point'))).toEqual([]);
   });
 });
 

@@ -15,9 +15,12 @@ import { asRecord, decodeJson } from '../storage/json-store';
 import {
   appendToTrail,
   readTrail,
+  readTrailHead,
   readTrailWindow,
   TRAIL_LAYOUT,
   trailStoreKeys,
+  type TrailHead,
+  type TrailMarks,
   type TrailPoint,
 } from '../storage/travel-trail-store';
 
@@ -25,6 +28,7 @@ export type { TrailPoint } from '../storage/travel-trail-store';
 
 /** Where the whole trail lived as one JSON array; no longer written, still removed by a clear. */
 export const TRAVEL_TRAIL_POINTS_KEY = 'travel-trail-points';
+/** Where earlier versions kept the marks that now ride with each point; read until a point carries them. */
 export const TRAVEL_TRAIL_LAST_SENT_POINT_KEY = 'travel-trail-last-sent-point';
 export const TRAVEL_TRAIL_PREVIOUS_STALLED_KEY = 'travel-trail-previous-stalled';
 export const TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY = 'travel-trail-last-low-accuracy-sent-at';
@@ -88,10 +92,38 @@ export function loadTrailPoints(): Promise<TrailPoint[]> {
   return readTrail();
 }
 
+/**
+ * A point the server accepted but no write has kept yet, per store: it rides with the next fix's
+ * record instead of costing a write of its own. Lost with the process, it costs at most one fix
+ * sent again, measured against the point sent before it.
+ */
+const acceptedSince = new WeakMap<object, GeoPoint>();
+
+/** The marks as of the newest record (or an earlier version's keys), with an accepted point not yet written. */
+async function currentMarks(head: TrailHead): Promise<TrailMarks> {
+  const marks = head.marks ?? {
+    stalled: (await kv().getItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY)) === 'true',
+    sent: decodeSentPoint(await kv().getItem(TRAVEL_TRAIL_LAST_SENT_POINT_KEY)),
+  };
+  const accepted = acceptedSince.get(kv());
+  return accepted ? { ...marks, sent: accepted } : marks;
+}
+
+/** The marks have been written with a point: nothing accepted waits any more. */
+function marksKept(): void {
+  acceptedSince.delete(kv());
+}
+
+/** The point the next normal-path fix is measured against: the last one the server accepted, or null. */
+export function loadLastSentPoint(): Promise<GeoPoint | null> {
+  return serialised(async () => (await currentMarks(await readTrailHead())).sent);
+}
+
 /** Appends one fix, keeping only the newest points within the cap. */
 export function appendTrailPoint(fix: TrailFix): Promise<void> {
   return serialised(async () => {
-    await appendToTrail(toTrailPoint(fix));
+    await appendToTrail(toTrailPoint(fix), currentMarks);
+    marksKept();
   });
 }
 
@@ -125,16 +157,20 @@ function decodeSentPoint(text: string | null): GeoPoint | null {
 }
 
 async function evaluate(fix: TrailFix): Promise<SendDecision> {
-  // The points just written are still at hand: only older blocks that reach into the window are read.
-  const head = await appendToTrail(toTrailPoint(fix));
-  const windowPoints = await readTrailWindow(head, fix.timestamp - STALLED_WINDOW_MS);
-  const stalled = isStalledAt(windowPoints, fix.timestamp);
-  const previouslyStalled = (await kv().getItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY)) === 'true';
-  await kv().setItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY, stalled ? 'true' : 'false');
+  let previous: TrailMarks = { stalled: false, sent: null };
+  let stalled = false;
+  // One write: the fix's record, with the verdict it brings and the sent point as it stands. The
+  // block being filled is at hand: only older blocks that reach into the window are read.
+  await appendToTrail(toTrailPoint(fix), async (head) => {
+    previous = await currentMarks(head);
+    stalled = isStalledAt(await readTrailWindow(head, fix.timestamp - STALLED_WINDOW_MS), fix.timestamp);
+    return { stalled, sent: previous.sent };
+  });
+  marksKept();
 
-  if (stalled !== previouslyStalled) return { shouldSend: true, stalled };
+  if (stalled !== previous.stalled) return { shouldSend: true, stalled };
   if (stalled) return { shouldSend: false, stalled };
-  const lastSent = decodeSentPoint(await kv().getItem(TRAVEL_TRAIL_LAST_SENT_POINT_KEY));
+  const lastSent = previous.sent;
   const shouldSend = lastSent === null || haversineMeters(lastSent, fix) >= LOCATION_SEND_DISTANCE_INTERVAL_M;
   return { shouldSend, stalled };
 }
@@ -146,7 +182,7 @@ export function evaluateLocationForSending(fix: TrailFix): Promise<SendDecision>
 
 /** A poor fix neither enters the trail nor moves the sent point: at most one is sent per minute of fix time. */
 export async function evaluateLowAccuracyLocation(timestamp: number): Promise<SendDecision> {
-  if ((await kv().getItem(TRAVEL_TRAIL_PREVIOUS_STALLED_KEY)) === 'true') return { shouldSend: false, stalled: true };
+  if ((await currentMarks(await readTrailHead())).stalled) return { shouldSend: false, stalled: true };
   const stored = Number(await kv().getItem(TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY));
   const lastSentAt = Number.isNaN(stored) ? 0 : stored;
   return { shouldSend: timestamp - lastSentAt >= LOW_ACCURACY_SEND_INTERVAL_MS, stalled: false };
@@ -166,9 +202,11 @@ export async function evaluateFix(
   return { ...decision, lowAccuracy };
 }
 
-/** Called only after the server accepted a normal-path fix. */
+/** Called only after the server accepted a normal-path fix; kept with the next fix's record. */
 export function markLocationSent(point: GeoPoint): Promise<void> {
-  return serialised(() => kv().setItem(TRAVEL_TRAIL_LAST_SENT_POINT_KEY, JSON.stringify({ latitude: point.latitude, longitude: point.longitude })));
+  return serialised(async () => {
+    acceptedSince.set(kv(), { latitude: point.latitude, longitude: point.longitude });
+  });
 }
 
 export async function markLowAccuracyLocationSent(timestamp: number): Promise<void> {
@@ -226,14 +264,15 @@ export async function markFixAccepted(
 
 /** Removes every trail record, the whole-array key of earlier versions included, in one removal. */
 export function clearTrail(): Promise<void> {
-  return serialised(() =>
-    kv().multiRemove([
+  return serialised(async () => {
+    marksKept();
+    await kv().multiRemove([
       TRAVEL_TRAIL_POINTS_KEY,
       TRAVEL_TRAIL_LAST_SENT_POINT_KEY,
       TRAVEL_TRAIL_PREVIOUS_STALLED_KEY,
       TRAVEL_TRAIL_LAST_LOW_ACCURACY_SENT_AT_KEY,
       TRAVEL_TRAIL_LAST_POSTED_AT_KEY,
       ...trailStoreKeys(),
-    ]),
-  );
+    ]);
+  });
 }

@@ -6,7 +6,8 @@ import { platform } from '../platform/current';
 import type { PlatformFix, Subscription } from '../platform/ports';
 import { clearTimeAutoStopDate, saveAutoSendEnabled, saveGoalAutoStopNotice } from '../storage/app-state';
 import { stopBackgroundLocationUpdates } from './background-updates';
-import { unregisterHealthCheckTask } from './health-check';
+import { unregisterHealthCheckTask } from './health-check-task';
+import { processSlot } from '../platform/process-state';
 
 export type SendingModeName =
   /** Nothing sends. */
@@ -154,15 +155,8 @@ export function createSendingMode(): SendingMode {
 
 // One per process: the background task and the screen's controller both reach it. Made on first
 // use, so importing this module before the entry has installed the platform is safe.
-let processMode: SendingMode | null = null;
+const processMode = processSlot(createSendingMode);
 
 export function sendingMode(): SendingMode {
-  if (processMode === null) processMode = createSendingMode();
-  return processMode;
-}
-
-/** A fresh process's mode (tests install a new platform each). */
-export function renewSendingMode(): SendingMode {
-  processMode = createSendingMode();
-  return processMode;
+  return processMode.get();
 }

@@ -1,9 +1,10 @@
 // What the background location task did, kept where a screen (and headquarters) can see it:
 // two small stored records, the one-line task summary, start-time probes and throttled events.
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
+import { failureMessage, failureText } from '../core/failure-text';
 import { postDiag } from '../net/api-client';
 import { platform } from '../platform/current';
-import { asRecord, readJson, writeJson } from '../storage/json-store';
+import { asRecord, numberOr0, readJson, writeJson } from '../storage/json-store';
 import {
   callCountText,
   lastCallMinutesAgoText,
@@ -13,6 +14,9 @@ import {
   TASK_NOT_STARTED_LINE,
   taskLine,
 } from './location-texts';
+import { onFreshProcess } from '../platform/process-state';
+
+export { failureMessage, failureText };
 
 export const DIAG_SUMMARY_INTERVAL_MS = 300000;
 export const DIAG_ANOMALY_INTERVAL_MS = 60000;
@@ -77,9 +81,6 @@ async function writeRecord(key: string, value: JsonObject): Promise<void> {
   }
 }
 
-const numberOr0 = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
 export async function noteTaskStart(options: { error?: string | null } = {}): Promise<void> {
   const error = options.error;
   const start: StartRecord = { startedAt: error ? 0 : Date.now(), startError: error ?? null };
@@ -128,6 +129,17 @@ export async function noteRestartOwed(
   return ask;
 }
 
+/**
+ * The app came to the front with the updates registered: the library starts their service itself,
+ * which is the restart that was owed. The start's times stay, so the self-heal still sees silence.
+ */
+export async function settleRestartOwed(): Promise<void> {
+  const start = await readRecord(START_KEY);
+  if (!start || start.restartOwed === undefined) return;
+  const { restartOwed: _settled, ...rest } = start;
+  await writeRecord(START_KEY, rest);
+}
+
 export async function loadRestartOwed(): Promise<RestartOwed | null> {
   return asRestartOwed((await readRecord(START_KEY))?.restartOwed);
 }
@@ -171,26 +183,6 @@ export async function loadTaskDiag(): Promise<TaskDiag> {
     lastReason: callback && typeof callback.lastReason === 'string' ? callback.lastReason : '',
     sentCount: numberOr0(callback?.sentCount),
   };
-}
-
-/**
- * The failure's message, or its own text when it has none. An empty message counts as none, so a
- * failed start is never noted with an empty error (which would read as a success). Never throws:
- * it runs inside the handlers that must not fail.
- */
-export function failureMessage(failure: unknown): string {
-  try {
-    const message = (failure as { message?: unknown } | null | undefined)?.message;
-    if (typeof message === 'string' && message !== '') return message;
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
-  }
-}
-
-/** The failure's message (or its own text), cut to `max` UTF-16 units. */
-export function failureText(failure: unknown, max: number): string {
-  return failureMessage(failure).slice(0, max);
 }
 
 async function safe<T>(
@@ -255,10 +247,7 @@ export function shouldPostDiag(
 // Per process: after a restart the first event under every key posts at once.
 const lastPostAtByKey = new Map<string, number>();
 
-/** Test support: a new process starts with an empty throttle memory. */
-export function resetDiagThrottle(): void {
-  lastPostAtByKey.clear();
-}
+onFreshProcess(() => lastPostAtByKey.clear());
 
 export interface ReportDiagOptions {
   minGapMs?: number;

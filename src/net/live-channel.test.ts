@@ -1,5 +1,6 @@
 import { WebSocket as WsWebSocket } from 'ws';
 
+import { stepFloorMs } from '../core/backoff';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { WebSocketConstructor } from '../platform/ports';
 import { untilIo } from '../test-support/timers';
@@ -142,20 +143,26 @@ describe('with the phone fake socket', () => {
     });
   });
 
-  it('retries an unreachable server after 2000, 4000, 8000, 16000, 30000 and 30000 ms, reporting each failure', async () => {
+  /** One jittered step: no new attempt before its shortest pause, one by its bound. */
+  async function expectAttemptWithin(boundMs: number): Promise<void> {
+    const before = sockets().length;
+    await jest.advanceTimersByTimeAsync(stepFloorMs(boundMs) - 1);
+    expect(sockets()).toHaveLength(before);
+    await jest.advanceTimersByTimeAsync(boundMs - stepFloorMs(boundMs) + 1);
+    expect(sockets()).toHaveLength(before + 1);
+  }
+
+  it('retries an unreachable server within 2000, 4000, 8000, 16000, 30000 and 30000 ms, reporting each failure', async () => {
     connectWebSocket(rec.callbacks);
     latest().error();
-    for (const [attempt, waitMs] of [2000, 4000, 8000, 16000, 30000, 30000].entries()) {
-      await jest.advanceTimersByTimeAsync(waitMs - 1);
-      expect(sockets()).toHaveLength(attempt + 1);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(sockets()).toHaveLength(attempt + 2);
+    for (const waitMs of [2000, 4000, 8000, 16000, 30000, 30000]) {
+      await expectAttemptWithin(waitMs);
       latest().close(1006);
     }
     expect(rec.calls).toEqual(Array(7).fill('close'));
   });
 
-  it('waits 2000 ms after a drop of an open connection, then 4000 after a failed attempt', async () => {
+  it('waits up to 2000 ms after a drop of an open connection, then up to 4000 after a failed attempt', async () => {
     connectWebSocket(rec.callbacks);
     latest().error();
     await jest.advanceTimersByTimeAsync(2000);
@@ -163,14 +170,10 @@ describe('with the phone fake socket', () => {
     await jest.advanceTimersByTimeAsync(4000);
     latest().open();
     latest().close(1006);
-    await jest.advanceTimersByTimeAsync(1999);
     expect(sockets()).toHaveLength(3);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(sockets()).toHaveLength(4);
+    await expectAttemptWithin(2000);
     latest().error();
-    await jest.advanceTimersByTimeAsync(3999);
-    expect(sockets()).toHaveLength(4);
-    await jest.advanceTimersByTimeAsync(1);
+    await expectAttemptWithin(4000);
     expect(sockets()).toHaveLength(5);
     expect(rec.calls).toEqual(['close', 'close', 'open', 'close', 'close']);
   });

@@ -1,6 +1,8 @@
 // The one live WebSocket to the event server: receive-only, no credentials. It reconnects by
-// itself with a doubling delay, and at once when the app returns to the foreground.
+// itself with a doubling, jittered delay (src/core/backoff.ts), and at once when the app returns to
+// the foreground.
 
+import { doublingBoundsMs, jitteredPauseMs } from '../core/backoff';
 import { WS_RECONNECT_BASE_MS, WS_RECONNECT_MAX_MS } from '../core/config';
 import { platform } from '../platform/current';
 import type { AppStateText, Subscription, WebSocketLike } from '../platform/ports';
@@ -29,6 +31,9 @@ export interface LiveChannelCallbacks {
   onMessage?: (event: LiveEnvelope) => void;
 }
 
+/** 2 s doubling to 30 s: the upper bounds of the pauses between attempts. */
+export const RECONNECT_BOUNDS_MS = doublingBoundsMs(WS_RECONNECT_BASE_MS, WS_RECONNECT_MAX_MS);
+
 // The browser's readyState for an open socket; `ws` uses the same numbers.
 const OPEN = 1;
 
@@ -45,7 +50,8 @@ interface LiveChannel {
 function createLiveChannel(callbacks: LiveChannelCallbacks): LiveChannel & { start(): void } {
   let currentSocket: WebSocketLike | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  let reconnectDelayMs = WS_RECONNECT_BASE_MS;
+  /** Attempts failed since the last open or reset: the back-off's step. */
+  let reconnectStep = 0;
   let lifecycleSubscription: Subscription | null = null;
   let closed = false;
 
@@ -57,7 +63,7 @@ function createLiveChannel(callbacks: LiveChannelCallbacks): LiveChannel & { sta
 
   /** A fresh attempt now, in place of any socket or pending retry, with the delay back at its start. */
   function reopenAtOnce(): void {
-    reconnectDelayMs = WS_RECONNECT_BASE_MS;
+    reconnectStep = 0;
     cancelReconnect();
     closeCurrentSocket();
     openSocket();
@@ -103,7 +109,7 @@ function createLiveChannel(callbacks: LiveChannelCallbacks): LiveChannel & { sta
     }
     currentSocket = socket;
     socket.onopen = () => {
-      reconnectDelayMs = WS_RECONNECT_BASE_MS;
+      reconnectStep = 0;
       notify(callbacks.onOpen);
     };
     socket.onmessage = (event) => {
@@ -128,11 +134,11 @@ function createLiveChannel(callbacks: LiveChannelCallbacks): LiveChannel & { sta
     if (closed) return;
     cancelReconnect();
     reconnectTimer = setTimeout(() => {
-      reconnectDelayMs = Math.min(reconnectDelayMs * 2, WS_RECONNECT_MAX_MS);
+      reconnectStep += 1;
       reconnectTimer = null;
       closeCurrentSocket();
       openSocket();
-    }, reconnectDelayMs);
+    }, jitteredPauseMs(RECONNECT_BOUNDS_MS, reconnectStep));
   }
 
   return {

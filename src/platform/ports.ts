@@ -1,8 +1,9 @@
 // The phone services the app's logic uses, one interface each. Logic modules reach them only
 // through the installed platform record (see current.ts); native/, web/ and memory/ implement them.
 
-/** The platform a build runs on, handed to every policy function; each name has its own policy column. */
-export type PlatformName = 'android' | 'ios' | 'web';
+import type { PlatformName } from '../core/types';
+
+export type { PlatformName };
 
 export interface Subscription {
   remove(): void;
@@ -75,6 +76,8 @@ export interface BackgroundUpdateOptions {
   showsBackgroundLocationIndicator: boolean;
   /** Present only when the platform policy asks for deferred updates. */
   deferredUpdatesIntervalMs?: number;
+  /** Present only when the platform policy names one (iOS). */
+  activityType?: 'fitness';
   foregroundService: {
     notificationTitle: string;
     notificationBody: string;
@@ -143,11 +146,15 @@ export interface NotificationChannel {
 }
 
 export interface LocalNotification {
+  /** Posting again under the same identifier replaces the notification (and sounds again). */
+  identifier?: string;
   channelId: string;
   title: string;
   body: string;
   sound?: string;
   data?: Record<string, unknown>;
+  /** iOS: may break through a Focus. Other platforms ignore it. */
+  interruptionLevel?: 'time-sensitive';
 }
 
 export interface ForegroundPresentation {
@@ -160,12 +167,25 @@ export interface ForegroundPresentation {
 /** The data record of a notification's content (empty when it had none). */
 export type NotificationData = Record<string, unknown>;
 
+/** Data of a notification that is to be heard but not shown as a banner while the app is in front. */
+export const SOUND_ONLY_DATA_KEY = 'soundOnly';
+
+/**
+ * What the rider left of a channel in the phone's settings: "blocked" shows nothing, "silenced"
+ * shows without a sound (Android's importance below default); null where the platform cannot tell.
+ */
+export type ChannelState = 'enabled' | 'blocked' | 'silenced';
+
 export interface NotificationService {
   setChannel(id: string, channel: NotificationChannel): Promise<void>;
+  getChannelState(id: string): Promise<ChannelState | null>;
   requestPermission(): Promise<{ status: PermissionStatus }>;
   getPermission(): Promise<{ status: PermissionStatus }>;
   /** Posts at once; completes with the notification's id. */
   presentNow(notification: LocalNotification): Promise<string>;
+  /** Removes a posted notification from the tray; one that is gone already is no failure. */
+  dismiss(id: string): Promise<void>;
+  /** How notifications show while the app is in front; one whose data sets `soundOnly` shows no banner. */
   setForegroundPresentation(presentation: ForegroundPresentation): void;
   addReceivedListener(listener: (data: NotificationData) => void): Subscription;
   addResponseListener(listener: (data: NotificationData) => void): Subscription;
@@ -205,6 +225,8 @@ export interface BatteryService {
 export interface LinkingService {
   openUrl(url: string): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** The app's notification settings, or one channel's where the platform has such a page. */
+  openNotificationSettings(channelId?: string): Promise<void>;
   /** Android settings action by name, e.g. "android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS". */
   startSettingsAction(action: string, data?: string): Promise<void>;
 }

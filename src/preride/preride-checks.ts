@@ -23,7 +23,8 @@ export type FixAction =
   | 'location-settings'
   | 'notification-settings'
   | 'background-setup'
-  | 'battery-saver-settings';
+  | 'battery-saver-settings'
+  | 'channel-settings';
 
 export interface CheckResult {
   id: PreRideCheckId;
@@ -74,6 +75,8 @@ export const SCREEN_OFF_EXPECTED_DEFAULT = SCREEN_OFF_WAIT_MS / SCREEN_OFF_INTER
 export const ISSUE_CHECK: Record<BackgroundSetupIssue['id'], PreRideCheckId> = {
   'battery-optimization': 'battery',
   'always-location': 'location',
+  'notifications-denied': 'notifications',
+  'deviation-channel-silenced': 'notifications',
   'low-power-mode': 'battery',
 };
 
@@ -81,13 +84,26 @@ export const ISSUE_CHECK: Record<BackgroundSetupIssue['id'], PreRideCheckId> = {
 export const ISSUE_ACTION: Record<BackgroundSetupIssue['id'], FixAction> = {
   'battery-optimization': 'background-setup',
   'always-location': 'app-settings',
+  'notifications-denied': 'notification-settings',
+  'deviation-channel-silenced': 'channel-settings',
   'low-power-mode': 'battery-saver-settings',
 };
 
-/** Which line each set-up probe informs (a probe that could not tell makes its line "not-possible"). */
-export const PROBE_CHECK: Record<keyof BackgroundSetupProbes, PreRideCheckId> = {
+/**
+ * The set-up issues that a line's own reading already names (with its better button: asking again
+ * where the phone still may): shown once, not twice.
+ */
+const COVERED_BY_OWN_FINDING: ReadonlySet<BackgroundSetupIssue['id']> = new Set(['always-location', 'notifications-denied']);
+
+/**
+ * Which line each set-up probe informs: one that could not tell makes its line "not-possible". The
+ * deviation channel's state counts only where the platform tells it, so its silence is no finding.
+ */
+export const PROBE_CHECK: Record<keyof BackgroundSetupProbes, PreRideCheckId | null> = {
   batteryOptimizationEnabled: 'battery',
   alwaysLocationGranted: 'location',
+  notificationsGranted: 'notifications',
+  deviationChannelState: null,
   lowPowerModeEnabled: 'battery',
 };
 
@@ -114,10 +130,14 @@ export interface SetupFindings {
   probes: BackgroundSetupProbes;
 }
 
-function setupFindings(id: PreRideCheckId, setup: SetupFindings | null): { found: Finding[]; probed: boolean; unknown: boolean } {
+function setupFindings(
+  id: PreRideCheckId,
+  setup: SetupFindings | null,
+  ownFound = false,
+): { found: Finding[]; probed: boolean; unknown: boolean } {
   if (setup === null) return { found: [], probed: false, unknown: false };
   const found = setup.issues
-    .filter((issue) => ISSUE_CHECK[issue.id] === id)
+    .filter((issue) => ISSUE_CHECK[issue.id] === id && !(ownFound && COVERED_BY_OWN_FINDING.has(issue.id)))
     .map((issue) => ({ note: issue.message, action: ISSUE_ACTION[issue.id] }));
   const fields = (Object.keys(setup.probes) as (keyof BackgroundSetupProbes)[]).filter((f) => PROBE_CHECK[f] === id);
   return {
@@ -161,7 +181,7 @@ export function evaluateLocationCheck(
       if (foreground.precise === false) found.push({ note: NOTES.locationNotPrecise, action: 'app-settings' });
     }
   }
-  const fromSetup = setupFindings('location', setup);
+  const fromSetup = setupFindings('location', setup, found.length > 0);
   return verdict('location', [...found, ...fromSetup.found], unknown);
 }
 
@@ -192,7 +212,7 @@ export function evaluateNotificationsCheck(
       action: permission === 'undetermined' ? 'ask-notifications' : phone ? 'notification-settings' : 'retry',
     });
   }
-  const fromSetup = setupFindings('notifications', setup);
+  const fromSetup = setupFindings('notifications', setup, found.length > 0);
   return verdict('notifications', [...found, ...fromSetup.found], unknown);
 }
 

@@ -1,12 +1,17 @@
 // What the pre-ride check asks the phone, and the buttons that fix what it found. The set-up
 // checks of the live screen's banner are read through the same probes, so every issue they learn
 // to raise shows in these lines too.
-import { evaluateBackgroundSetup, openBackgroundSetup, probeBackgroundSetup } from '../location/permissions';
+import { DEVIATION_CHANNEL_ID } from '../core/config';
+import {
+  BATTERY_SAVER_SETTINGS,
+  evaluateBackgroundSetup,
+  openBackgroundSetup,
+  probeBackgroundSetup,
+} from '../location/permissions';
 import { platform } from '../platform/current';
 import type { FixAction, LocationProbes, NotificationProbe, SetupFindings } from './preride-checks';
 
 export const LOCATION_SOURCE_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
-export const BATTERY_SAVER_SETTINGS = 'android.settings.BATTERY_SAVER_SETTINGS';
 
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
   try {
@@ -60,8 +65,13 @@ export async function runFixAction(action: FixAction): Promise<void> {
       await p.linking.openAppSettings();
       return;
     case 'notification-settings':
-      // The app's page holds its notification switches and channels.
-      await p.linking.openAppSettings();
+    case 'channel-settings':
+      try {
+        await p.linking.openNotificationSettings(action === 'channel-settings' ? DEVIATION_CHANNEL_ID : undefined);
+      } catch {
+        // The app's own page links to its notifications.
+        await p.linking.openAppSettings();
+      }
       return;
     case 'location-settings':
       await settingsActionOrAppSettings(LOCATION_SOURCE_SETTINGS);

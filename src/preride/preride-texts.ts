@@ -39,6 +39,7 @@ export const OPEN_APP_SETTINGS_LABEL = 'アプリの設定を開く';
 export const OPEN_NOTIFICATION_SETTINGS_LABEL = '通知の設定を開く';
 export const OPEN_BATTERY_SETTINGS_LABEL = 'バッテリーの設定を開く';
 export const OPEN_BATTERY_SAVER_LABEL = 'バッテリーセーバーの設定を開く';
+export const OPEN_CHANNEL_SETTINGS_LABEL = '警報の通知の設定を開く';
 export const OPEN_LOCATION_SETTINGS_LABEL = '位置情報の設定を開く';
 export const PRE_RIDE_BACK_LABEL = '戻る';
 

@@ -45,6 +45,7 @@ describe('status panel', () => {
     locationStatusText?: string;
     goalAutoStopNotice?: boolean;
     nightStopped?: boolean;
+    sendFailing?: 'unreachable' | 'refused' | null;
     color: string;
     label: string;
     subText: string;
@@ -81,6 +82,39 @@ describe('status panel', () => {
         color: IDLE_PANEL_COLOR,
         label: '待機中',
         subText: OFF_TEXT,
+      },
+    ],
+    [
+      'posts that keep failing without an answer leave green, before staleness, naming the reason',
+      {
+        status: 'active',
+        sendStale: true,
+        sendFailing: 'unreachable',
+        locationStatusText: '最終送信: 9:05',
+        color: colors.stale,
+        label: '送信に失敗しています',
+        subText: 'サーバーに接続できません。電波の良い場所で、自動的に送信し直します。(最終送信: 9:05)',
+      },
+    ],
+    [
+      'posts the server refuses',
+      {
+        status: 'active',
+        sendFailing: 'refused',
+        color: colors.stale,
+        label: '送信に失敗しています',
+        subText: 'サーバーが位置情報を受け付けませんでした。続く場合は運営本部にお問い合わせください。',
+      },
+    ],
+    [
+      'failing posts say nothing during the night stop',
+      {
+        status: 'active',
+        sendFailing: 'unreachable',
+        nightStopped: true,
+        color: IDLE_PANEL_COLOR,
+        label: '夜間停止中',
+        subText: NIGHT_TEXT,
       },
     ],
     [
@@ -245,6 +279,25 @@ describe('status panel', () => {
     ['no course, not yet checked: neither chip nor banner', { courseInfoChecked: false }, null, false],
     ['no course after the check: chip and banner', { courseInfoChecked: true }, 'コース未設定', true],
     ['no course for a "post" role: neither', { riderType: 'post', courseInfoChecked: true }, null, false],
+    ['a name ending in コース gets no second one', { courseName: '琵琶湖一周コース', courseInfoChecked: true }, '琵琶湖一周コース', false],
+    [
+      'nor one whose bracketed part follows コース',
+      { courseName: '琵琶湖一周コース(大津〜海津)', courseInfoChecked: true },
+      '琵琶湖一周コース(大津〜海津)',
+      false,
+    ],
+    [
+      'full-width brackets alike',
+      { courseName: 'ロングコース（160km）', courseInfoChecked: true },
+      'ロングコース（160km）',
+      false,
+    ],
+    [
+      'a bracketed name without it gets the word before the brackets',
+      { courseName: '琵琶湖西(大津〜海津)', courseInfoChecked: true },
+      '琵琶湖西コース(大津〜海津)',
+      false,
+    ],
   ])('course chip: %s', (_name, overrides, chip, banner) => {
     renderLive(overrides);
     const panel = within(screen.getByTestId('status-panel'));
@@ -563,6 +616,15 @@ describe('sending controls', () => {
     expect(memory.control.linking.appSettingsOpenings).toBe(1);
   });
 
+  it('on an iPhone name its own choice, 「常に」, in the settings link', async () => {
+    memory = installMemoryPlatform({ name: 'ios' });
+    renderLive({ backgroundLocationNote: 'より確実に送信を続けるため、位置情報を「常に」に変更してください。' });
+    expect(screen.queryByText('設定を開く(位置情報を「常に許可」に変更)')).toBeNull();
+    fireEvent.press(button('設定を開く(位置情報を「常に」に変更)'));
+    await settle();
+    expect(memory.control.linking.appSettingsOpenings).toBe(1);
+  });
+
   it('say nothing has been sent yet, hide empty lines, and lock the send button while sending', () => {
     const { props } = renderLive({ autoSendEnabled: false, sendingLocation: true });
     expect(screen.getByText('まだ送信していません。')).toBeOnTheScreen();
@@ -574,14 +636,106 @@ describe('sending controls', () => {
   });
 });
 
-it('the privacy link opens the policy and the logout link logs out at once', async () => {
+it('the privacy link opens the policy; the logout link asks first, and cancel keeps the login and sending', async () => {
   const { props } = renderLive();
   fireEvent.press(button('情報の取り扱い(プライバシーポリシー)'));
   await settle();
   expect(memory.control.linking.openedUrls).toEqual([`${API_BASE_URL}/privacy.html`]);
+
   fireEvent.press(button('ログアウトして電話番号を変更する'));
+  await settle();
+  expect(memory.control.dialogs.open).toEqual([
+    expect.objectContaining({
+      title: 'ログアウトしますか？',
+      message: '次にログインするまで、位置情報の送信が止まります。もう一度ログインするには、SMSで届く認証コードが必要です。',
+    }),
+  ]);
+  memory.control.dialogs.press('キャンセル');
+  await settle();
+  expect(props.onLogout).not.toHaveBeenCalled();
+
+  fireEvent.press(button('ログアウトして電話番号を変更する'));
+  await settle();
+  memory.control.dialogs.press('ログアウトする');
+  await settle();
   expect(props.onLogout).toHaveBeenCalledTimes(1);
-  expect(memory.control.dialogs.shown).toEqual([]);
+});
+
+it('a post is told that a logout stops its notices', async () => {
+  renderLive({ riderType: 'post' });
+  fireEvent.press(button('ログアウトして電話番号を変更する'));
+  await settle();
+  expect(memory.control.dialogs.open[0].message).toMatch(/^次にログインするまで、運営本部からの連絡を受け取れません。/);
+});
+
+it('tells the rider to keep the app open while a report the phone could not store is on its way', () => {
+  const note = '緊急通知を端末に保存できませんでした。運営本部に届くまでアプリを開いたままにし、運営本部に電話してください。';
+  const { rerender } = renderLive({ unstoredReportNote: note });
+  expect(screen.getByRole('alert', { name: note })).toBeOnTheScreen();
+  rerender({ unstoredReportNote: '' });
+  expect(screen.queryByText(note)).toBeNull();
+});
+
+describe('the first screen', () => {
+  const notices = (n: number) =>
+    Array.from({ length: n }, (_, i) => aNotice({ id: `n-${i}`, title: `連絡${i}`, body: `本文${i}`, phone: '077-000-0000' }));
+
+  /** Every text and control name drawn before the emergency button, in drawing order. */
+  function drawnAboveEmergency(): string[] {
+    const above: string[] = [];
+    let reached = false;
+    const visit = (node: ReturnType<typeof screen.toJSON>) => {
+      if (reached || node === null) return;
+      if (Array.isArray(node)) return node.forEach(visit);
+      if (typeof node === 'string') return void above.push(node);
+      if (node.props.accessibilityLabel === '緊急ボタン') return void (reached = true);
+      if (typeof node.props.accessibilityLabel === 'string') above.push(node.props.accessibilityLabel);
+      (node.children ?? []).forEach((child: unknown) => visit(child as never));
+    };
+    visit(screen.toJSON());
+    expect(reached).toBe(true);
+    return above;
+  }
+
+  it('draws the same above the emergency button with 0, 4 and 10 notices: they come below it and the call', () => {
+    const seen = [0, 4, 10].map((n) => {
+      renderLive({ riderType: 'support', notices: notices(n), offline: true, courseInfoChecked: true });
+      const above = drawnAboveEmergency();
+      expect(above.join()).not.toMatch(/連絡\d|本部からの連絡/);
+      // The call tile comes before the notices card.
+      const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+      expect(labels.indexOf('運営本部に電話')).toBeLessThan(labels.indexOf('連絡を更新'));
+      screen.unmount();
+      return above;
+    });
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
+  });
+});
+
+describe('touch targets', () => {
+  it.each<[string, FlatLiveInputs]>([
+    ['a support rider with every banner and notice', {
+      riderType: 'support',
+      offline: true,
+      goalAutoStopNotice: true,
+      deviationAlert: aDeviationAlert(),
+      backgroundSetupIssues: [{ id: 'battery-optimization', message: '電池' }],
+      notices: [aNotice({ latitude: 35, longitude: 135.9, phone: '077-000-0000' })],
+      backgroundLocationNote: '位置情報を「常に」に変更してください',
+    }],
+    ['a post', { riderType: 'post', notices: [aNotice()] }],
+  ])('every pressable of the live screen is at least 48 dp high: %s', (_name, inputs) => {
+    renderLive(inputs);
+    const pressables = [...screen.getAllByRole('button'), screen.queryByRole('switch')].filter((e) => e !== null);
+    expect(pressables.length).toBeGreaterThanOrEqual(5);
+    const tooSmall = pressables.flatMap((element) => {
+      const style = flatStyle(element);
+      const height = Math.max(Number(style.minHeight ?? 0), Number(style.height ?? 0));
+      return height >= 48 ? [] : [`${String(element.props.accessibilityLabel)}: ${height}`];
+    });
+    expect(tooSmall).toEqual([]);
+  });
 });
 
 it("leaves Android's back button to the system, which leaves the app", () => {

@@ -12,6 +12,7 @@ import {
 } from './live/Banners';
 import { ContactTiles } from './live/ContactTiles';
 import { EmergencyButton } from './live/EmergencyButton';
+import { LogoutButton } from './live/LogoutButton';
 import { IncidentNotArrivedNote } from './live/IncidentDeliveryLines';
 import { EmergencyResult } from './live/EmergencyResult';
 import type { LiveScreenProps } from './live/live-inputs';
@@ -24,11 +25,11 @@ import { PRIVACY_POLICY_URL, openLinkQuietly } from './open-link';
 import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
 import { ScreenBoundary } from './parts/ScreenBoundary';
+import { WarningText } from './parts/WarningBox';
 import { VersionLine } from './parts/VersionLine';
 import {
   courseChipText,
   GOAL_BANNER_TEXT,
-  LOGOUT_LABEL,
   NO_COURSE_CHIP,
   PRIVACY_LINK_LABEL,
 } from './screen-texts';
@@ -44,8 +45,8 @@ function courseChip(courseName: string, courseInfoChecked: boolean, sendsLocatio
 
 type PartProps = LiveScreenProps & { profile: RoleProfile };
 
-/** Banners, the status panel and the notices: what the rider reads first. */
-function StatePart({ status, sending, alarm, notices, profile }: PartProps) {
+/** Banners and the status panel: what the rider reads first. */
+function StatePart({ status, sending, alarm, profile }: PartProps) {
   const panel = statusPanelView({
     status: status.status,
     autoSendEnabled: sending.autoSendEnabled,
@@ -54,9 +55,9 @@ function StatePart({ status, sending, alarm, notices, profile }: PartProps) {
     sendsLocation: profile.sendsLocation,
     goalReached: alarm.goalAutoStopNotice,
     nightStopped: sending.nightStopped,
+    sendFailing: sending.sendFailing,
   });
   const setupIssues = sending.backgroundSetupIssues ?? [];
-  const courseMissing = profile.sendsLocation && status.courseInfoChecked && status.courseName === '';
   return (
     <>
       <Announcer message={alarm.deviationAlert ? deviationAnnouncement(alarm.deviationAlert) : ''} />
@@ -86,6 +87,15 @@ function StatePart({ status, sending, alarm, notices, profile }: PartProps) {
         chip={courseChip(status.courseName, status.courseInfoChecked, profile.sendsLocation)}
         participantId={status.participantId}
       />
+    </>
+  );
+}
+
+/** Below the emergency button and the call, however many there are: the notices and the course's absence. */
+function NoticesPart({ status, notices, profile }: PartProps) {
+  const courseMissing = profile.sendsLocation && status.courseInfoChecked && status.courseName === '';
+  return (
+    <>
       {profile.showsNotices && (
         <NoticesCard
           notices={notices.notices}
@@ -108,7 +118,7 @@ function FootPart({ sending, profile, onLogout }: PartProps) {
         label={PRIVACY_LINK_LABEL}
         onPress={() => openLinkQuietly(PRIVACY_POLICY_URL)}
       />
-      <Button variant="link" label={LOGOUT_LABEL} onPress={onLogout} />
+      <LogoutButton onLogout={onLogout} sendsLocation={profile.sendsLocation} />
       <VersionLine />
     </>
   );
@@ -118,7 +128,8 @@ export function LiveScreen(props: LiveScreenProps) {
   const profile = roleProfile(props.riderType);
   const { contact } = props;
   // Each part fails on its own: whatever goes wrong above or below, the emergency button and the
-  // call to headquarters stay on the screen and work.
+  // call to headquarters stay on the screen and work. They come straight after the status panel,
+  // so notices never push them off the first screen.
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
       <ScreenBoundary>
@@ -138,6 +149,9 @@ export function LiveScreen(props: LiveScreenProps) {
       )}
       <ScreenBoundary>
         <IncidentNotArrivedNote delivery={contact.incidentDelivery} />
+        <LiveRegion>
+          {contact.unstoredReportNote !== '' && <WarningText text={contact.unstoredReportNote} />}
+        </LiveRegion>
         <ContactTiles
           organizerPhone={contact.organizerPhone}
           onRecordHqCall={contact.onRecordHqCall}
@@ -147,6 +161,9 @@ export function LiveScreen(props: LiveScreenProps) {
         {contact.preRideOffer && contact.onShowPreRideCheck && (
           <PreRideOffer onStart={contact.onShowPreRideCheck} onDismiss={contact.onDismissPreRideOffer} />
         )}
+      </ScreenBoundary>
+      <ScreenBoundary>
+        <NoticesPart {...props} profile={profile} />
       </ScreenBoundary>
       <ScreenBoundary>
         <FootPart {...props} profile={profile} />

@@ -15,6 +15,7 @@ import {
   OPEN_APP_SETTINGS_LABEL,
   OPEN_BATTERY_SAVER_LABEL,
   OPEN_BATTERY_SETTINGS_LABEL,
+  OPEN_CHANNEL_SETTINGS_LABEL,
   OPEN_LOCATION_SETTINGS_LABEL,
   OPEN_NOTIFICATION_SETTINGS_LABEL,
   PLAY_AGAIN_LABEL,
@@ -29,7 +30,7 @@ import {
   screenOffCountText,
 } from '../preride/preride-texts';
 import type { PreRideLine, PreRideView } from '../preride/preride-view';
-import { japanClockText } from '../location/night-clock';
+import { japanClockText } from '../core/time';
 import { EmergencyButton } from './live/EmergencyButton';
 import { Announcer, LiveRegion } from './parts/Announcer';
 import { Button } from './parts/Button';
@@ -57,6 +58,7 @@ const FIX_LABELS: Record<FixAction, string> = {
   'notification-settings': OPEN_NOTIFICATION_SETTINGS_LABEL,
   'background-setup': OPEN_BATTERY_SETTINGS_LABEL,
   'battery-saver-settings': OPEN_BATTERY_SAVER_LABEL,
+  'channel-settings': OPEN_CHANNEL_SETTINGS_LABEL,
 };
 
 const STATE_COLORS: Partial<Record<PreRideLine['state'], string>> = {

@@ -108,6 +108,23 @@ describe('RouteMapScreen', () => {
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(FRESH));
   });
 
+  it('on an iPhone draws on Apple Maps, north up, the arrow itself turned by the heading', async () => {
+    memory = installMemoryPlatform({ name: 'ios' });
+    memory.control.location.currentPosition.set(aFix({ latitude: 43.05, longitude: 141.34 }));
+    mockedGetMyLocations.mockResolvedValue({
+      success: true,
+      points: [
+        { latitude: 43.05, longitude: 141.34 },
+        { latitude: 43.05, longitude: 141.35 },
+      ],
+    });
+    await renderMap();
+    const map = screen.getByTestId('course-map').props;
+    expect(map.provider).toBeUndefined();
+    expect(map.rotateEnabled).toBe(false);
+    expect(screen.getByTestId('marker').props.rotation).toBe(0);
+  });
+
   it("with no position at all opens at once on the cached course, then moves to the track's newest point", async () => {
     memory.control.location.foreground.set('denied', { requestAnswer: 'denied' });
     memory.control.keyValue.data.set('route-coordinates-abc', JSON.stringify(CACHED));

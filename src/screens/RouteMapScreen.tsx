@@ -36,6 +36,8 @@ export interface RouteMapScreenProps {
   courseSlug: string | null;
   /** Staff at a fixed post have no course: the map shows none and says so. */
   isPost?: boolean;
+  /** Whose track the phone keeps for a visit without reception; none keeps nothing. */
+  participantId?: string | null;
 }
 
 /** The longest the spinner stands in for the map before it gives way to the map or a message. */
@@ -92,7 +94,7 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
   return true;
 }
 
-export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: RouteMapScreenProps) {
+export function RouteMapScreen({ onBack, token, courseSlug, isPost = false, participantId = null }: RouteMapScreenProps) {
   // The course line with the course it belongs to: another course's line must not stand in for this
   // one's while it has none, or the rider would follow the wrong course.
   const [courseLine, setCourseLine] = useState<{ slug: string | null; points: RoutePoint[] }>({
@@ -173,14 +175,18 @@ export function RouteMapScreen({ onBack, token, courseSlug, isPost = false }: Ro
   useEffect(() => {
     // The token goes before the screen does when a login ends: a tokenless read would only be refused.
     if (!token) return undefined;
-    const stop = startTrailPolling(token, (update) => {
-      setTrackPoints(update.track);
-      if (update.marker) setMarker(update.marker);
-      setTrackSettled(true);
-    });
+    const stop = startTrailPolling(
+      token,
+      (update) => {
+        setTrackPoints(update.track);
+        if (update.marker) setMarker(update.marker);
+        setTrackSettled(true);
+      },
+      participantId,
+    );
     // A first answer that failed or told nothing new ends the wait with the others, after MAP_WAIT_MS.
     return stop;
-  }, [token]);
+  }, [token, participantId]);
 
   useEffect(() => {
     if (isPost) return undefined;

@@ -1,7 +1,7 @@
 // Every text the screens show the rider, in one place: a wording is changed here and nowhere else,
 // and a text two screens share is written once.
 import { BACK_ON_COURSE_MESSAGE, BACK_ON_COURSE_TITLE, DEVIATION_TITLE } from '../deviation/deviation-texts';
-import { japanClockText } from '../location/night-clock';
+import { japanClockText } from '../core/time';
 
 // ---------------------------------------------------------------- shared
 
@@ -74,9 +74,27 @@ export function privacyCallText(isPost: boolean): string {
 export const NO_COURSE_CHIP = 'コース未設定';
 export const PRIVACY_LINK_LABEL = '情報の取り扱い(プライバシーポリシー)';
 export const LOGOUT_LABEL = 'ログアウトして電話番号を変更する';
+export const LOGOUT_CONFIRM_TITLE = 'ログアウトしますか？';
+export const LOGOUT_CONFIRM_LABEL = 'ログアウトする';
 
+/** What a logout stops, said before it happens. */
+export function logoutConfirmMessage(sendsLocation: boolean): string {
+  const stops = sendsLocation
+    ? '次にログインするまで、位置情報の送信が止まります。'
+    : '次にログインするまで、運営本部からの連絡を受け取れません。';
+  return `${stops}もう一度ログインするには、SMSで届く認証コードが必要です。`;
+}
+
+const COURSE_WORD = 'コース';
+
+/** The chip's text: a name that already says "コース" (before a bracketed part, or at its end) gets no second one. */
 export function courseChipText(courseName: string): string {
-  return `${courseName}コース`;
+  const name = courseName.trim();
+  const bracketed = /^(.*?)(\s*[(（][^()（）]*[)）])$/.exec(name);
+  const [head, tail] = bracketed ? [bracketed[1], bracketed[2]] : [name, ''];
+  if (head.endsWith(COURSE_WORD) || name.endsWith(COURSE_WORD)) return name;
+  // The word goes before the bracketed part, where the name would say it.
+  return `${head}${COURSE_WORD}${tail}`;
 }
 
 // Status panel.
@@ -90,6 +108,16 @@ export const NIGHT_STOP_LABEL = '夜間停止中';
 export const NIGHT_STOP_TEXT = '夜間(20:00〜翌5:00)は位置情報の送信を止めています。5:00に送信を再開します。';
 export const SWITCHED_OFF_TEXT = '自動送信がオフになっています。下のスイッチをオンにしてください。';
 export const STALE_LABEL = '送信できていません';
+export const FAILING_LABEL = '送信に失敗しています';
+const FAILING_REASONS = {
+  unreachable: 'サーバーに接続できません。電波の良い場所で、自動的に送信し直します。',
+  refused: 'サーバーが位置情報を受け付けませんでした。続く場合は運営本部にお問い合わせください。',
+} as const;
+
+/** Why the posts fail, after the last time one went through (when there was one). */
+export function failingText(reason: keyof typeof FAILING_REASONS, statusText: string): string {
+  return FAILING_REASONS[reason] + (statusText ? `(${statusText})` : '');
+}
 export const RECEPTION_ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
 export const STALLED_LABEL = '停滞を検知';
 export const STALLED_TEXT = '同じ場所に留まっています。休憩中であれば問題ありません。';
@@ -136,6 +164,8 @@ export const SENDING_CARD_TITLE = '位置情報の送信';
 export const AUTO_SEND_LABEL = '自動的に送信する';
 export const NOT_SENT_YET_TEXT = 'まだ送信していません。';
 export const OPEN_SETTINGS_FOR_ALWAYS_LABEL = '設定を開く(位置情報を「常に許可」に変更)';
+/** iOS calls the same choice 「常に」 in the app's settings page. */
+export const OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS = '設定を開く(位置情報を「常に」に変更)';
 export const SEND_NOW_LABEL = '今すぐ位置を送信';
 
 // Emergency button and its report.
@@ -171,6 +201,8 @@ export const NOTHING_TO_SHOW_MESSAGE =
   '現在地・走行軌跡・コースのいずれもまだ分からないため、地図を表示できません。';
 export const NO_COURSE_ASSIGNED_MESSAGE = 'このアカウントにはコースが割り当てられていません。';
 export const LEGEND_COURSE = 'コース';
+/** What a screen reader calls the map itself. */
+export const COURSE_MAP_LABEL = 'コースと走行軌跡の地図';
 export const LEGEND_TRACK = 'あなたの走行軌跡';
 export const REFETCH_ROUTE_LABEL = 'ルートを再取得';
 export const BACK_LABEL = '戻る';

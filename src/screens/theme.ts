@@ -33,6 +33,8 @@ export const VERSION_LINE_COLOR = '#636e85';
 export const LIGHT_STATUS_STRIP_COLOR = '#ffffff';
 
 export const DISABLED_OPACITY = 0.45;
+/** The smallest height of anything a finger presses (Android's 48 dp touch target). */
+export const MIN_TOUCH_DP = 48;
 
 const ERROR_LINE_HEIGHT = 20;
 
@@ -91,6 +93,7 @@ export const styles = StyleSheet.create({
     marginVertical: 4,
   },
   primaryButton: {
+    minHeight: MIN_TOUCH_DP,
     backgroundColor: colors.primary,
     borderRadius: 12,
     paddingVertical: 14,
@@ -100,6 +103,7 @@ export const styles = StyleSheet.create({
   },
   primaryButtonText: { color: ON_COLOR_TEXT, fontSize: 16, fontWeight: '700' },
   outlineButton: {
+    minHeight: MIN_TOUCH_DP,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
@@ -110,7 +114,7 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlineButtonText: { color: colors.secondaryText, fontSize: 15, fontWeight: '600' },
-  linkButton: { paddingVertical: 10, alignItems: 'center' },
+  linkButton: { minHeight: MIN_TOUCH_DP, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   linkButtonText: { color: colors.primaryInk, fontSize: 14, fontWeight: '600' },
   buttonDisabled: { opacity: DISABLED_OPACITY },
   versionLine: { fontSize: 11, color: VERSION_LINE_COLOR, textAlign: 'center', marginTop: 16 },

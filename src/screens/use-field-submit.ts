@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { LOGIN_FAILED_MESSAGE } from '../app/app-texts';
+import { LOGIN_FAILED_MESSAGE } from '../core/core-texts';
 import { useShownRef } from './use-shown';
 
 /** What the controller answers to a login step. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { LOGIN_FAILED_MESSAGE } from '../app/app-texts';
+import { LOGIN_FAILED_MESSAGE } from '../core/core-texts';
 import type { AuthActionResult } from './use-field-submit';
 import { useShownRef } from './use-shown';
 

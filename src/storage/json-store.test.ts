@@ -1,5 +1,5 @@
 import { installMemoryPlatform } from '../platform/memory/memory-platform';
-import { asRecord, decodeJson, readJson, writeJson } from './json-store';
+import { asRecord, decodeJson, numberOr0, readJson, writeJson } from './json-store';
 
 describe('decodeJson', () => {
   it.each([
@@ -39,4 +39,20 @@ it('writes JSON text and reads it back; a corrupt value reads as nothing, a stor
 
   mem.control.keyValue.failNext('get');
   await expect(readJson('route-cache')).rejects.toThrow();
+});
+
+describe('numberOr0', () => {
+  it.each<[unknown, number]>([
+    [1764320700000, 1764320700000],
+    [' 42 ', 42],
+    ['', 0],
+    ['abc', 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+  ])('reads %p as %p', (value, expected) => {
+    expect(numberOr0(value)).toBe(expected);
+  });
 });

@@ -2,20 +2,18 @@
 // request, and needs no timer, so it works under Jest's fake timers), and a fresh app process on
 // the memory platform with the controller created and shown.
 import { afterEach, expect, jest } from '@jest/globals';
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { installForegroundPresentation } from '../deviation/deviation-notifications';
-import { defineBackgroundLocationTask, resetLocationTaskState } from '../location/background-location-task';
+import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { DISCLOSURE_TITLE } from '../location/permissions';
-import { renewSendingMode } from '../location/sending-mode';
-import { resetDiagThrottle } from '../location/task-diag';
 import { setApiBaseUrl } from '../net/server-address';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
-import type { FetchFunction, PermissionStatus } from '../platform/ports';
+import type { FetchFunction, PermissionStatus, PlatformName } from '../platform/ports';
 import { acceptPrivacyNotice, saveCredentials, saveRiderType } from '../storage/app-state';
 import { BASE_TIME_MS } from './builders';
 import { flushPromises } from './timers';
 import { createAppController, type AppController } from '../app/app-controller';
+import { startFreshProcess } from '../platform/process-state';
 
 export const TOKEN = 'token-rider-1';
 export const PARTICIPANT_ID = 'P-1001';
@@ -164,6 +162,8 @@ export interface ProcessOptions {
   background?: PermissionStatus;
   /** Prepares the stores before the controller is shown. */
   before?: (mp: MemoryPlatform, server: FakeServer) => Promise<void> | void;
+  /** The phone the process runs on, with its rules (memory-platform.ts); Android unless told. */
+  platformName?: PlatformName;
 }
 
 /**
@@ -173,12 +173,9 @@ export interface ProcessOptions {
 export async function startAppProcess(options: ProcessOptions = {}): Promise<AppProcess> {
   jest.useFakeTimers({ now: options.now ?? BASE_TIME_MS });
   const server = createFakeServer();
-  const mp = installMemoryPlatform({ fetch: server.fetch });
+  const mp = installMemoryPlatform({ fetch: server.fetch, ...(options.platformName ? { name: options.platformName } : {}) });
   setApiBaseUrl('https://event.example');
-  resetLocationTaskState();
-  resetDiagThrottle();
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   defineBackgroundLocationTask();
   defineHealthCheckTask();
   installForegroundPresentation();

@@ -2,16 +2,13 @@
 // server on 127.0.0.1, with only Date faked so sockets and their timers run for real.
 import { afterAll, afterEach, beforeAll, beforeEach, jest } from '@jest/globals';
 import { fetch as undiciFetch } from 'undici';
-import { renewDeviationAlarm } from '../deviation/alarm-outputs';
 import { setApiBaseUrl } from '../net/server-address';
-import { resetLocationTaskState } from '../location/background-location-task';
-import { renewSendingMode } from '../location/sending-mode';
-import { resetDiagThrottle } from '../location/task-diag';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { FetchFunction } from '../platform/ports';
 import { saveCredentials } from '../storage/app-state';
 import { BASE_TIME_MS } from './builders';
 import { startWireServer, type RecordedRequest, type WireServer } from './wire-servers';
+import { startFreshProcess } from '../platform/process-state';
 
 export const TOKEN = 'secret-token-1';
 export const PARTICIPANT_ID = 'p-1';
@@ -85,10 +82,7 @@ export async function freshProcessOver(
 ): Promise<MemoryPlatform> {
   const mp = installMemoryPlatform({ fetch: options.fetch ?? wireFetch });
   setApiBaseUrl(server.baseUrl);
-  resetLocationTaskState();
-  resetDiagThrottle();
-  renewDeviationAlarm();
-  renewSendingMode();
+  startFreshProcess();
   if (options.loggedIn !== false) await saveCredentials(TOKEN, PARTICIPANT_ID);
   return mp;
 }
@@ -155,11 +149,17 @@ export function holdingFetch(path: string): HoldingFetch {
   };
 }
 
-/** Lets queued promise work run until `done` holds; the memory ports answer on microtasks. */
+/**
+ * Lets queued work run until `done` holds, checking after every turn of the event loop (each turn
+ * runs the microtasks the memory ports answer on and any socket callbacks that are due). Nothing
+ * here is measured in real time: a slow machine only takes more turns, and a condition that never
+ * comes true is ended by the test's own time limit, after a warning that names `what`.
+ */
 export async function until(done: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 50; round += 1) {
-    if (done()) return;
-    await realSleep(2);
+  let turns = 0;
+  while (!done()) {
+    turns += 1;
+    if (turns === 100_000) console.warn(`still waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`gave up waiting for ${what}`);
 }

@@ -135,10 +135,21 @@ export interface MemoryLocationControl {
   endService(taskName?: string): void;
   failNext(op?: LocationOp | 'any', error?: unknown): void;
   /**
-   * Android refuses to start a foreground service from the background unless the app is exempt
-   * from battery optimisation and holds background location; false lifts that rule.
+   * expo-location on Android refuses every start with a foreground service while no activity of the
+   * app is in the foreground, whatever the battery exemption and background permission
+   * (`LocationModule.kt`); false lifts that rule.
    */
   enforceForegroundStart: boolean;
+  /** Tasks whose foreground service runs (Android): a registered task without it gets background-rate fixes only. */
+  readonly serviceRunning: ReadonlySet<string>;
+  /** How often a foreground service was started (by a start, or by the library on the app's resume). */
+  readonly serviceStartCount: number;
+  /**
+   * A reboot or an app update: the task manager registers the task again with its last options, but
+   * the library does not start its foreground service in the background (`maybeStartForegroundService`);
+   * the app's next resume does.
+   */
+  restoreAfterReboot(taskName?: string, options?: BackgroundUpdateOptions): void;
 }
 
 export interface MemoryTaskControl {
@@ -150,6 +161,16 @@ export interface MemoryTaskControl {
   deliverBatch(batch: LocationBatch | PlatformFix[], taskName?: string): Promise<void>;
   /** Calls the defined periodic task and gives its result. */
   runPeriodicTask(name: string): Promise<PeriodicTaskResult>;
+  /**
+   * The phone's location manager reports one fix to the running background updates. On Android the
+   * fix reaches the task at once. On an iPhone (expo-location's EXLocationTaskConsumer) a fix reaches
+   * it at once while the app is active; otherwise fixes are held until those held span the deferred
+   * interval since the last one reported, and then reach the task together, oldest first. Gives the
+   * task's promise when the task is called, null when the fix is held or no updates run.
+   */
+  reportFix(fix: PlatformFix, taskName?: string): Promise<void> | null;
+  /** iOS: the fixes held back for the next batch. */
+  readonly deferredFixes: readonly PlatformFix[];
   failNext(op?: TaskOp | 'any', error?: unknown): void;
 }
 
@@ -160,16 +181,27 @@ function taskNotFound(name: string): Error {
   return new Error(`Task '${name}' not found for app ID 'com.kolvane.mobile'.`);
 }
 
+/** The message expo-location's `ForegroundServiceStartNotAllowedException` carries. */
+export const FOREGROUND_SERVICE_START_NOT_ALLOWED =
+  "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
+
+/** Whose rules the location double keeps: Android's (the default) or an iPhone's. */
+export type MemoryPhone = 'android' | 'ios';
+
 export function createMemoryLocationAndTasks(
   appState: () => AppStateText,
-  /** Whether the app is exempt from battery optimisation (the battery control answers false). */
-  batteryExempt: () => boolean = () => false,
+  /** The platform's name: an iPhone's rules for "ios", Android's for any other name. */
+  platformName: () => string = () => 'android',
+
 ): {
   location: LocationService;
   tasks: TaskScheduler;
   locationControl: MemoryLocationControl;
   taskControl: MemoryTaskControl;
+  /** Told of every change of the app's state, before the app's own listeners. */
+  appStateChanged(state: AppStateText): void;
 } {
+  const phone = (): MemoryPhone => (platformName() === 'ios' ? 'ios' : 'android');
   const foreground = new MemoryPermission('undetermined', 'granted');
   // As expo-location's getForegroundPermissionsAsync: "fine" once the rider allowed precise location.
   foreground.precise = true;
@@ -178,6 +210,8 @@ export function createMemoryLocationAndTasks(
   const lastKnown = new ScriptedAnswer<PlatformFix | null>(() => null);
   const watches: { watch: MemoryWatch; onFix: (fix: PlatformFix) => void; onError?: (error: unknown) => void }[] = [];
   const backgroundUpdates = new Map<string, BackgroundUpdateOptions>();
+  const serviceRunning = new Set<string>();
+  let serviceStartCount = 0;
   const startCalls: { taskName: string; options: BackgroundUpdateOptions }[] = [];
   const stopCalls: string[] = [];
   const failures = new FailureQueue<LocationOp>('location');
@@ -209,11 +243,41 @@ export function createMemoryLocationAndTasks(
     startCalls,
     stopCalls,
     failNextStart: (error) => failures.add('startBackgroundUpdates', error),
-    endService: (taskName = BACKGROUND_LOCATION_TASK) => void backgroundUpdates.delete(taskName),
+    endService: (taskName = BACKGROUND_LOCATION_TASK) => {
+      serviceRunning.delete(taskName);
+      backgroundUpdates.delete(taskName);
+    },
     failNextStop: (error) => failures.add('stopBackgroundUpdates', error),
     failNext: (op = 'any', error) => failures.add(op, error),
     enforceForegroundStart: true,
+    serviceRunning,
+    get serviceStartCount() {
+      return serviceStartCount;
+    },
+    restoreAfterReboot(taskName = BACKGROUND_LOCATION_TASK, options) {
+      const last = options ?? backgroundUpdates.get(taskName) ?? startCalls.filter((call) => call.taskName === taskName).pop()?.options;
+      if (!last) throw new Error(`restoreAfterReboot: "${taskName}" was never started`);
+      backgroundUpdates.set(taskName, last);
+      serviceRunning.delete(taskName);
+      if (appState() === 'active') maybeStartService(taskName);
+    },
   };
+
+  const usesService = (taskName: string) =>
+    phone() === 'android' && backgroundUpdates.get(taskName)?.foregroundService !== undefined;
+
+  /** `LocationTaskConsumer.maybeStartForegroundService`: only in the foreground, once per running service. */
+  function maybeStartService(taskName: string): void {
+    if (!usesService(taskName) || serviceRunning.has(taskName) || appState() !== 'active') return;
+    serviceRunning.add(taskName);
+    serviceStartCount += 1;
+  }
+
+  /** `onHostResume`: the library starts the service of every registered task that lacks one. */
+  function appStateChanged(state: AppStateText): void {
+    if (state !== 'active') return;
+    for (const taskName of backgroundUpdates.keys()) maybeStartService(taskName);
+  }
 
   /** Position requests fail as the phone's do without permission or with location switched off. */
   function positionBlocker(): unknown | null {
@@ -270,26 +334,31 @@ export function createMemoryLocationAndTasks(
       const failure = failures.take('startBackgroundUpdates');
       return answerOrFail(failure, () => {
         if (foreground.status !== 'granted') throw locationError(1, 'Not authorized to use background location services');
-        if (locationControl.enforceForegroundStart && appState() !== 'active') {
-          // Android 12+: from the background only with the battery exemption; Android 14+: a
-          // location service started there also needs background location.
-          if (!batteryExempt()) {
-            throw new Error(
-              "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
-            );
-          }
-          if (background.status !== 'granted') {
-            throw new Error('Starting a foreground service of type location from the background requires ACCESS_BACKGROUND_LOCATION');
-          }
+        if (phone() === 'ios') {
+          // expo-location's iOS start (LocationModule.swift) checks only that location is on and the
+          // foreground permission; the app's state and the battery do not enter into it.
+          if (!locationControl.servicesEnabled) throw locationError(2, 'Location services are disabled');
+          backgroundUpdates.set(taskName, options);
+          return;
         }
+        if (locationControl.enforceForegroundStart && appState() !== 'active' && options.foregroundService !== undefined) {
+          throw new Error(FOREGROUND_SERVICE_START_NOT_ALLOWED);
+        }
+        // A start of a registered task only changes its options (the task manager's setOptions):
+        // the service that runs goes on, none is started twice.
         backgroundUpdates.set(taskName, options);
+        maybeStartService(taskName);
       });
     },
     stopBackgroundUpdates(taskName) {
       stopCalls.push(taskName);
       const failure = failures.take('stopBackgroundUpdates');
       return answerOrFail(failure, () => {
+        serviceRunning.delete(taskName);
         if (!backgroundUpdates.delete(taskName)) throw taskNotFound(taskName);
+        // The iPhone's consumer forgets what it held and what it last reported.
+        deferred.length = 0;
+        lastReported = null;
       });
     },
     hasStartedBackgroundUpdates(taskName) {
@@ -318,16 +387,38 @@ export function createMemoryLocationAndTasks(
     unregisterTask(name) {
       return answerOrFail(taskFailures.take('unregisterTask'), () => {
         // Unregistering a location task also ends its updates, as the phone's task manager does.
+        serviceRunning.delete(name);
         const wasRegistered = registeredPeriodic.delete(name) || backgroundUpdates.delete(name);
         if (!wasRegistered) throw taskNotFound(name);
       });
     },
   };
 
+  const deferred: PlatformFix[] = [];
+  let lastReported: PlatformFix | null = null;
+
+  function reportDeferred(taskName: string): Promise<void> {
+    lastReported = deferred[deferred.length - 1];
+    return taskControl.deliverBatch({ error: null, locations: deferred.splice(0) }, taskName);
+  }
+
   const taskControl: MemoryTaskControl = {
     locationTasks,
     periodicTasks,
     registeredPeriodic,
+    get deferredFixes() {
+      return [...deferred];
+    },
+    reportFix(fix, taskName = BACKGROUND_LOCATION_TASK) {
+      const options = backgroundUpdates.get(taskName);
+      if (!options) return null;
+      if (phone() === 'android') return taskControl.deliverBatch([fix], taskName);
+      deferred.push(fix);
+      if (appState() === 'active') return reportDeferred(taskName);
+      const oldest = lastReported ?? deferred[0];
+      const spanMs = fix.timestamp - oldest.timestamp;
+      return spanMs >= (options.deferredUpdatesIntervalMs ?? 0) ? reportDeferred(taskName) : null;
+    },
     deliverBatch(batch, taskName = BACKGROUND_LOCATION_TASK) {
       const handler = locationTasks.get(taskName);
       if (!handler) throw new Error(`deliverBatch: no location task defined as "${taskName}"`);
@@ -341,5 +432,5 @@ export function createMemoryLocationAndTasks(
     failNext: (op = 'any', error) => taskFailures.add(op, error),
   };
 
-  return { location, tasks, locationControl, taskControl };
+  return { location, tasks, locationControl, taskControl, appStateChanged };
 }

@@ -3,6 +3,7 @@ import { aFix, aTrack } from '../../test-support/builders';
 import { expectNoTimersLeft, flushPromises } from '../../test-support/timers';
 import { platform } from '../current';
 import type { BackgroundUpdateOptions, LocationBatch } from '../ports';
+import { FOREGROUND_SERVICE_START_NOT_ALLOWED } from './memory-location';
 import { createMemoryPlatform, installMemoryPlatform, MemoryWebSocket } from './memory-platform';
 
 const BACKGROUND_OPTIONS: BackgroundUpdateOptions = {
@@ -151,20 +152,36 @@ describe('location', () => {
     await expect(location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK)).rejects.toThrow(/not found/);
   });
 
-  it.each<[string, boolean, 'granted' | 'denied', boolean]>([
-    ['optimised, background location', true, 'granted', false],
-    ['exempt, only foreground location', false, 'denied', false],
-    ['exempt, background location', false, 'granted', true],
-  ])('from the background, %s: starts %p', async (_name, optimised, background, starts) => {
+  // As expo-location's LocationModule.kt: no exemption lets a start with a foreground service through.
+  it.each<[string, boolean, 'granted' | 'denied']>([
+    ['optimised, background location', true, 'granted'],
+    ['exempt, only foreground location', false, 'denied'],
+    ['exempt, background location', false, 'granted'],
+  ])('from the background, %s: refuses the start', async (_name, optimised, background) => {
     const { location, control } = createMemoryPlatform();
     control.location.foreground.set('granted');
     control.location.background.set(background);
     control.battery.batteryOptimization = optimised;
     control.lifecycle.setAppState('background');
-    const start = location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
-    if (starts) await expect(start).resolves.toBeUndefined();
-    else await expect(start).rejects.toThrow(/background/i);
-    expect(control.location.backgroundUpdates.has('t')).toBe(starts);
+    await expect(location.startBackgroundUpdates('t', BACKGROUND_OPTIONS)).rejects.toThrow(FOREGROUND_SERVICE_START_NOT_ALLOWED);
+    expect(control.location.backgroundUpdates.has('t')).toBe(false);
+  });
+
+  it('after a reboot keeps the task registered without its service until the app comes to the front, and starts it once', async () => {
+    const { location, control } = createMemoryPlatform();
+    control.location.foreground.set('granted');
+    await location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
+    expect(control.location.serviceStartCount).toBe(1);
+    control.lifecycle.setAppState('background');
+    control.location.restoreAfterReboot('t');
+    expect(await location.hasStartedBackgroundUpdates('t')).toBe(true);
+    expect(control.location.serviceRunning.has('t')).toBe(false);
+
+    control.lifecycle.setAppState('active');
+    expect(control.location.serviceRunning.has('t')).toBe(true);
+    // A start of the registered task only gives it its options again: no second service.
+    await location.startBackgroundUpdates('t', BACKGROUND_OPTIONS);
+    expect(control.location.serviceStartCount).toBe(2);
   });
 
   it('refuses to start background updates from the background or when told to fail', async () => {
@@ -359,5 +376,70 @@ describe('install and helpers', () => {
     setTimeout(() => undefined, 1000);
     expect(() => expectNoTimersLeft()).toThrow();
     jest.clearAllTimers();
+  });
+});
+
+describe('an iPhone ("ios")', () => {
+  const IOS_OPTIONS: BackgroundUpdateOptions = { ...BACKGROUND_OPTIONS, deferredUpdatesIntervalMs: 30000 };
+
+  async function iphoneRunning() {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    const batches: LocationBatch[] = [];
+    mp.tasks.defineLocationTask(BACKGROUND_LOCATION_TASK, async (batch) => void batches.push(batch));
+    mp.control.location.foreground.set('granted');
+    await mp.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS);
+    return { mp, batches };
+  }
+
+  it('starts background updates in the background with foreground permission alone, but not with location off', async () => {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    mp.control.lifecycle.setAppState('background');
+    mp.control.location.foreground.set('granted');
+    await mp.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS);
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+
+    mp.control.location.servicesEnabled = false;
+    await expect(mp.location.startBackgroundUpdates('other', IOS_OPTIONS)).rejects.toMatchObject({ code: 2 });
+    // Android keeps its foreground-service rule.
+    const android = createMemoryPlatform();
+    android.control.lifecycle.setAppState('background');
+    android.control.location.foreground.set('granted');
+    await expect(
+      android.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, IOS_OPTIONS),
+    ).rejects.toThrow(/Foreground service cannot be started/);
+  });
+
+  it('reports each fix at once while active and holds fixes in the background until they span the deferred interval', async () => {
+    const { mp, batches } = await iphoneRunning();
+    await mp.control.tasks.reportFix(aFix({ timestamp: 1_000 }));
+    await mp.control.tasks.reportFix(aFix({ timestamp: 2_000 }));
+    expect(batches.map((b) => b.locations?.length)).toEqual([1, 1]);
+
+    mp.control.lifecycle.setAppState('background');
+    const held = [3_000, 10_000, 31_000].map((timestamp) => mp.control.tasks.reportFix(aFix({ timestamp })));
+    // 29 s since the last one reported (2 s): held; the third fix spans 29 s as well.
+    expect(held).toEqual([null, null, null]);
+    await mp.control.tasks.reportFix(aFix({ timestamp: 32_000 }));
+    expect(batches.map((b) => b.locations?.map((f) => f.timestamp))).toEqual([
+      [1_000],
+      [2_000],
+      [3_000, 10_000, 31_000, 32_000],
+    ]);
+    expect(mp.control.tasks.deferredFixes).toEqual([]);
+
+    // A stop forgets what was held.
+    mp.control.tasks.reportFix(aFix({ timestamp: 40_000 }));
+    await mp.location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
+    expect(mp.control.tasks.deferredFixes).toEqual([]);
+    expect(mp.control.tasks.reportFix(aFix({ timestamp: 90_000 }))).toBeNull();
+  });
+
+  it('reads battery optimisation as off and shows notifications without channels', async () => {
+    const mp = createMemoryPlatform({ name: 'ios' });
+    expect(await mp.battery.isBatteryOptimizationEnabled()).toBe(false);
+    expect(await createMemoryPlatform().battery.isBatteryOptimizationEnabled()).toBe(true);
+    mp.control.notifications.permission.set('granted');
+    await mp.notifications.presentNow({ channelId: 'never-set', title: 't', body: 'b' });
+    expect(mp.control.notifications.posted[0].shown).toBe(true);
   });
 });

@@ -19,11 +19,15 @@
  *                        A last known fix older than maxAgeMs reads null.
  *                        watches, openWatchCount, emitFix(fix), emitError(error | code);
  *                        backgroundUpdates (Map task → options), startCalls, stopCalls, failNextStart, failNextStop, endService(task?),
- *                        failNext(op). Starting needs foreground permission and the app 'active', or in the
- *                        background the battery exemption (battery.batteryOptimization false) and background
- *                        permission (enforceForegroundStart = false lifts the latter); stopping a task not running rejects.
+ *                        failNext(op). Starting needs foreground permission; on Android a start with a foreground
+ *                        service also needs the app 'active', whatever the exemptions, as expo-location refuses it
+ *                        (enforceForegroundStart = false lifts that); stopping a task not running rejects.
+ *                        serviceRunning, serviceStartCount, restoreAfterReboot(task?): registered again without
+ *                        the service, which the next return to 'active' starts (the library's resume).
  * control.tasks          locationTasks, periodicTasks (defined), registeredPeriodic (Map → {minimumIntervalMinutes}),
  *                        deliverBatch(batch | fixes, taskName = BACKGROUND_LOCATION_TASK) → the handler's promise,
+ *                        reportFix(fix) → the handler's promise or null (iOS holds fixes back in the background
+ *                        until they span the deferred interval), deferredFixes,
  *                        runPeriodicTask(name) → its result, failNext('isTaskRegistered'|'registerPeriodicTask'|'unregisterTask'|'any'). isTaskRegistered(name) is true for a registered
  *                        periodic task and for a location task whose background updates run; registering needs the
  *                        task defined, and unregistering one not registered rejects.
@@ -43,13 +47,23 @@
  *                        open(), message(text), error(), close(code?, reason?)
  * control.setOsVersion   osVersion() answers it; default "14"
  *
+ * The name "ios" (overrides.name) gives an iPhone's rules, read off the installed modules' iOS sources:
+ * background updates start in any app state with foreground permission and location on (no Android
+ * foreground-service rule), reportFix defers in the background, battery optimisation reads false, and
+ * notifications need no channel. Any other name keeps Android's.
+ *
  * fetch rejects with TypeError("Network request failed") unless given in overrides (undici's for the wire);
  * WebSocket is MemoryWebSocket unless given (ws's for the wire). Any port given in overrides replaces
  * the memory one, and its control handle then drives nothing.
  */
 import { installPlatform } from '../current';
 import type { FetchFunction, Platform } from '../ports';
-import { createMemoryLocationAndTasks, type MemoryLocationControl, type MemoryTaskControl } from './memory-location';
+import {
+  createMemoryLocationAndTasks,
+  type MemoryLocationControl,
+  type MemoryPhone,
+  type MemoryTaskControl,
+} from './memory-location';
 import {
   createMemoryAudio,
   createMemoryBattery,
@@ -99,13 +113,18 @@ export interface MemoryPlatform extends Platform {
 const offlineFetch: FetchFunction = () => Promise.reject(new TypeError('Network request failed'));
 
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  // The name also picks the phone's rules: an iPhone's for "ios", Android's for any other name.
+  const phone: MemoryPhone = overrides.name === 'ios' ? 'ios' : 'android';
   const keyValue = createMemoryKeyValue();
   const credentials = createMemoryCredentials();
-  const lifecycle = createMemoryLifecycle();
+  const locationHooks: { appStateChanged?: (state: string) => void } = {};
+  const lifecycle = createMemoryLifecycle((state) => locationHooks.appStateChanged?.(state));
   const appState = () => lifecycle.control.state;
-  const battery = createMemoryBattery();
-  const locationAndTasks = createMemoryLocationAndTasks(appState, () => battery.control.batteryOptimization === false);
-  const notifications = createMemoryNotifications(appState);
+  const battery = createMemoryBattery(phone === 'android');
+  let name: () => string = () => phone;
+  const locationAndTasks = createMemoryLocationAndTasks(appState, () => name());
+  locationHooks.appStateChanged = locationAndTasks.appStateChanged;
+  const notifications = createMemoryNotifications(appState, phone === 'android');
   const audio = createMemoryAudio();
   const vibration = createMemoryVibration();
   const linking = createMemoryLinking();
@@ -152,7 +171,9 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     },
   };
 
-  return { ...base, ...overrides, control };
+  const memory: MemoryPlatform = { ...base, ...overrides, control };
+  name = () => memory.name;
+  return memory;
 }
 
 /** Creates a fresh memory platform and installs it as the one `platform()` answers. */

@@ -4,6 +4,7 @@ import type {
   AudioPlayer,
   AudioService,
   BatteryService,
+  ChannelState,
   DialogService,
   DialogSpec,
   ErrorLog,
@@ -28,7 +29,11 @@ export interface MemoryLifecycleControl {
   readonly subscriberCount: number;
 }
 
-export function createMemoryLifecycle(): { port: LifecycleService; control: MemoryLifecycleControl } {
+/** `beforeListeners` hears each change first, as the phone's own modules do before the app's code. */
+export function createMemoryLifecycle(beforeListeners?: (state: AppStateText) => void): {
+  port: LifecycleService;
+  control: MemoryLifecycleControl;
+} {
   let state: AppStateText = 'active';
   const listeners = new Set<(state: AppStateText) => void>();
   const port: LifecycleService = {
@@ -42,6 +47,7 @@ export function createMemoryLifecycle(): { port: LifecycleService; control: Memo
     setAppState(next) {
       if (next === state) return;
       state = next;
+      beforeListeners?.(next);
       for (const listener of [...listeners]) listener(next);
     },
     get subscriberCount() {
@@ -53,10 +59,12 @@ export function createMemoryLifecycle(): { port: LifecycleService; control: Memo
 
 // ---------------------------------------------------------------- notifications
 
-export type NotificationOp = 'setChannel' | 'presentNow' | 'requestPermission' | 'getPermission';
+export type NotificationOp = 'setChannel' | 'presentNow' | 'dismiss' | 'requestPermission' | 'getPermission' | 'getChannelState';
 
 export interface MemoryPostedNotification extends LocalNotification {
   id: string;
+  /** Removed from the tray by the app, or replaced by a later post under its identifier. */
+  dismissed?: boolean;
   /** False when Android would drop it: no notification permission, or no channel with that id. */
   shown: boolean;
 }
@@ -80,9 +88,15 @@ export interface MemoryNotificationControl {
   /** getDevicePushToken rejects with this until a token is set again. */
   failPushToken(error?: unknown): void;
   failNext(op?: NotificationOp | 'any', error?: unknown): void;
+  /** What the rider set a channel to in the phone's settings; a channel never touched is "enabled", unknown ids null. */
+  readonly channelStates: Map<string, ChannelState | null>;
 }
 
-export function createMemoryNotifications(appState: () => AppStateText): {
+export function createMemoryNotifications(
+  appState: () => AppStateText,
+  /** An iPhone has no channels: a notification is shown whenever the permission is granted. */
+  channelsDecide = true,
+): {
   port: NotificationService;
   control: MemoryNotificationControl;
 } {
@@ -94,6 +108,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
   const responses = new Set<(data: NotificationData) => void>();
   const failures = new FailureQueue<NotificationOp>('notifications');
   let presentation: ForegroundPresentation | null = null;
+  const channelStates = new Map<string, ChannelState | null>();
   let pushToken: { token: string } | { error: unknown } = { token: 'memory-device-push-token' };
   let nextId = 1;
 
@@ -115,14 +130,26 @@ export function createMemoryNotifications(appState: () => AppStateText): {
     getPermission() {
       return answerOrFail(failures.take('getPermission'), () => ({ status: permission.status }));
     },
+    getChannelState(id) {
+      return answerOrFail(failures.take('getChannelState'), () => {
+        if (channelStates.has(id)) return channelStates.get(id) ?? null;
+        return channelById.has(id) ? 'enabled' : null;
+      });
+    },
     presentNow(notification) {
       return answerOrFail(failures.take('presentNow'), () => {
-        const id = `memory-notification-${nextId++}`;
-        const shown = permission.status === 'granted' && channelById.has(notification.channelId);
+        const id = notification.identifier ?? `memory-notification-${nextId++}`;
+        for (const earlier of posted) if (earlier.id === id) earlier.dismissed = true;
+        const shown = permission.status === 'granted' && (!channelsDecide || channelById.has(notification.channelId));
         posted.push({ ...notification, id, shown });
         // A notification delivered while the app is in front also reaches the received listeners.
         if (shown && appState() === 'active') call(received, notification.data ?? {});
         return id;
+      });
+    },
+    dismiss(id) {
+      return answerOrFail(failures.take('dismiss'), () => {
+        for (const earlier of posted) if (earlier.id === id) earlier.dismissed = true;
       });
     },
     setForegroundPresentation(next) {
@@ -142,6 +169,7 @@ export function createMemoryNotifications(appState: () => AppStateText): {
   const control: MemoryNotificationControl = {
     channels,
     channel: (id) => channelById.get(id),
+    channelStates,
     permission,
     posted,
     get foregroundPresentation() {
@@ -302,13 +330,16 @@ export function createMemoryVibration(): { port: VibrationService; control: Memo
 export type BatteryAnswer = boolean | null | { error: unknown };
 
 export interface MemoryBatteryControl {
-  /** Default true: Android optimises every app until the user exempts it. */
+  /**
+   * Default true: Android optimises every app until the user exempts it. On an iPhone false:
+   * expo-battery has no iOS answer and reads false there.
+   */
   batteryOptimization: BatteryAnswer;
   lowPowerMode: BatteryAnswer;
 }
 
-export function createMemoryBattery(): { port: BatteryService; control: MemoryBatteryControl } {
-  const control: MemoryBatteryControl = { batteryOptimization: true, lowPowerMode: false };
+export function createMemoryBattery(optimisedByDefault = true): { port: BatteryService; control: MemoryBatteryControl } {
+  const control: MemoryBatteryControl = { batteryOptimization: optimisedByDefault, lowPowerMode: false };
   const ask = (answer: BatteryAnswer) =>
     later(() => {
       if (answer !== null && typeof answer === 'object') throw answer.error;
@@ -323,12 +354,14 @@ export function createMemoryBattery(): { port: BatteryService; control: MemoryBa
 
 // ---------------------------------------------------------------- linking
 
-export type LinkingOp = 'openUrl' | 'openAppSettings' | 'startSettingsAction';
+export type LinkingOp = 'openUrl' | 'openAppSettings' | 'openNotificationSettings' | 'startSettingsAction';
 
 export interface MemoryLinkingControl {
   readonly openedUrls: readonly string[];
   readonly appSettingsOpenings: number;
   readonly settingsActions: readonly { action: string; data?: string }[];
+  /** Each opening of the notification settings: the channel's id, or null for the app's page. */
+  readonly notificationSettingsOpenings: readonly (string | null)[];
   /** The next matching call rejects (once) and opens nothing. */
   failNext(op?: LinkingOp | 'any', error?: unknown): void;
 }
@@ -338,6 +371,7 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
   const settingsActions: { action: string; data?: string }[] = [];
   const failures = new FailureQueue<LinkingOp>('linking');
   let appSettingsOpenings = 0;
+  const notificationSettingsOpenings: (string | null)[] = [];
   const port: LinkingService = {
     openUrl(url) {
       return answerOrFail(failures.take('openUrl'), () => {
@@ -347,6 +381,11 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
     openAppSettings() {
       return answerOrFail(failures.take('openAppSettings'), () => {
         appSettingsOpenings += 1;
+      });
+    },
+    openNotificationSettings(channelId) {
+      return answerOrFail(failures.take('openNotificationSettings'), () => {
+        notificationSettingsOpenings.push(channelId ?? null);
       });
     },
     startSettingsAction(action, data) {
@@ -361,6 +400,7 @@ export function createMemoryLinking(): { port: LinkingService; control: MemoryLi
       return appSettingsOpenings;
     },
     settingsActions,
+    notificationSettingsOpenings,
     failNext: (op = 'any', error) => failures.add(op, error),
   };
   return { port, control };

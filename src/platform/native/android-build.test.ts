@@ -1,83 +1,35 @@
 /**
  * Slow build checks of the Android app (each runs the Expo CLI for several seconds, offline).
- * Both work in a throwaway copy of the project under the system's temp folder, so nothing is
- * written into the repository; node_modules is linked, not copied.
+ * Both work in a throwaway copy of the project (test-support/expo-cli.ts).
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { APP_VERSION } from '../../core/build-info';
+import {
+  exportableCopy,
+  PROJECT_ROOT,
+  projectCopy,
+  removeCopiesAfterAll,
+  runExpo,
+  SLOW_TIMEOUT_MS,
+} from '../../test-support/expo-cli';
 
-const PROJECT_ROOT = path.resolve(__dirname, '../../..');
-const SLOW_TIMEOUT_MS = 240_000;
 const APPLICATION_ID = 'com.kolvane.mobile';
 const MAPS_KEY_FOR_CHECK = 'build-check-maps-key';
 const FIREBASE_FILE_FOR_CHECK =
   '{"project_info":{"project_number":"1","project_id":"build-check"},"client":[]}\n';
 
-const copies: string[] = [];
+removeCopiesAfterAll();
 
-afterAll(() => {
-  for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function projectCopy(entries: readonly string[]): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvane-build-check-'));
-  copies.push(dir);
-  for (const entry of entries) {
-    const from = path.join(PROJECT_ROOT, entry);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function runExpo(cwd: string, args: readonly string[], env: Record<string, string | undefined> = {}) {
-  const result = spawnSync('npx', ['expo', ...args], {
-    cwd,
-    encoding: 'utf8',
-    timeout: SLOW_TIMEOUT_MS - 10_000,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-  });
-  return { status: result.status, output: `${result.stdout ?? ''}\n${result.stderr ?? ''}` };
-}
+/** The app's name, which app.config.ts reads beside the app's texts (every copy gets it). */
+const APP_IDENTITY_FILE = 'src/core/app-identity.json';
 
 describe('slow: Android export', () => {
   it(
     'bundles the entry and the whole native platform for Android, alarm sound included',
     () => {
-      const dir = projectCopy([
-        'package.json',
-        'app.config.ts',
-        'babel.config.js',
-        'metro.config.js',
-        'tsconfig.json',
-        'src',
-        'assets',
-      ]);
-      for (const file of fs.readdirSync(PROJECT_ROOT)) {
-        if (/^index(\.[a-z]+)?\.(ts|tsx|js|jsx)$/.test(file))
-          fs.copyFileSync(path.join(PROJECT_ROOT, file), path.join(dir, file));
-      }
-      // The app's own entry, plus the native platform, so the platform is bundled even while the
-      // entry does not import it yet.
-      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { main?: string };
-      const main = pkg.main ?? 'index';
-      // "main" names a file of the project ("index.ts", or "index" with platform variants) or a
-      // package entry ("expo-router/entry").
-      const isPackageEntry =
-        !main.startsWith('.') && fs.existsSync(path.join(dir, 'node_modules', main.split('/')[0]));
-      const mainImport = isPackageEntry ? main : `./${main.replace(/^\.\//, '')}`;
-      fs.writeFileSync(
-        path.join(dir, 'build-check-entry.js'),
-        `import '${mainImport}';\nimport './src/platform/native/native-platform';\n`,
-      );
-      fs.writeFileSync(
-        path.join(dir, 'package.json'),
-        JSON.stringify({ ...pkg, main: 'build-check-entry.js' }, null, 2),
-      );
+      const dir = exportableCopy();
       const outDir = path.join(dir, 'export-out');
 
       const { status, output } = runExpo(dir, ['export', '--platform', 'android', '--output-dir', outDir]);
@@ -115,7 +67,7 @@ function buildSettings(dir: string, kind: BuildKind): Record<string, string> {
 }
 
 function prebuild(kind: BuildKind): Prebuilt {
-  const dir = projectCopy(['package.json', 'app.config.ts', 'assets']);
+  const dir = projectCopy(['package.json', 'app.config.ts', APP_IDENTITY_FILE, 'assets']);
   const { status, output } = runExpo(dir, ['prebuild', '--platform', 'android', '--no-install'], {
     // Settings of the developer's shell must not leak into the build under test.
     EAS_BUILD_PROFILE: undefined,
@@ -343,7 +295,7 @@ describe('slow: a release build without its settings', () => {
   it(
     'stops in prebuild with the message that names what is missing',
     () => {
-      const dir = projectCopy(['package.json', 'app.config.ts', 'assets']);
+      const dir = projectCopy(['package.json', 'app.config.ts', APP_IDENTITY_FILE, 'assets']);
       const { status, output } = runExpo(dir, ['prebuild', '--platform', 'android', '--no-install'], {
         EAS_BUILD_PROFILE: 'release',
         EXPO_PUBLIC_BUILD_KIND: 'store',

@@ -4,9 +4,16 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { NOTIFICATION_ACCENT_COLOR } from '../../../app.config';
-import { APP_VERSION } from '../../core/build-info';
+import appConfig, {
+  IOS_LOCATION_ALWAYS_TEXT,
+  IOS_LOCATION_WHEN_IN_USE_TEXT,
+  NOTIFICATION_ACCENT_COLOR,
+} from '../../../app.config';
+import { ALWAYS_PERMISSION_NOTE, FOREGROUND_ONLY_NOTE } from '../../app/app-texts';
+import { APP_DISPLAY_NAME, APP_VERSION } from '../../core/build-info';
+import { PRODUCT_EYEBROW } from '../../screens/parts/Heading';
 import { FOREGROUND_SERVICE_COLOR } from '../../location/background-location-task';
+import { DISCLOSURE_MESSAGE } from '../../location/location-texts';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
 const SETTING_NAMES = [
@@ -15,6 +22,7 @@ const SETTING_NAMES = [
   'EXPO_PUBLIC_API_BASE_URL',
   'GOOGLE_MAPS_API_KEY',
   'GOOGLE_SERVICES_JSON',
+  'EAS_BUILD_PLATFORM',
 ] as const;
 type Settings = Partial<Record<(typeof SETTING_NAMES)[number], string>>;
 
@@ -135,7 +143,11 @@ describe('a release build', () => {
       { EXPO_PUBLIC_API_BASE_URL: 'https://127.0.0.1' },
       'EXPO_PUBLIC_API_BASE_URL must be an https address',
     ],
-    ['a build kind with a blank after it', { EXPO_PUBLIC_BUILD_KIND: 'store ' }, 'EXPO_PUBLIC_BUILD_KIND has blanks around it'],
+    [
+      'a build kind with a blank after it',
+      { EXPO_PUBLIC_BUILD_KIND: 'store ' },
+      'EXPO_PUBLIC_BUILD_KIND has blanks around it',
+    ],
     ['no map key', { GOOGLE_MAPS_API_KEY: undefined }, 'GOOGLE_MAPS_API_KEY is not set'],
     ['no Firebase file setting', { GOOGLE_SERVICES_JSON: undefined }, 'GOOGLE_SERVICES_JSON is not set'],
     [
@@ -182,6 +194,79 @@ describe('a release build', () => {
   });
 });
 
+function pluginOptions(config: ExpoConfig, name: string): Record<string, unknown> {
+  const entry = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === name);
+  if (!Array.isArray(entry)) throw new Error(`no options for the plugin ${name}`);
+  return entry[1] as Record<string, unknown>;
+}
+
+describe('an iPhone build', () => {
+  const iosRelease = (kind: 'event' | 'store'): Settings => ({
+    EAS_BUILD_PLATFORM: 'ios',
+    EXPO_PUBLIC_BUILD_KIND: kind,
+    EXPO_PUBLIC_API_BASE_URL: 'https://events.example.org',
+  });
+
+  it.each(['event', 'store'] as const)(
+    'of kind %s needs the https address but neither the Google Maps key nor the Firebase file',
+    (kind) => {
+      expect(() => configWith(iosRelease(kind))).not.toThrow();
+      expect(
+        settingsError({ ...iosRelease(kind), EXPO_PUBLIC_API_BASE_URL: 'http://events.example.org' }),
+      ).toContain('EXPO_PUBLIC_API_BASE_URL must be an https address');
+      const missing = settingsError({ ...iosRelease(kind), EXPO_PUBLIC_API_BASE_URL: undefined });
+      expect(missing).toContain('EXPO_PUBLIC_API_BASE_URL is not set');
+      expect(missing).not.toContain('GOOGLE_MAPS_API_KEY');
+      expect(missing).not.toContain('GOOGLE_SERVICES_JSON is not set');
+      // A Firebase path that is given must still name a file.
+      expect(
+        settingsError({ ...iosRelease(kind), GOOGLE_SERVICES_JSON: '/nonexistent/google-services.json' }),
+      ).toContain('GOOGLE_SERVICES_JSON names no file');
+    },
+  );
+
+  it('registers production APNs tokens in every release build and sandbox tokens in development', () => {
+    const mode = (settings: Settings) => pluginOptions(configWith(settings), 'expo-notifications').mode;
+    expect(mode({})).toBe('development');
+    expect(mode(iosRelease('event'))).toBe('production');
+    expect(mode(iosRelease('store'))).toBe('production');
+    // The Android build of a release kind carries the same entitlement setting, unused there.
+    expect(mode(releaseSettings('store'))).toBe('production');
+  });
+
+  it('asks for location in Japanese, naming what the disclosure names, and for nothing it does not use', () => {
+    const location = pluginOptions(configWith({}), 'expo-location');
+    const purposes = DISCLOSURE_MESSAGE.split('\n')[3]
+      .replace(/^・/, '')
+      .replace(/にだけ使います$/, '');
+    expect(purposes).toBe('運営本部の地図表示、コース逸脱・長時間停止の検知、事故の際の対応');
+    for (const text of [IOS_LOCATION_WHEN_IN_USE_TEXT, IOS_LOCATION_ALWAYS_TEXT]) {
+      expect(text).toContain('運営本部に送ります');
+      expect(text).toContain(purposes);
+      expect(text).not.toMatch(/[A-Za-z]/);
+    }
+    // The always text adds the screen off and the limits of sending.
+    expect(IOS_LOCATION_ALWAYS_TEXT).toContain('画面を消している間');
+    expect(IOS_LOCATION_ALWAYS_TEXT).toContain('毎日20時〜翌朝5時は自動で止まります');
+    expect(location).toMatchObject({
+      isIosBackgroundLocationEnabled: true,
+      locationWhenInUsePermission: IOS_LOCATION_WHEN_IN_USE_TEXT,
+      locationAlwaysAndWhenInUsePermission: IOS_LOCATION_ALWAYS_TEXT,
+      locationAlwaysPermission: IOS_LOCATION_ALWAYS_TEXT,
+      motionUsagePermission: false,
+    });
+    expect(pluginOptions(configWith({}), 'expo-audio').microphonePermission).toBe(false);
+    expect(pluginOptions(configWith({}), 'expo-secure-store').faceIDPermission).toBe(false);
+  });
+
+  it('bundles the notification sound under the name the iOS policy gives it', () => {
+    const sounds = pluginOptions(configWith({}), 'expo-notifications').sounds as string[];
+    expect(sounds.map((file) => path.basename(file))).toEqual(['deviation_alarm.wav']);
+    const bundled = fs.readFileSync(path.join(PROJECT_ROOT, sounds[0]));
+    expect(bundled.equals(fs.readFileSync(path.join(PROJECT_ROOT, 'assets/deviation-alert.wav')))).toBe(true);
+  });
+});
+
 describe('the battery exemption by build kind', () => {
   it.each<[string, boolean]>([
     ['development', true],
@@ -201,6 +286,15 @@ it('carries the version the screens print and leaves the version code to EAS', (
   expect(config.android?.versionCode).toBeUndefined();
 });
 
+it('installs the app under the one name every text that names it uses', () => {
+  expect(configWith({}).name).toBe(APP_DISPLAY_NAME);
+  expect(APP_DISPLAY_NAME).toBe('Kolvane');
+  // The settings paths the rider follows lead to this name, never to another app's.
+  expect(ALWAYS_PERMISSION_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 位置情報`);
+  expect(FOREGROUND_ONLY_NOTE).toContain(`設定 > アプリ > ${APP_DISPLAY_NAME} > 権限`);
+  expect(PRODUCT_EYEBROW).toBe(APP_DISPLAY_NAME);
+});
+
 it('tints notification icons with the colour of the location service notification', () => {
   expect(NOTIFICATION_ACCENT_COLOR).toBe(FOREGROUND_SERVICE_COLOR);
 });
@@ -211,6 +305,7 @@ describe('eas.json', () => {
     autoIncrement?: boolean;
     distribution?: string;
     android?: { buildType?: string };
+    ios?: { simulator?: boolean };
   }
   const eas = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'eas.json'), 'utf8')) as {
     cli: { appVersionSource: string };
@@ -229,6 +324,13 @@ describe('eas.json', () => {
     expect(eas.build.preview.env?.EXPO_PUBLIC_BUILD_KIND).toBe('event');
     expect(eas.build.release.android?.buildType).toBe('app-bundle');
     expect(eas.build.release.env?.EXPO_PUBLIC_BUILD_KIND).toBe('store');
+  });
+
+  it('builds the iPhone app for the simulator in development and for devices in the release profiles', () => {
+    expect(eas.build.development.ios?.simulator).toBe(true);
+    expect(eas.build.preview.ios?.simulator).toBeUndefined();
+    expect(eas.build.release.ios?.simulator).toBeUndefined();
+    expect(eas.build.release.distribution).toBe('store');
   });
 
   it('holds no server setting: those come from EAS environment variables and file secrets', () => {

@@ -16,12 +16,24 @@ export function createNativeBattery(): BatteryService {
   };
 }
 
+/** The package the notification settings pages are opened for (the app's own). */
+const APPLICATION_PACKAGE = 'com.kolvane.mobile';
+
 export function createNativeLinking(): LinkingService {
   return {
     async openUrl(url) {
       await Linking.openURL(url);
     },
     openAppSettings: () => Linking.openSettings(),
+    async openNotificationSettings(channelId) {
+      const extra: Record<string, string> = { 'android.provider.extra.APP_PACKAGE': APPLICATION_PACKAGE };
+      if (channelId === undefined) {
+        await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, { extra });
+        return;
+      }
+      extra['android.provider.extra.CHANNEL_ID'] = channelId;
+      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, { extra });
+    },
     async startSettingsAction(action, data) {
       // Only a data URI that was given goes on the intent: the exemption list does not resolve with one.
       await IntentLauncher.startActivityAsync(action, data === undefined ? undefined : { data });

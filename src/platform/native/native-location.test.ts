@@ -6,6 +6,7 @@ import { createNativeLocation } from './native-location';
 
 jest.mock('expo-location', () => ({
   LocationAccuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  LocationActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
   requestForegroundPermissionsAsync: jest.fn(),
   getForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
@@ -94,6 +95,17 @@ describe('background updates', () => {
     );
     expect(mocked.startLocationUpdatesAsync.mock.calls[0][1]).toMatchObject({
       deferredUpdatesInterval: 30000,
+    });
+  });
+
+  it("pass the ride's activity type as the module's fitness type only when one is given", async () => {
+    await createNativeLocation().startBackgroundUpdates(
+      't',
+      theAppsBackgroundOptions({ activityType: 'fitness' }),
+    );
+    expect(mocked.startLocationUpdatesAsync.mock.calls[0][1]).toMatchObject({
+      activityType: Location.LocationActivityType.Fitness,
+      pausesUpdatesAutomatically: false,
     });
   });
 

@@ -144,6 +144,8 @@ export function createNativeLocation(): LocationService {
       if (options.deferredUpdatesIntervalMs !== undefined) {
         taskOptions.deferredUpdatesInterval = options.deferredUpdatesIntervalMs;
       }
+      if (options.activityType === 'fitness')
+        taskOptions.activityType = Location.LocationActivityType.Fitness;
       return Location.startLocationUpdatesAsync(taskName, taskOptions);
     },
     stopBackgroundUpdates: (taskName) => Location.stopLocationUpdatesAsync(taskName),

@@ -15,6 +15,7 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getDevicePushTokenAsync: jest.fn(),
+  getNotificationChannelAsync: jest.fn(),
 }));
 
 const mocked = jest.mocked(Notifications);
@@ -87,6 +88,22 @@ it('posts a local notification at once on its channel and completes with its id'
   });
 });
 
+it("marks a time-sensitive notification with the module's iOS interruption level", async () => {
+  await createNativeNotifications().presentNow({
+    channelId: 'course-deviation',
+    title: 'コースから外れています',
+    body: '安全な場所を確認して、コースへお戻りください。',
+    sound: 'deviation_alarm.wav',
+    interruptionLevel: 'time-sensitive',
+  });
+  expect(mocked.scheduleNotificationAsync.mock.calls[0][0].content).toStrictEqual({
+    title: 'コースから外れています',
+    body: '安全な場所を確認して、コースへお戻りください。',
+    sound: 'deviation_alarm.wav',
+    interruptionLevel: 'timeSensitive',
+  });
+});
+
 it('presents foreground notifications as the app asks', async () => {
   createNativeNotifications().setForegroundPresentation({
     showBanner: true,
@@ -133,4 +150,17 @@ it('reads permission statuses and the raw device push token as text', async () =
 
   await expect(notifications.getPermission()).resolves.toEqual({ status: 'denied' });
   await expect(notifications.getDevicePushToken()).resolves.toBe('fcm-token-abc');
+});
+
+it.each([
+  ['blocked', { importance: 2 }, 'blocked'],
+  ['shown without sound (low)', { importance: 4 }, 'silenced'],
+  ['shown without sound (min)', { importance: 3 }, 'silenced'],
+  ['at default importance', { importance: 5 }, 'enabled'],
+  ['at max importance', { importance: 7 }, 'enabled'],
+  ['missing', null, null],
+])('reads a channel %s as %p', async (_name, channel, state) => {
+  mocked.getNotificationChannelAsync.mockResolvedValueOnce(channel as Awaited<ReturnType<typeof Notifications.getNotificationChannelAsync>>);
+  await expect(createNativeNotifications().getChannelState('course-deviation')).resolves.toBe(state);
+  expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('course-deviation');
 });

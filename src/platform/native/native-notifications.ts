@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import type { NotificationChannelInput, NotificationContentInput } from 'expo-notifications';
 
+import { SOUND_ONLY_DATA_KEY } from '../ports';
 import type {
   NotificationData,
   NotificationImportance,
@@ -20,7 +21,7 @@ function toStatus(status: string): PermissionStatus {
 }
 
 function dataOf(notification: Notifications.Notification): NotificationData {
-  const data: unknown = notification.request.content.data;
+  const data: unknown = notification?.request?.content?.data;
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as NotificationData) : {};
 }
 
@@ -42,6 +43,15 @@ export function createNativeNotifications(): NotificationService {
       await Notifications.setNotificationChannelAsync(id, input);
     },
 
+    async getChannelState(id) {
+      const channel = await Notifications.getNotificationChannelAsync(id);
+      if (!channel) return null;
+      if (channel.importance === Notifications.AndroidImportance.NONE) return 'blocked';
+      // Below default importance Android shows the notification without its sound.
+      const silent = channel.importance === Notifications.AndroidImportance.MIN || channel.importance === Notifications.AndroidImportance.LOW;
+      return silent ? 'silenced' : 'enabled';
+    },
+
     requestPermission: async () => ({
       status: toStatus((await Notifications.requestPermissionsAsync()).status),
     }),
@@ -51,17 +61,22 @@ export function createNativeNotifications(): NotificationService {
       const content: NotificationContentInput = { title: notification.title, body: notification.body };
       if (notification.sound !== undefined) content.sound = notification.sound;
       if (notification.data) content.data = notification.data;
+      if (notification.interruptionLevel === 'time-sensitive') content.interruptionLevel = 'timeSensitive';
       // A channel trigger posts at once on that channel (a null trigger would use the fallback channel).
       return Notifications.scheduleNotificationAsync({
+        ...(notification.identifier === undefined ? {} : { identifier: notification.identifier }),
         content,
         trigger: { channelId: notification.channelId },
       });
     },
 
+    dismiss: (id) => Notifications.dismissNotificationAsync(id),
+
     setForegroundPresentation(presentation) {
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: presentation.showBanner,
+        handleNotification: async (notification) => ({
+          // The alarm's re-posted ring is heard; the live screen already shows the red banner.
+          shouldShowBanner: presentation.showBanner && dataOf(notification)[SOUND_ONLY_DATA_KEY] !== true,
           shouldShowList: presentation.showList,
           shouldPlaySound: presentation.playSound,
           shouldSetBadge: presentation.setBadge,

@@ -9,7 +9,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
-import { Linking, Platform, Vibration } from 'react-native';
+import { AppState, Linking, Platform, Vibration } from 'react-native';
 
 import { createAlarmOutputs } from '../../deviation/alarm-outputs';
 import {
@@ -29,6 +29,7 @@ import { createNativePlatform, nativePlatformName } from './native-platform';
 
 jest.mock('expo-location', () => ({
   LocationAccuracy: { Balanced: 3, High: 4 },
+  LocationActivityType: { Other: 1, Fitness: 3 },
   startLocationUpdatesAsync: jest.fn(async () => undefined),
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
 }));
@@ -49,6 +50,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   setNotificationHandler: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async () => 'deviation-alarm-ring'),
+  dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
@@ -88,6 +91,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   // jest-expo's default preset runs as iOS; these cases are the Android build.
   jest.replaceProperty(Platform, 'OS', 'android');
+  // The app in front: only there does the location library start its service.
+  // (React Native's jest mock makes it a function, which replaceProperty refuses.)
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
   installPlatform(createNativePlatform());
 });
 
@@ -108,18 +114,23 @@ describe('the platform takes its name from the OS, so each build reads its own p
   });
 
   it.each([
-    ['android', undefined],
-    ['ios', 30000],
-  ] as const)('on %s the background updates carry deferred interval %p', async (os, deferred) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    installPlatform(createNativePlatform());
-    expect(platform().name).toBe(os);
+    ['android', undefined, undefined],
+    ['ios', 30000, 3],
+  ] as const)(
+    'on %s the background updates carry deferred interval %p and activity type %p',
+    async (os, deferred, activity) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      installPlatform(createNativePlatform());
+      expect(platform().name).toBe(os);
 
-    await startBackgroundLocationUpdates();
+      await startBackgroundLocationUpdates();
 
-    const [[, options]] = jest.mocked(Location.startLocationUpdatesAsync).mock.calls;
-    expect(options?.deferredUpdatesInterval).toBe(deferred);
-  });
+      const [[, options]] = jest.mocked(Location.startLocationUpdatesAsync).mock.calls;
+      expect(options?.deferredUpdatesInterval).toBe(deferred);
+      // Fitness: iOS tunes its filtering for a ride and keeps the updates going at a stop.
+      expect(options?.activityType).toBe(activity);
+    },
+  );
 });
 
 it('starts background sending behind the foreground service and schedules the 15-minute health check', async () => {
@@ -212,7 +223,8 @@ it('creates the three notification channels and shows foreground notifications w
   });
 });
 
-it('sounds the alarm in a loop with the repeating vibration, and stops both', () => {
+it('sounds the alarm in a loop with the repeating vibration, rings on the alarm stream meanwhile, and stops all three', () => {
+  jest.useFakeTimers();
   const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
   const cancel = jest.spyOn(Vibration, 'cancel').mockImplementation(() => {});
   const outputs = createAlarmOutputs(platform());
@@ -225,8 +237,19 @@ it('sounds the alarm in a loop with the repeating vibration, and stops both', ()
     remove: jest.Mock;
   };
   const loopedWhilePlaying = player.loop;
+  jest.advanceTimersByTime(8000);
   outputs.stopSound();
   outputs.stopVibration();
+  jest.advanceTimersByTime(8000);
+  jest.useRealTimers();
+
+  // At once and every 4 s, one notification replaced in place, on the channel whose sound uses the alarm stream.
+  const rings = jest.mocked(Notifications.scheduleNotificationAsync).mock.calls.map(([request]) => request);
+  expect(rings).toHaveLength(3);
+  for (const ring of rings) {
+    expect(ring).toMatchObject({ identifier: 'deviation-alarm-ring', trigger: { channelId: 'course-deviation' }, content: { data: { soundOnly: true } } });
+  }
+  expect(Notifications.dismissNotificationAsync).toHaveBeenCalledWith('deviation-alarm-ring');
 
   expect(createAudioPlayer).toHaveBeenCalledWith(require('../../../assets/deviation-alert.wav'));
   expect(loopedWhilePlaying).toBe(true);

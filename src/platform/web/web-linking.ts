@@ -37,6 +37,9 @@ export function createWebLinking(deps: WebLinkingDeps = {}): LinkingService {
     async openAppSettings() {
       throw new Error('a browser has no app settings page to open');
     },
+    async openNotificationSettings() {
+      throw new Error('a browser keeps its notification settings in its own menus');
+    },
     async startSettingsAction(action) {
       throw new Error(`system settings (${action}) cannot be opened from a browser`);
     },

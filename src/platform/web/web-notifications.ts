@@ -95,6 +95,10 @@ export function createWebNotifications(deps: WebNotificationDeps = {}): Notifica
       return { status: notificationStatus(permission) };
     },
 
+    // A browser has no channels: the page's permission is all there is.
+    async getChannelState() {
+      return null;
+    },
     async getPermission() {
       const api = getApi();
       return { status: api ? notificationStatus(api.permission) : 'denied' };
@@ -117,6 +121,10 @@ export function createWebNotifications(deps: WebNotificationDeps = {}): Notifica
       }
       callEach(received, data);
       return id;
+    },
+
+    async dismiss(id) {
+      for (const open of shown) if (open.tag === id) open.close();
     },
 
     setForegroundPresentation(next) {

@@ -22,7 +22,7 @@ import {
   setupIssueLine,
   TAP_TO_CLOSE,
 } from '../screen-texts';
-import { ON_COLOR_TEXT, colors } from '../theme';
+import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors } from '../theme';
 
 function TappableBanner({
   style,
@@ -132,7 +132,7 @@ export function CourseMissingBanner() {
 }
 
 const local = StyleSheet.create({
-  banner: { borderRadius: 12, padding: 14, marginBottom: 12 },
+  banner: { minHeight: MIN_TOUCH_DP, borderRadius: 12, padding: 14, marginBottom: 12 },
   goal: { backgroundColor: colors.successSoft, borderLeftWidth: 5, borderLeftColor: colors.success },
   goalText: { color: colors.successInk, fontSize: 14, lineHeight: 20 },
   danger: { backgroundColor: colors.danger },

@@ -10,7 +10,7 @@ import {
   ROUTE_MAP_LABEL,
 } from '../screen-texts';
 import { PRE_RIDE_TILE_LABEL } from '../../preride/preride-texts';
-import { colors } from '../theme';
+import { MIN_TOUCH_DP, colors } from '../theme';
 
 export interface ContactTilesProps {
   organizerPhone: string;
@@ -64,6 +64,7 @@ const local = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   tile: {
     flex: 1,
+    minHeight: MIN_TOUCH_DP,
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1,

@@ -11,7 +11,7 @@ import {
   EMERGENCY_CONFIRM_TITLE,
   SEND_LABEL,
 } from '../screen-texts';
-import { ON_COLOR_TEXT, colors, styles } from '../theme';
+import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 import { useShownRef } from '../use-shown';
 
 export interface EmergencyButtonProps {
@@ -91,6 +91,7 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
 
 const local = StyleSheet.create({
   button: {
+    minHeight: MIN_TOUCH_DP,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.danger,

@@ -12,7 +12,7 @@ import {
   REFRESH_NOTICES_LABEL,
   REFRESHING_LABEL,
 } from '../screen-texts';
-import { colors, styles } from '../theme';
+import { MIN_TOUCH_DP, colors, styles } from '../theme';
 
 export interface NoticesCardProps {
   notices: Notice[] | null;
@@ -69,7 +69,7 @@ export function NoticesCard({ notices, loading, onRefresh }: NoticesCardProps) {
 const local = StyleSheet.create({
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   title: { marginBottom: 0, flexShrink: 1 },
-  refresh: { flexShrink: 0 },
+  refresh: { flexShrink: 0, minHeight: MIN_TOUCH_DP, minWidth: MIN_TOUCH_DP, justifyContent: 'center', alignItems: 'center' },
   row: { paddingVertical: 10 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 4 },

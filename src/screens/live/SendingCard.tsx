@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { canOpenAppSettings } from '../../core/platform-policy';
+import { canOpenAppSettings, locationPermissionWording } from '../../core/platform-policy';
 import { platform } from '../../platform/current';
 import { openAppSettingsQuietly } from '../open-link';
 import { Button } from '../parts/Button';
@@ -8,11 +8,12 @@ import {
   AUTO_SEND_LABEL,
   NOT_SENT_YET_TEXT,
   OPEN_SETTINGS_FOR_ALWAYS_LABEL,
+  OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS,
   SEND_NOW_LABEL,
   SENDING_CARD_TITLE,
   SENDING_LABEL,
 } from '../screen-texts';
-import { ON_COLOR_TEXT, colors, styles } from '../theme';
+import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 
 export interface SendingCardProps {
   autoSendEnabled: boolean;
@@ -36,6 +37,8 @@ export function SendingCard(props: SendingCardProps) {
           accessibilityLabel={AUTO_SEND_LABEL}
           value={props.autoSendEnabled}
           onValueChange={props.onToggleAutoSend}
+          // The switch itself is what takes the touch (in a browser too): a finger's 48 dp high.
+          style={local.switch}
           trackColor={{ false: colors.border, true: colors.primary }}
           thumbColor={ON_COLOR_TEXT}
         />
@@ -52,7 +55,11 @@ export function SendingCard(props: SendingCardProps) {
           {canOpenAppSettings(platform().name) && (
             <Button
               variant="link"
-              label={OPEN_SETTINGS_FOR_ALWAYS_LABEL}
+              label={
+                locationPermissionWording(platform().name) === 'ios'
+                  ? OPEN_SETTINGS_FOR_ALWAYS_LABEL_IOS
+                  : OPEN_SETTINGS_FOR_ALWAYS_LABEL
+              }
               onPress={openAppSettingsQuietly}
             />
           )}
@@ -71,7 +78,14 @@ export function SendingCard(props: SendingCardProps) {
 }
 
 const local = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  switch: { height: MIN_TOUCH_DP },
+  switchRow: {
+    minHeight: MIN_TOUCH_DP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
   switchLabel: { flexShrink: 1 },
   sendNow: { marginTop: 10 },
 });

@@ -1,7 +1,7 @@
 // What the live screen is given, one slice per card, so a new field touches one slice and the card
 // that draws it. Every slice holds plain values and callbacks; the controller fills them.
 import type { RiderType } from '../../core/rider-roles';
-import type { ParticipantStatus } from '../../core/types';
+import type { ParticipantStatus, PostFailureReason } from '../../core/types';
 import type { BackOnCourseNotice, DeviationAlert } from '../../deviation/deviation-alarm';
 import type { IncidentDelivery } from '../../hq/incident-queue';
 import type { Notice } from '../../hq/notices';
@@ -24,6 +24,8 @@ export interface LiveSendingInputs {
   sendStale: boolean;
   /** Sending stopped for the night and resumes in the morning. */
   nightStopped: boolean;
+  /** Position posts keep failing: why, or null. */
+  sendFailing: PostFailureReason | null;
   locationStatusText: string;
   taskDiagText: string;
   backgroundLocationNote: string;
@@ -65,6 +67,8 @@ export interface LiveContactInputs {
   incidentAnnouncement: string;
   /** The latest emergency on its way, arrived, or not arrived yet. */
   incidentDelivery: IncidentDelivery;
+  /** A press or an emergency the phone could not store: keep the app open until it arrives; '' when none. */
+  unstoredReportNote: string;
   onShowRouteMap: () => void;
   /** The pre-ride check's tile; absent for the roles that send no positions. */
   onShowPreRideCheck?: () => void;

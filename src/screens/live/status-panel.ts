@@ -1,10 +1,12 @@
 // What the status panel says and in which colour: the rider's state at a glance. While sending is
-// on, staleness comes first, then a stall, then the server's status; while it is off (at the goal,
+// on, posts that keep failing come first, then staleness (silence), then a stall, then the server's status; while it is off (at the goal,
 // for the night, or by the switch) the panel says which of these holds and never that it sends.
-import type { ParticipantStatus } from '../../core/types';
+import type { ParticipantStatus, PostFailureReason } from '../../core/types';
 import {
   ACTIVE_LABEL,
   ACTIVE_TEXT,
+  FAILING_LABEL,
+  failingText,
   GOAL_LABEL,
   GOAL_TEXT,
   IDLE_LABEL,
@@ -30,6 +32,8 @@ export interface StatusPanelInput {
   goalReached: boolean;
   /** The night stop holds. */
   nightStopped: boolean;
+  /** Position posts keep failing: why (no answer, or a refusal), or null. */
+  sendFailing?: PostFailureReason | null;
 }
 
 export interface StatusPanelView {
@@ -53,8 +57,12 @@ function isStale(input: StatusPanelInput): boolean {
   return input.sendStale && sendingState(input) === 'on';
 }
 
+function failing(input: StatusPanelInput): PostFailureReason | null {
+  return sendingState(input) === 'on' ? (input.sendFailing ?? null) : null;
+}
+
 function panelColor(input: StatusPanelInput): string {
-  if (isStale(input)) return colors.stale;
+  if (failing(input) !== null || isStale(input)) return colors.stale;
   // Green says "positions are going out"; a sending role that is not sending is never green.
   if (input.sendsLocation && sendingState(input) !== 'on') return IDLE_PANEL_COLOR;
   if (input.status === 'stalled') return colors.warning;
@@ -80,6 +88,10 @@ function panelText(input: StatusPanelInput): Omit<StatusPanelView, 'color'> {
       break;
   }
   const statusText = input.locationStatusText;
+  const failure = failing(input);
+  if (failure !== null) {
+    return { label: FAILING_LABEL, subText: failingText(failure, statusText) };
+  }
   if (isStale(input)) {
     return { label: STALE_LABEL, subText: staleText(statusText) };
   }

@@ -1,10 +1,11 @@
 import { Image, Text, View } from 'react-native';
 
+import { APP_DISPLAY_NAME } from '../../core/build-info';
 import { styles } from '../theme';
 
 const APP_ICON = require('../../../assets/icon.png');
 
-export const PRODUCT_EYEBROW = 'Kolvane';
+export const PRODUCT_EYEBROW = APP_DISPLAY_NAME;
 
 export function AppIcon({ large = false }: { large?: boolean }) {
   return <Image testID="app-icon" source={APP_ICON} style={large ? styles.appIconLarge : styles.appIcon} />;

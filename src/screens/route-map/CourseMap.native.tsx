@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
 import { colors, routeMapColors } from '../theme';
+import { COURSE_MAP_LABEL } from '../screen-texts';
 import {
   COURSE_BORDER_WIDTH,
   COURSE_LINE_WIDTH,
@@ -69,6 +70,7 @@ export const CourseMap: CourseMapComponent = ({ view, course, track, marker, use
     <MapView
       ref={map}
       testID="course-map"
+      accessibilityLabel={COURSE_MAP_LABEL}
       style={StyleSheet.absoluteFill}
       provider={usesAppleMaps ? undefined : PROVIDER_GOOGLE}
       initialRegion={initialRegion}

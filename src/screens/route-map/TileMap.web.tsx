@@ -1,10 +1,8 @@
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 
-import { FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
-import { colors, routeMapColors } from '../theme';
+import { COURSE_MAP_LABEL, FOLLOW_LABEL, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from '../screen-texts';
+import { MIN_TOUCH_DP, colors, routeMapColors } from '../theme';
 import {
   COURSE_BORDER_WIDTH,
   COURSE_LINE_WIDTH,
@@ -21,6 +19,16 @@ import {
   type SquareBox,
 } from './line-simplify';
 import { TILE_MAX_ZOOM, tileSource } from './map-tiles';
+import { LEAFLET_STYLESHEET } from './leaflet-stylesheet';
+
+// Leaflet's rules come in this chunk, with the map: as a stylesheet of the page they would hold up
+// the first paint of every screen, the login's included.
+if (!document.querySelector('style[data-leaflet]')) {
+  const style = document.createElement('style');
+  style.setAttribute('data-leaflet', '');
+  style.textContent = LEAFLET_STYLESHEET;
+  document.head.appendChild(style);
+}
 
 interface Layers {
   map: L.Map;
@@ -78,7 +86,7 @@ function followButton(onPress: () => void): L.Control {
     button.title = FOLLOW_LABEL;
     button.textContent = '◎';
     button.style.cssText =
-      'width:34px;height:34px;font-size:20px;line-height:30px;border:none;cursor:pointer;padding:0;' +
+      `width:${MIN_TOUCH_DP}px;height:${MIN_TOUCH_DP}px;font-size:24px;line-height:44px;border:none;cursor:pointer;padding:0;` +
       'background:#fff;color:#333;display:block';
     L.DomEvent.disableClickPropagation(box);
     L.DomEvent.on(button, 'click', onPress);
@@ -124,7 +132,11 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
       zoomSnap: 1,
     });
     L.control.attribution({ position: 'topright' }).addTo(map);
-    L.control.zoom({ zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL }).addTo(map);
+    const zoom = L.control.zoom({ zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL }).addTo(map);
+    // Leaflet's own buttons are 30 px: a finger needs 48.
+    for (const link of Array.from(zoom.getContainer()?.querySelectorAll('a') ?? [])) {
+      link.style.cssText += `;width:${MIN_TOUCH_DP}px;height:${MIN_TOUCH_DP}px;line-height:${MIN_TOUCH_DP}px;font-size:26px`;
+    }
     const start = shownView.current;
     map.setView(
       [start.latitude, start.longitude],
@@ -233,6 +245,8 @@ const TileMap: CourseMapComponent = ({ view, course, track, marker }) => {
     <div
       ref={container}
       data-testid="course-map"
+      role="region"
+      aria-label={COURSE_MAP_LABEL}
       style={{ position: 'absolute', inset: 0, zIndex: 0, background: routeMapColors.loadingBackground }}
     />
   );

@@ -5,7 +5,7 @@
 // under the course's key that names them.
 import { platform } from '../../platform/current';
 import { asRecord, decodeJson } from '../../storage/json-store';
-import type { LatLng } from './route-map-data';
+import type { LatLng } from './lat-lng';
 
 const ROUTE_CACHE_KEY = 'route-coordinates';
 const ROUTE_PART_KEY = 'route-part';

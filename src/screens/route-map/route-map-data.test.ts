@@ -15,7 +15,9 @@ import {
   refreshRouteFromServer,
   refreshTrailFromServer,
   startTrailPolling,
+  type TrailUpdate,
 } from './route-map-data';
+import { TRACK_CACHE_KEY, TRACK_CACHE_MAX_POINTS, loadTrack, saveTrack } from './track-cache';
 
 jest.mock('../../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 const mockedGetRoute = jest.mocked(getRoute);
@@ -118,6 +120,43 @@ describe('startTrailPolling', () => {
     stop();
     await jest.advanceTimersByTimeAsync(3 * TRACK_POLL_INTERVAL_MS);
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the track without reception', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const ridden = Array.from({ length: 5 }, (_, i) => ({ latitude: 35 + i / 1000, longitude: 139 }));
+
+  async function visit(participantId: string | null, answer: 'ok' | 'down'): Promise<TrailUpdate[]> {
+    mockedGetMyLocations.mockResolvedValue(answer === 'ok' ? { success: true, points: ridden } : aNetworkFailure());
+    const updates: TrailUpdate[] = [];
+    const stop = startTrailPolling('tok', (update) => updates.push(update), participantId);
+    await jest.advanceTimersByTimeAsync(0);
+    stop();
+    return updates;
+  }
+
+  it('shows the track the phone kept from the server, for its participant only, with the marker at the last known fix', async () => {
+    expect(await visit('P-1001', 'ok')).toHaveLength(1);
+    const here = { latitude: 35.006, longitude: 139 };
+    memory.control.location.foreground.set('granted');
+    memory.control.location.lastKnownPosition.set({ ...here, accuracy: 10, heading: null, timestamp: Date.now() });
+    const [offline] = await visit('P-1001', 'down');
+    expect(offline.track).toEqual(ridden);
+    expect(offline.marker).toMatchObject(here);
+    expect(offline.marker?.heading).toBeCloseTo(0, 1);
+    // Another rider on this phone sees none of it; the position is the phone's own.
+    const [other] = await visit('P-2002', 'down');
+    expect(other).toEqual({ track: [], marker: { ...here, heading: 0 } });
+  });
+
+  it('shows nothing when the phone knows nothing, and keeps only the newest points', async () => {
+    expect(await visit('P-1001', 'down')).toEqual([]);
+    const long = Array.from({ length: TRACK_CACHE_MAX_POINTS + 500 }, (_, i) => ({ latitude: 35 + i / 1e5, longitude: 139 }));
+    await saveTrack('P-1001', long);
+    expect(await loadTrack('P-1001')).toEqual(long.slice(500));
+    expect(memory.control.keyValue.data.get(TRACK_CACHE_KEY)?.length).toBeLessThan(30_000);
   });
 });
 

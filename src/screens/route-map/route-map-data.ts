@@ -1,11 +1,13 @@
 // The route map's data: the bearing of the last step, the rider's own track from the server, the
 // route refresh and where the map opens. Plain functions; the screen only holds what they answer.
 import { LOCATION_SEND_INTERVAL_MS } from '../../core/config';
+import type { LatLng } from './lat-lng';
 import { requestForegroundPermission } from '../../location/permissions';
 import { getMyLocations, getRoute } from '../../net/api-client';
 import type { AuthToken } from '../../net/api-types';
 import { platform } from '../../platform/current';
 import { saveRouteCoordinates } from './route-cache';
+import { loadTrack, saveTrack } from './track-cache';
 import {
   COURSE_UNKNOWN_MESSAGE,
   ROUTE_FETCH_FAILED_MESSAGE,
@@ -13,10 +15,7 @@ import {
   ROUTE_NOT_SAVED_MESSAGE,
 } from '../screen-texts';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
 /** A course point as the server sent it (it may carry more fields, which are kept). */
 export type RoutePoint = LatLng & { [field: string]: unknown };
@@ -57,15 +56,47 @@ export interface TrailUpdate {
   marker: PositionMarker | null;
 }
 
-/** The rider's own positions from the server; null when the request failed and nothing should change. */
-export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpdate | null> {
-  const result = await getMyLocations(token);
-  if (!result.success || !Array.isArray(result.points)) return null;
-  const track = result.points.map((point) => ({ latitude: point.latitude, longitude: point.longitude }));
+/** The track with its marker at the newest point, headed along the last step. */
+function trailOf(track: LatLng[]): TrailUpdate {
   if (track.length === 0) return { track, marker: null };
   const last = track[track.length - 1];
   const heading = track.length > 1 ? computeBearing(track[track.length - 2], last) : 0;
   return { track, marker: { ...last, heading } };
+}
+
+/** The rider's own positions from the server; null when the request failed and nothing should change. */
+export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpdate | null> {
+  const result = await getMyLocations(token);
+  if (!result.success || !Array.isArray(result.points)) return null;
+  return trailOf(result.points.map((point) => ({ latitude: point.latitude, longitude: point.longitude })));
+}
+
+/** How old the phone's own last fix may be to stand for the rider's position on an offline map. */
+export const OFFLINE_POSITION_MAX_AGE_MS = 30 * 60_000;
+
+/**
+ * What the phone itself knows when the server cannot be reached: the track kept from the server's
+ * last answer, with the marker at the phone's last known position when it has one (else at the
+ * track's end). Null when it knows nothing.
+ */
+export async function trailFromPhone(participantId: string | null): Promise<TrailUpdate | null> {
+  const track = participantId ? await loadTrack(participantId).catch(() => []) : [];
+  const known = await platform()
+    .location.getLastKnownPosition({ maxAgeMs: OFFLINE_POSITION_MAX_AGE_MS })
+    .catch(() => null);
+  const update = trailOf(track);
+  if (known && Number.isFinite(known.latitude) && Number.isFinite(known.longitude)) {
+    const from = track.length > 0 ? track[track.length - 1] : null;
+    const moved = from !== null && (from.latitude !== known.latitude || from.longitude !== known.longitude);
+    const heading = moved ? computeBearing(from, known) : (update.marker?.heading ?? 0);
+    update.marker = { latitude: known.latitude, longitude: known.longitude, heading };
+  }
+  return update.track.length > 0 || update.marker !== null ? update : null;
+}
+
+function sameMarker(a: PositionMarker | null, b: PositionMarker | null): boolean {
+  if (a === null || b === null) return a === b || b === null;
+  return a.latitude === b.latitude && a.longitude === b.longitude && a.heading === b.heading;
 }
 
 function sameTrack(a: readonly LatLng[], b: readonly LatLng[]): boolean {
@@ -79,18 +110,41 @@ function sameTrack(a: readonly LatLng[], b: readonly LatLng[]): boolean {
 /**
  * Refreshes the track at once and every TRACK_POLL_INTERVAL_MS. Ticks do not wait for each other;
  * each answer is handed on as it arrives. The returned stop ends the ticks and drops late answers.
+ * With `participantId`, each new track is kept on the phone for that participant, and while the
+ * server has not answered, a failed read shows what the phone knows (`trailFromPhone`) instead.
  */
-export function startTrailPolling(token: AuthToken, onUpdate: (update: TrailUpdate) => void): () => void {
+export function startTrailPolling(
+  token: AuthToken,
+  onUpdate: (update: TrailUpdate) => void,
+  participantId: string | null = null,
+): () => void {
   let stopped = false;
   let shown: TrailUpdate | null = null;
+  let fromServer = false;
+  const show = (update: TrailUpdate) => {
+    // The same track again redraws nothing.
+    if (shown && sameTrack(shown.track, update.track) && sameMarker(shown.marker, update.marker)) return;
+    shown = update;
+    onUpdate(update);
+  };
+  const showFromPhone = async () => {
+    const known = await trailFromPhone(participantId);
+    if (!stopped && !fromServer && known) show(known);
+  };
   const tick = () => {
     refreshTrailFromServer(token).then(
       (update) => {
-        if (stopped || !update) return;
-        // The same track again redraws nothing.
-        if (shown && sameTrack(shown.track, update.track)) return;
-        shown = update;
-        onUpdate(update);
+        if (stopped) return;
+        if (!update) {
+          if (!fromServer) void showFromPhone().catch(() => undefined);
+          return;
+        }
+        fromServer = true;
+        const changed = !shown || !sameTrack(shown.track, update.track);
+        show(update);
+        // Kept for the next visit without reception; a store that refuses it costs only that.
+        if (changed && participantId && update.track.length > 0)
+          void saveTrack(participantId, update.track).catch(() => undefined);
       },
       () => undefined,
     );

@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { fetch } from 'undici';
 import { WebSocket } from 'ws';
-import type { LiveEvent } from './tracking';
+import type { LiveEvent } from '../tracking';
 
 export interface JsonReply {
   status: number;
