@@ -10,10 +10,17 @@ mkdirSync(SCREENSHOTS, { recursive: true });
 const CHECK_IDS = ['location', 'battery', 'notifications', 'alarm', 'server', 'screen-off'];
 
 test('the pre-ride check from the live screen: each line, the sound question, and the result at headquarters', async ({
+  browser,
   rider,
   standIn,
 }) => {
   const { page } = rider;
+  // Headquarters' console beside the desk: the rider has not run the check yet.
+  const hqContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const hq = await hqContext.newPage();
+  await hq.goto(`${standIn.url}/hq`);
+  const riderRow = hq.locator('#riders tr[data-participant="P-1001"]');
+  await expect(riderRow.locator('td.preride')).toHaveText('未実施');
   await rider.logIn('090-0000-1001');
   // Offered once after the first login, below the emergency button.
   await expect(page.getByTestId('pre-ride-offer')).toBeVisible();
@@ -40,7 +47,9 @@ test('the pre-ride check from the live screen: each line, the sound question, an
   await expect(page.getByTestId('pre-ride-last')).toHaveText(/^前回の結果\(\d\d:\d\d\): すべてOK$/);
   await page.screenshot({ path: join(SCREENSHOTS, 'pre-ride-check.png'), fullPage: true });
 
-  // The stand-in keeps the event like any diagnostic; its console's column comes with the console's own branch.
+  // The console's rider table shows the phone as passed; the stand-in keeps the event like any diagnostic.
+  await expect(riderRow.locator('td.preride')).toHaveText('合格', { timeout: 15_000 });
+  await hqContext.close();
   const received = await eventually(standIn.received, (r) => r.diagEvents.some((d) => d.event === 'pre-ride-check'));
   const event = received.diagEvents.find((d) => d.event === 'pre-ride-check');
   const detail = event?.detail as Record<string, unknown>;
@@ -68,10 +77,15 @@ test('the pre-ride check from the live screen: each line, the sound question, an
 });
 
 test('a rider who does not hear the alarm sees what to set and can sound it again; headquarters learns it', async ({
+  browser,
   rider,
   standIn,
 }) => {
   const { page } = rider;
+  const hqContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const hq = await hqContext.newPage();
+  await hq.goto(`${standIn.url}/hq`);
+  const riderCheck = hq.locator('#riders tr[data-participant="P-1002"] td.preride');
   await rider.logIn('090-0000-1002');
   await page.getByTestId('contact-tiles').getByRole('button', { name: '出走前チェック' }).click();
   await page.getByRole('button', { name: 'チェックを始める' }).click();
@@ -86,6 +100,7 @@ test('a rider who does not hear the alarm sees what to set and can sound it agai
     failed: ['alarm'],
     checks: { alarm: { outcome: 'needs-action', heard: false } },
   });
+  await expect(riderCheck).toHaveText('要対応: 警報音', { timeout: 15_000 });
   // Sounded again and heard this time: the line and the result at headquarters follow.
   await alarm.getByRole('button', { name: '警報の音: もう一度鳴らす' }).click();
   await alarm.getByRole('button', { name: '聞こえた' }).click();
@@ -93,4 +108,6 @@ test('a rider who does not hear the alarm sees what to set and can sound it agai
   await eventually(standIn.received, (r) =>
     r.diagEvents.some((d) => d.event === 'pre-ride-check' && (d.detail as { passed?: unknown }).passed === true),
   );
+  await expect(riderCheck).toHaveText('合格', { timeout: 15_000 });
+  await hqContext.close();
 });
