@@ -148,6 +148,8 @@ describe("each check's outcomes on the phone", () => {
     ['battery probe failing', (p) => (p.mp.control.battery.batteryOptimization = { error: new Error('no') }), 'battery', 'not-possible', null],
     ['notifications refused', (p) => p.mp.control.notifications.permission.set('denied'), 'notifications', 'needs-action', 'notification-settings'],
     ['notifications read failing', (p) => p.mp.control.notifications.failNext('getPermission'), 'notifications', 'not-possible', null],
+    ['the deviation channel silenced', (p) => p.mp.control.notifications.channelStates.set('course-deviation', 'silenced'), 'notifications', 'needs-action', 'channel-settings'],
+    ['Battery Saver on', (p) => (p.mp.control.battery.lowPowerMode = true), 'battery', 'needs-action', 'battery-saver-settings'],
   ])('%s', async (_case, arrange, id, state, action) => {
     const proc = await atTheDesk();
     arrange(proc);
@@ -172,6 +174,15 @@ describe("each check's outcomes on the phone", () => {
     await settle();
     await settle();
     expect(lines(proc).battery.state).toBe('ok');
+  });
+
+  it("the silenced channel's button opens that channel's own notification settings", async () => {
+    const proc = await atTheDesk();
+    const { app, mp } = proc;
+    mp.control.notifications.channelStates.set('course-deviation', 'silenced');
+    await app.handleRerunPreRideCheck('notifications');
+    await app.handleFixPreRideCheck('notifications');
+    expect(mp.control.linking.notificationSettingsOpenings).toEqual(['course-deviation']);
   });
 
   it('a rider who did not hear the alarm is asked to set the volume and offered it again', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
+import { DEVIATION_CHANNEL_SILENCED_MESSAGE } from '../location/location-texts';
 import { evaluateBackgroundSetup, type BackgroundSetupProbes } from '../location/permissions';
 import type { PermissionAnswer } from '../platform/ports';
 import {
@@ -99,6 +100,19 @@ describe('the notifications line', () => {
   ])('%s', (_case, name, permission, outcome, action) => {
     const result = evaluateNotificationsCheck(name, permission, setupOf({}, name));
     expect({ outcome: result.outcome, action: result.action }).toEqual({ outcome, action });
+  });
+});
+
+describe("the notifications line with the set-up banner's notification checks", () => {
+  it.each<[string, BackgroundSetupProbes, 'granted' | 'denied', string, string | null, string]>([
+    ['the deviation channel silenced', { notificationsGranted: true, deviationChannelState: 'silenced' }, 'granted', 'needs-action', 'channel-settings', DEVIATION_CHANNEL_SILENCED_MESSAGE],
+    ['the deviation channel blocked', { notificationsGranted: true, deviationChannelState: 'blocked' }, 'granted', 'needs-action', 'channel-settings', DEVIATION_CHANNEL_SILENCED_MESSAGE],
+    ['a channel the platform cannot tell of is no finding', { notificationsGranted: true, deviationChannelState: null }, 'granted', 'ok', null, ''],
+    // Both readings say "not allowed": told once, with the line's own button.
+    ['not allowed, read twice', { notificationsGranted: false, deviationChannelState: 'enabled' }, 'denied', 'needs-action', 'notification-settings', NOTES.notificationsNotAllowed],
+  ])('%s', (_case, probes, permission, outcome, action, note) => {
+    const result = evaluateNotificationsCheck('android', permission, setupOf(probes));
+    expect({ outcome: result.outcome, action: result.action, note: result.note }).toEqual({ outcome, action, note });
   });
 });
 
