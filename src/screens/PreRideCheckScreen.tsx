@@ -141,6 +141,7 @@ export function PreRideCheckScreen(props: PreRideCheckScreenProps) {
   const { view, onRun, onFix, onAnswerAlarm, onBack, onSendIncident, incidentError } = props;
   const started = view.lines.some((line) => line.state !== 'idle');
   const announcement = preRideAnnouncement(view);
+  const summary = view.last ? summaryText(view.last) : '';
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
       <Text accessibilityRole="header" style={styles.title}>
@@ -155,11 +156,6 @@ export function PreRideCheckScreen(props: PreRideCheckScreenProps) {
       )}
       <ScreenBoundary>
         <Text style={[styles.body, local.intro]}>{PRE_RIDE_INTRO}</Text>
-        {view.last && (
-          <Text testID="pre-ride-last" style={local.last}>
-            {summaryText(view.last)}
-          </Text>
-        )}
         <Button
           variant="primary"
           label={started ? RESTART_CHECK_LABEL : START_CHECK_LABEL}
@@ -167,8 +163,14 @@ export function PreRideCheckScreen(props: PreRideCheckScreenProps) {
           onPress={onRun}
           style={local.run}
         />
+        {/* In a browser the result and the run's progress are read from here as they change. */}
         <LiveRegion>
-          {announcement !== '' && <Text style={styles.hint}>{announcement}</Text>}
+          {summary !== '' && (
+            <Text testID="pre-ride-last" style={local.last}>
+              {summary}
+            </Text>
+          )}
+          {announcement !== '' && announcement !== summary && <Text style={local.progress}>{announcement}</Text>}
         </LiveRegion>
         <Announcer message={announcement} />
         <View style={styles.card}>
@@ -186,6 +188,7 @@ const local = StyleSheet.create({
   gap: { height: 12 },
   intro: { marginBottom: 8 },
   last: { fontSize: 14, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  progress: { fontSize: 13, lineHeight: 18, color: colors.muted, marginBottom: 8 },
   run: { marginBottom: 8 },
   line: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   lineHead: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 },
