@@ -12,7 +12,7 @@ import type { BackgroundSetupIssue } from '../location/permissions';
 import { createStore, type Store } from './app-store';
 import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import type { LoginScope } from './login-scope';
-import type { PostFailureReason } from './post-failures';
+import type { PostFailureReason } from '../location/post-failures';
 import { CLOSED_ROUTE_MAP, type RouteMapValues } from './route-map';
 import { createTimerSet, type TimerSet } from './timer-set';
 

@@ -55,7 +55,7 @@ import {
   update,
 } from './controller-context';
 import { type LoginScope } from './login-scope';
-import { afterPost, failingReason, type PostFailureStreak } from './post-failures';
+import { afterPost, failingReason, type PostFailureStreak } from '../location/post-failures';
 
 export { START_CHECK_DELAY_MS } from '../location/background-updates';
 
@@ -63,6 +63,8 @@ export function createSending(c: AppContext) {
   let nightlyResumeRunning = false;
   // The foreground posts' failures since the last accepted one (the watch's and the send button's).
   let failures: PostFailureStreak | null = null;
+  // The background task's, as last read from its stored record (the tick reads it again).
+  let taskFailures: PostFailureStreak | null = null;
 
   /**
    * `askBackground` false: the morning's resume, which must bring sending back without a tap, does
@@ -111,6 +113,7 @@ export function createSending(c: AppContext) {
     await markSendHealthy();
     update(c, { sendStale: false });
     failures = null;
+    taskFailures = null;
     showFailing();
 
     let background = await hasBackgroundPermission();
@@ -297,7 +300,8 @@ export function createSending(c: AppContext) {
 
   /** The panel's word on answered failures, as of now (the tick asks again as time passes). */
   function showFailing(): void {
-    const sendFailing = failingReason(failures, Date.now());
+    const now = Date.now();
+    const sendFailing = failingReason(failures, now) ?? failingReason(taskFailures, now);
     if (held(c).sendFailing !== sendFailing) update(c, { sendFailing });
   }
 
@@ -384,6 +388,11 @@ export function createSending(c: AppContext) {
     handleDismissGoalAutoStopNotice,
     wanted,
     showFailing,
+    /** The background task's stored streak, as the tick has just read it. */
+    noteTaskFailures(streak: PostFailureStreak | null): void {
+      taskFailures = streak;
+      showFailing();
+    },
   };
 }
 

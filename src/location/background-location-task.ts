@@ -30,6 +30,8 @@ import {
   roundHalfUp,
 } from './task-diag';
 import { onFreshProcess } from '../platform/process-state';
+import { notePostOutcomeStored } from './post-failures';
+import { goOnAfter } from '../platform/failure-log';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
@@ -182,6 +184,7 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       {
         accepted: async () => {
           await recordStatus(stalled, null);
+          await notePostOutcomeStored(null).catch(goOnAfter('Ending the stored post-failure streak'));
           await markSendHealthy();
           counters.sent += 1;
           await finish('送信成功', { sentCount: counters.sent });
@@ -191,6 +194,10 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
           await recordStatus(
             null,
             refused.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
+          );
+          // The live screen's panel turns on these as on the watch's own failures.
+          await notePostOutcomeStored(refused.networkError === true ? 'unreachable' : 'refused').catch(
+            goOnAfter('Noting a failed post'),
           );
           await anomaly(refused.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
             status: refused.httpStatus ?? null,
