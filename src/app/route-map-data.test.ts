@@ -71,7 +71,7 @@ describe('refreshTrailFromServer', () => {
       ],
     });
     const update = await refreshTrailFromServer('tok');
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', { signal: null });
     expect(update?.track).toEqual([
       { latitude: 35, longitude: 139 },
       { latitude: 35, longitude: 139.001 },
@@ -168,7 +168,7 @@ describe('refreshRouteFromServer', () => {
       expect(memory.control.keyValue.data.size).toBe(0);
     });
     expect(await refreshRouteFromServer('abc', showPoints)).toEqual({ error: '', note: '' });
-    expect(mockedGetRoute).toHaveBeenCalledWith('abc');
+    expect(mockedGetRoute).toHaveBeenCalledWith('abc', { signal: null });
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
   });

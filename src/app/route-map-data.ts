@@ -49,9 +49,15 @@ function trailOf(track: LatLng[]): TrailUpdate {
   return { track, marker: { ...last, heading } };
 }
 
-/** The rider's own positions from the server; null when the request failed and nothing should change. */
-export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpdate | null> {
-  const result = await getMyLocations(token);
+/**
+ * The rider's own positions from the server; null when the request failed, or its login's end cut
+ * it off, and nothing should change.
+ */
+export async function refreshTrailFromServer(
+  token: AuthToken,
+  signal: AbortSignal | null = null,
+): Promise<TrailUpdate | null> {
+  const result = await getMyLocations(token, { signal });
   if (!result.success || !Array.isArray(result.points)) return null;
   return trailOf(result.points.map((point) => ({ latitude: point.latitude, longitude: point.longitude })));
 }
@@ -97,11 +103,13 @@ function sameTrack(a: readonly LatLng[], b: readonly LatLng[]): boolean {
  * each answer is handed on as it arrives. The returned stop ends the ticks and drops late answers.
  * With `participantId`, each new track is kept on the phone for that participant, and while the
  * server has not answered, a failed read shows what the phone knows (`trailFromPhone`) instead.
+ * Each read takes `signal` (the login's), so the login's end cuts off a read still waiting.
  */
 export function startTrailPolling(
   token: AuthToken,
   onUpdate: (update: TrailUpdate) => void,
   participantId: string | null = null,
+  signal: AbortSignal | null = null,
 ): () => void {
   let stopped = false;
   let shown: TrailUpdate | null = null;
@@ -117,7 +125,7 @@ export function startTrailPolling(
     if (!stopped && !fromServer && known) show(known);
   };
   const tick = () => {
-    refreshTrailFromServer(token).then(
+    refreshTrailFromServer(token, signal).then(
       (update) => {
         if (stopped) return;
         if (!update) {
@@ -160,10 +168,11 @@ export async function refreshRouteFromServer(
   courseSlug: string | null | undefined,
   showPoints: (points: RoutePoint[]) => void,
   isCached: (points: readonly RoutePoint[]) => boolean = () => false,
+  signal: AbortSignal | null = null,
 ): Promise<RouteRefreshOutcome> {
   let result: Awaited<ReturnType<typeof getRoute>>;
   try {
-    result = await getRoute(courseSlug);
+    result = await getRoute(courseSlug, { signal });
   } catch {
     return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
   }

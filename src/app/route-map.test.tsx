@@ -83,6 +83,8 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => undefined);
+// Every read the map makes under a login carries the login's signal.
+const LOGIN_SIGNAL = { signal: expect.any(AbortSignal) };
 
 interface RouteMapProps {
   onBack: () => void;
@@ -353,7 +355,7 @@ describe('the route map', () => {
 
     view.rerender(<RouteMap {...props} courseSlug="def" />);
     await settle();
-    expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+    expect(mockedGetRoute).toHaveBeenLastCalledWith('def', LOGIN_SIGNAL);
     expect(courseLines()).toEqual([]);
     expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
@@ -381,12 +383,12 @@ describe('the route map', () => {
       await act(async () => oldAnswer.resolve({ success: true, route: { points: CACHED } }));
       expect(courseLines()).toEqual([]);
       if (newCourse === 'answers') {
-        expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+        expect(mockedGetRoute).toHaveBeenLastCalledWith('def', LOGIN_SIGNAL);
         expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
         await act(async () => newAnswer.resolve({ success: true, route: { points: FRESH } }));
         expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
       } else {
-        expect(mockedGetRoute).not.toHaveBeenCalledWith('def');
+        expect(mockedGetRoute).not.toHaveBeenCalledWith('def', expect.anything());
       }
       // Never left busy: the rider can always ask again.
       expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
@@ -408,7 +410,7 @@ describe('the route map', () => {
     ];
     mockedGetMyLocations.mockImplementation(async () => answers.shift() ?? { success: true, points: [] });
     const { view } = await renderMap();
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', LOGIN_SIGNAL);
     expect(screen.getByTestId('marker').props).toMatchObject({
       coordinate: { latitude: 43.05, longitude: 141.34 },
       flat: true,
@@ -454,6 +456,9 @@ describe('the route map', () => {
     await settle();
 
     act(() => login.end());
+    // The reads still waiting are cut off by the login's end.
+    expect(mockedGetMyLocations.mock.lastCall?.[1]?.signal?.aborted).toBe(true);
+    expect(mockedGetRoute.mock.lastCall?.[1]?.signal?.aborted).toBe(true);
     await act(async () =>
       late.resolve({
         success: true,
@@ -479,7 +484,10 @@ describe('the route map', () => {
     view.rerender(<RouteMap {...props} token="tok" />);
     await settle();
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
-    expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);
+    expect(mockedGetMyLocations.mock.calls).toEqual([
+      ['tok', LOGIN_SIGNAL],
+      ['tok', LOGIN_SIGNAL],
+    ]);
   });
 
   it("draws a 50,000-point course at the screen's resolution, and a poll with no new points redraws nothing", async () => {

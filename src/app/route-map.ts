@@ -191,6 +191,7 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
           if (forShownCourse()) showCourse(slug, points);
         },
         (points) => cachedRoute?.slug === slug && samePoints(cachedRoute.points, points),
+        scope?.signal ?? null,
       );
     } finally {
       readsRunning.set(slug, (readsRunning.get(slug) ?? 1) - 1);
@@ -252,8 +253,9 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
         );
       },
       participantId,
+      scope.signal,
     );
-    // The login's end stops the poll as the visit's close does.
+    // The login's end stops the poll as the visit's close does, and cuts off its waiting read.
     const unown = scope.own(stopPolling);
     stopTrail = () => {
       unown();
