@@ -86,8 +86,10 @@ function Frame({ light, children }: { light: boolean; children: ReactNode }) {
     <View style={{ flex: 1 }}>
       <TopStatusBarBackground light={light} />
       <StatusBar style={light ? 'dark' : 'light'} />
+      {/* The screen is the page's one main landmark (the strip above it holds nothing to read). */}
       <View
         testID="screen-area"
+        role="main"
         style={[
           styles.screen,
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },

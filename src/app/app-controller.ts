@@ -1,7 +1,8 @@
 // The root controller of the app's foreground life, free of any view framework: held values in a
 // store (getState + subscribe, for useSyncExternalStore) and the parts that act on them, each made
 // once here with the parts it calls: sending, what the screen shows of it, the participant's
-// record, the deviation alarm's view, headquarters actions, the live session and the session flow.
+// record, the deviation alarm's view, headquarters actions, the live session, the session flow and
+// the route map's visits.
 // The React root makes one controller for the life of the app, calls start() when it is first
 // shown and dispose() when it closes; a disposed controller does not start again, so a root that
 // mounts twice (React's strict mode) makes the controller inside the effect that starts it.
@@ -18,6 +19,7 @@ import { createHqActions } from './hq-actions';
 import { createLiveSession } from './live-session';
 import { createParticipantInfo } from './participant-info';
 import { createPreRideCheck } from './preride-check';
+import { createRouteMapVisits } from './route-map-visits';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
 import { createSessionFlow } from './session-flow';
@@ -34,15 +36,19 @@ export function createAppController() {
   const session = createSessionFlow(c, live, sendStatus, info);
   const preRide = createPreRideCheck(c, sending, info);
 
+  const routeMap = createRouteMapVisits(c);
+
   let stopLiveScreenActivity: (() => void) | null = null;
   c.onScreenChange = (from: ScreenId, to: ScreenId) => {
     if (from === 'live' && stopLiveScreenActivity) {
       stopLiveScreenActivity();
       stopLiveScreenActivity = null;
     }
+    if (from === 'route-map') routeMap.close();
     if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity();
     // A live screen entered from the login (not back from one of its own screens) starts the login's check.
     if (to === 'live' && from !== 'route-map' && from !== 'pre-ride-check') void preRide.startForLogin().catch(ignore);
+    if (to === 'route-map' && !c.timers.closed) routeMap.open();
   };
 
   const noticeTimer = deviation.createNoticeTimer();
@@ -81,6 +87,7 @@ export function createAppController() {
     handleLogout: session.handleLogout,
     handleShowRouteMap: session.handleShowRouteMap,
     handleRouteMapBack: session.handleRouteMapBack,
+    handleRefreshRoute: routeMap.handleRefreshRoute,
     handleToggleAutoSend: sending.handleToggleAutoSend,
     handleSendLocationNow: sending.handleSendLocationNow,
     handleDismissGoalAutoStopNotice: sending.handleDismissGoalAutoStopNotice,
@@ -141,6 +148,7 @@ export function createAppController() {
       c.login?.end();
       stopLiveScreenActivity?.();
       stopLiveScreenActivity = null;
+      routeMap.close();
       unsubscribeAlarm();
       unsubscribeMode();
       lifecycle?.remove();

@@ -13,7 +13,8 @@ import { createStore, type Store } from './app-store';
 import { LOADING_SPLASH_MESSAGE } from './app-texts';
 import type { LoginScope } from './login-scope';
 import { initialPreRideView, type PreRideView } from '../preride/preride-view';
-import type { PostFailureReason } from './post-failures';
+import type { PostFailureReason } from '../location/post-failures';
+import { CLOSED_ROUTE_MAP, type RouteMapValues } from './route-map';
 import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface HeldValues {
@@ -59,6 +60,8 @@ export interface HeldValues {
   courseSlug: string | null;
   /** The pre-ride check's lines, its kept result and the live screen's offer of it. */
   preRide: PreRideView;
+  /** What the route map's visit holds while its screen is shown. */
+  routeMap: RouteMapValues;
 }
 
 export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValues {
@@ -98,6 +101,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     authToken: null,
     courseSlug: null,
     preRide: initialPreRideView(),
+    routeMap: CLOSED_ROUTE_MAP,
   };
 }
 

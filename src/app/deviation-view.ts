@@ -58,10 +58,10 @@ export function createDeviationView(c: AppContext) {
     if (owed !== null) await owed.settled();
     const login = c.login;
     // Logged out during that wait: a tokenless read would only be refused.
-    if (login === null || login.ended) return;
+    if (login === null) return;
     const observedAt = Date.now();
-    const answer = await getMyParticipant(login.token);
-    if (login.ended) return;
+    // An ended login's read is never sent, or ends at once: it gives no deviation.
+    const answer = await getMyParticipant(login.token, { signal: login.signal });
     const deviation = succeeded(answer) ? answer.participant?.deviation : undefined;
     if (deviation === undefined) return;
     if (owed !== null && owed === acknowledgement && owed.owed && !goesThroughWhileOwed(owed, deviation)) return;
@@ -98,11 +98,13 @@ export function createDeviationView(c: AppContext) {
     acknowledgement?.stop();
     acknowledgedSince = undefined;
     const clearingsAtDismissal = deviationAlarm.clearings();
-    const first = acknowledgeDeviation(token);
+    // Its attempts end with the login: a logout cuts the one under way.
+    const options = { signal: login?.signal };
+    const first = acknowledgeDeviation(token, options);
     pendingAcknowledgement = first;
     const started = startAcknowledgement({
       first,
-      attempt: () => acknowledgeDeviation(token),
+      attempt: () => acknowledgeDeviation(token, options),
       // The login's timers: a retry never wakes after its end.
       sleep: (ms) => (login ?? c).timers.sleep(ms),
       // Owed while the login stands and the dismissed deviation is the current one: no new alert

@@ -148,7 +148,8 @@ export function createHqActions(c: AppContext, sending: Sending) {
     if (login.ended) return;
     delivery.incidentId = entry.reportedAt;
     await positionWait;
-    if (login.ended) return;
+    // Posts nothing for a login that ended meanwhile; one that ends during the post cuts it, and
+    // the report stays queued for the participant's next login.
     await delivery.loop.request();
     // An older report that could not go held this one back: it waits all the same.
     if (!login.ended && delivery.incidentId === entry.reportedAt && held(c).incidentDelivery.state === 'sending') {

@@ -9,6 +9,8 @@ import { WebSocket as WsWebSocket } from 'ws';
 import { expireTokens } from '../../devserver/auth';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import type { DevState } from '../../devserver/state';
+import { courier } from '../hq/courier';
+import { GET_TIMEOUT_MS, POST_TIMEOUT_MS } from '../net/api-client';
 import { defineBackgroundLocationTask } from '../location/background-location-task';
 import { defineHealthCheckTask } from '../location/health-check';
 import { setApiBaseUrl } from '../net/server-address';
@@ -325,4 +327,63 @@ it('a dismissal during a 100 s outage: the acknowledgement goes on being tried a
     arrived: server.state.acknowledgements.length,
     afterRecoveryMs: [Date.parse(server.state.acknowledgements[0].receivedAt) - recovered],
   });
+});
+
+it('a logout while the emergency’s post hangs ends it at once; it and the press behind it stay queued and go with the next login', async () => {
+  await logIn(RIDER_A);
+  const kept: { kind: string; at: number }[] = [];
+  const following = courier().subscribe((event) => {
+    if (event.outcome === 'kept') kept.push({ kind: event.kind, at: Date.now() });
+  });
+  const posted = (path: string) => server.state.requests.filter((r) => r.path === path).length;
+  // Far longer than the client's own limit: only the logout can end this post within seconds.
+  await failOn('/api/incidents', { delayMs: 120000, times: 1 });
+  const sent = app.handleSendIncident();
+  await passTime(4000);
+  const pressed = await press();
+  expect(kept).toEqual([]);
+
+  const loggedOutAt = Date.now();
+  await logOut();
+  await sent;
+  // Cut at the logout, not at the 15 s limit; the press behind it was never sent under the ended login.
+  expect(new Set(kept.map((k) => k.kind))).toEqual(new Set(['incident', 'hq-call']));
+  for (const { at } of kept) expect(at - loggedOutAt).toBeLessThan(POST_TIMEOUT_MS);
+  expect(app.getState()).toMatchObject({ incidentError: '', incidentDelivery: { state: 'none' } });
+  await passTime(150000);
+  expect([posted('/api/incidents'), posted('/api/hq-calls')]).toEqual([1, 0]);
+  expect(hqCalls()).toHaveLength(0);
+  expect(incidents()).toHaveLength(0);
+
+  const loggedInAgain = Date.now();
+  await logIn(RIDER_A);
+  await passTimeUntil(() => hqCalls().length === 1 && incidents().length === 1, 30000);
+  expectArrivedInOrder([pressed], RIDER_A.id);
+  following();
+  figures.push({
+    fault: 'logout while the emergency was being posted, a press behind it',
+    made: 2,
+    arrived: hqCalls().length + incidents().length,
+    afterRecoveryMs: [arrivalAfter(loggedInAgain, pressed), Date.parse(incidents()[0].receivedAt) - loggedInAgain],
+  });
+});
+
+it('a logout during a hung read and a hung position post ends both at once and tells the rider nothing', async () => {
+  await logIn(RIDER_A);
+  // Every one from now on: a position the background task or the tick sends meanwhile must not take the hang.
+  await failOn('/api/participants/me/status', { delayMs: 120000 });
+  await failOn('/api/locations', { delayMs: 120000 });
+  const endedAt: { read?: number; post?: number } = {};
+  void app.sendStatus.refreshStatusFromServer().then(() => (endedAt.read = Date.now()));
+  void app.handleSendLocationNow().then(() => (endedAt.post = Date.now()));
+  await passTime(2000);
+  expect(endedAt).toEqual({});
+  expect(app.getState().sendingLocation).toBe(true);
+
+  const loggedOutAt = Date.now();
+  await logOut();
+  await passTimeUntil(() => endedAt.read !== undefined && endedAt.post !== undefined, 5000);
+  expect(endedAt.read! - loggedOutAt).toBeLessThan(GET_TIMEOUT_MS);
+  expect(endedAt.post! - loggedOutAt).toBeLessThan(POST_TIMEOUT_MS);
+  expect(app.getState()).toMatchObject({ locationError: '', sendingLocation: false, sendFailing: null });
 });

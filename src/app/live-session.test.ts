@@ -10,6 +10,7 @@ import { INCIDENT_QUEUE_KEY } from '../hq/incident-queue';
 import { DISCLOSURE_LATER } from '../location/permissions';
 import { platform } from '../platform/current';
 import type { MemoryPlatform } from '../platform/memory/memory-platform';
+import type { AppStateText, PlatformName } from '../platform/ports';
 import {
   AUTO_SEND_ENABLED_KEY,
   GOAL_AUTO_STOP_NOTICE_KEY,
@@ -126,6 +127,25 @@ describe('a deviation, from each road', () => {
     app.handleDismissDeviationAlert();
     expect(mp.control.audio.playing).toHaveLength(0);
     expect(mp.control.vibration.vibrating).toBe(false);
+  });
+
+  // The watch asks the one rule the background task asks: raise only where the alarm may sound now.
+  it.each<[PlatformName, AppStateText, boolean]>([
+    ['ios', 'background', false],
+    ['ios', 'active', true],
+    ['web', 'background', false],
+  ])('from a position answer of the foreground watch on %s with the app %s: the alarm raised %p', async (platformName, appState, raised) => {
+    proc = await liveSession({ platformName });
+    const { app, mp, server } = proc;
+    await app.sending.startForegroundWatch();
+    mp.control.lifecycle.setAppState(appState);
+    await settle();
+    server.on('POST /api/locations', { body: { success: true, deviationAlerted: true, deviationDistanceM: 140, deviating: true } });
+    mp.control.location.emitFix(aFix({ latitude: SAPPORO.latitude + 0.01, timestamp: Date.now() }));
+    await settle();
+    expect(server.to('POST /api/locations').length).toBeGreaterThan(0);
+    expect(deviationAlarm.getAlert() !== null).toBe(raised);
+    expect(mp.control.audio.playing).toHaveLength(raised ? 1 : 0);
   });
 
   it('from the live channel: the alarm sounds and the banner shows', async () => {

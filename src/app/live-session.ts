@@ -57,7 +57,7 @@ export function createLiveSession(
     void info.refreshOrganizerPhone().catch(goOnAfter('Reading the headquarters number'));
     void deviation.refreshDeviationFromServer();
     void info.refreshNotices();
-    void registerDeviationPushToken(loginToken(c));
+    void registerDeviationPushToken(loginToken(c), { signal: login.signal });
     // What this participant left queued (before a restart, an ended token, a logout) goes now.
     hq.requestDelivery();
     void hq.showQueuedIncident().catch(goOnAfter('Showing the queued emergency'));
@@ -201,6 +201,7 @@ export function createLiveSession(
       reportDiag('app-state', { state, n: diag.count, lastAgeS, reason: diag.lastReason }, loginToken(c), {
         minGapMs: APP_STATE_DIAG_GAP_MS,
         throttleKey: 'app-state',
+        signal: c.login?.signal,
       });
     } catch {
       // Fire and forget.

@@ -1,7 +1,8 @@
 // The life of one login, from the login or the restore of a stored one to its logout or the
-// refusal of its token. Work that waits (a request, a permission dialog, a platform start) keeps
-// the scope it began under and asks it afterwards whether it still stands: an answer that arrives
-// after the end is dropped by that question alone, whatever login has begun since.
+// refusal of its token. Every request made under it carries its signal, so the end cuts the login's
+// reads and posts at once and their results say so (`aborted`). Other work that waits (a permission
+// dialog, a platform start, a store write) keeps the scope it began under and asks it afterwards
+// whether it still stands, whatever login has begun since.
 import { createTimerSet, type TimerSet } from './timer-set';
 
 export interface LoginScope {
@@ -9,7 +10,7 @@ export interface LoginScope {
   readonly participantId: string;
   /** True from the first step of the end on; never false again. */
   readonly ended: boolean;
-  /** Aborted when the scope ends, for work that takes a signal. */
+  /** Aborted when the scope ends: every request of the login takes it (the API client's `signal` option). */
   readonly signal: AbortSignal;
   /** The login's timers (retries, delayed checks): none of them fires after the end. */
   readonly timers: TimerSet;

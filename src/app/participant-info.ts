@@ -5,6 +5,7 @@ import { resolveRiderTypeChange, roleProfile } from '../core/rider-roles';
 import { normalizeNotices, pickOrganizerPhone } from '../hq/notices';
 import { sendingMode } from '../location/sending-mode';
 import { getMyNotices, getMyParticipant, getSettings } from '../net/api-client';
+import { isAborted } from '../net/api-types';
 import {
   loadAutoSendEnabled,
   loadOrganizerPhone,
@@ -53,9 +54,9 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
     if (login === null || !roleProfile(held(c).riderType).showsNotices) return;
     update(c, { noticesLoading: true });
     try {
-      const answer = await getMyNotices(login.token);
-      // The notices of a login that ended meanwhile are not the next rider's.
-      if (!login.ended && succeeded(answer)) update(c, { notices: normalizeNotices(answer.notices) });
+      // The login's end cuts the read: the notices of a login that ended are never the next rider's.
+      const answer = await getMyNotices(login.token, { signal: login.signal });
+      if (succeeded(answer)) update(c, { notices: normalizeNotices(answer.notices) });
     } catch {
       // The list stays as it was.
     } finally {
@@ -72,7 +73,9 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
     }
     // The cached number shows before the server answers.
     if (cached !== '') update(c, { organizerPhone: pickOrganizerPhone({ cached }) });
-    const answer = await getSettings();
+    const answer = await getSettings({ signal: c.login?.signal });
+    // Cut by the login's end: the number shown stays as it was until the next login reads it.
+    if (isAborted(answer)) return;
     const answered = succeeded(answer);
     const chosen = answered
       ? pickOrganizerPhone({ fromServer: answer.organizerPhone ?? null, cached })
@@ -89,9 +92,10 @@ export function createParticipantInfo(c: AppContext, sending: Sending) {
 
   async function refreshCourseInfo(attempt = 0): Promise<void> {
     const login = c.login;
-    if (login === null || login.ended) return;
-    const answer = await getMyParticipant(login.token);
-    if (login.ended) return;
+    if (login === null) return;
+    // An ended login's read ends at once (or is never sent) and leaves the course as it was.
+    const answer = await getMyParticipant(login.token, { signal: login.signal });
+    if (isAborted(answer)) return;
     const answered = succeeded(answer);
     if (!answered && isNetworkError(answer)) {
       // On the login's timers: a retry never outlives its login.

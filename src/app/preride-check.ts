@@ -48,8 +48,8 @@ import {
   noteScreenOff,
   openScreenOffWindow,
 } from '../preride/screen-off-window';
-import { loadRouteCoordinates } from '../screens/route-map/route-cache';
-import { refreshRouteFromServer } from '../screens/route-map/route-map-data';
+import { loadRouteCoordinates } from './route-cache';
+import { refreshRouteFromServer } from './route-map-data';
 import { type AppContext, held, ignore, update } from './controller-context';
 import type { LoginScope } from './login-scope';
 import type { ParticipantInfo } from './participant-info';
@@ -162,7 +162,7 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
       }
     };
     if (await cached()) return true;
-    await refreshRouteFromServer(held(c).courseSlug, ignore).catch(ignore);
+    await refreshRouteFromServer(held(c).courseSlug, ignore, undefined, { signal: c.login?.signal }).catch(ignore);
     return cached();
   }
 

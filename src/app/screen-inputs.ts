@@ -1,6 +1,6 @@
 // The inputs of each screen, formed from the controller's held values and operations, so the React
 // root only picks the screen that `currentScreen` names and hands it these.
-import { backgroundSetupFootnote } from '../core/platform-policy';
+import { backgroundSetupFootnote, routeMapUsesAppleMaps } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
 import { platform } from '../platform/current';
 import type { AuthCodeScreenProps } from '../screens/AuthCodeScreen';
@@ -20,6 +20,7 @@ import type { SplashScreenProps } from '../screens/SplashScreen';
 import type { AppController } from './app-controller';
 import { type HeldValues } from './controller-context';
 import { goOnAfter } from '../platform/failure-log';
+import type { RouteMapValues } from './route-map';
 
 // Screens call these and do not look at the outcome; a raise is the operation's own business and
 // must not surface as an unhandled rejection.
@@ -59,15 +60,28 @@ export function privacyInputs(app: AppController): PrivacyNoticeScreenProps {
   };
 }
 
+/** The route map's inputs from what its visit holds, for the controller's visit and a test's alike. */
+export function routeMapProps(
+  values: RouteMapValues,
+  actions: { onBack: () => void; onRefreshRoute: () => Promise<unknown> },
+  isPost: boolean,
+): RouteMapScreenProps {
+  return {
+    ...values,
+    onBack: actions.onBack,
+    onRefreshRoute: detached(actions.onRefreshRoute),
+    isPost,
+    usesAppleMaps: routeMapUsesAppleMaps(platform().name),
+  };
+}
+
 export function routeMapInputs(app: AppController): RouteMapScreenProps {
   const state = app.getState();
-  return {
-    onBack: app.handleRouteMapBack,
-    token: state.authToken,
-    courseSlug: state.courseSlug,
-    isPost: !roleProfile(state.riderType).sendsLocation,
-    participantId: state.participantId,
-  };
+  return routeMapProps(
+    state.routeMap,
+    { onBack: app.handleRouteMapBack, onRefreshRoute: app.handleRefreshRoute },
+    !roleProfile(state.riderType).sendsLocation,
+  );
 }
 
 function statusSlice(state: HeldValues): LiveStatusInputs {

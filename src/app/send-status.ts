@@ -29,6 +29,7 @@ import {
 import { lastSentText, riderText, succeeded } from './app-texts';
 import { type AppContext, held, loginToken, update } from './controller-context';
 import type { Sending } from './sending';
+import { loadPostFailureStreak } from '../location/post-failures';
 
 export const FG_STATUS_DIAG_GAP_MS = 120000;
 
@@ -78,6 +79,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       reportDiag('fg-status', fields, loginToken(c), {
         minGapMs: FG_STATUS_DIAG_GAP_MS,
         throttleKey: 'fg-status',
+        signal: c.login?.signal,
       });
       const heal =
         shouldSelfHealLocation(platform().name) &&
@@ -101,7 +103,7 @@ export function createSendStatus(c: AppContext, sending: Sending) {
       if (!sending.wanted(login) || sendingMode().name === 'starting') return;
       const stopped = sendingMode().stopSignal;
       lastSelfHealAt = now;
-      reportDiag('self-heal', fields, login?.token ?? null);
+      reportDiag('self-heal', fields, login?.token ?? null, { signal: login?.signal });
       await sending.startAndReportBackgroundUpdates('self-heal');
       // Whatever ended the sending during the start did its stops before these updates began.
       if (!sending.wanted(login) || stopped.aborted) await sendingMode().standDownAfter(stopped);
@@ -111,8 +113,14 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   async function refreshSendHealth(): Promise<void> {
-    // Failures that have lasted long enough turn the panel even while no new post is made.
+    // Failures that have lasted long enough turn the panel even while no new post is made; the
+    // background task's come from its stored record.
     sending.showFailing();
+    try {
+      sending.noteTaskFailures(await loadPostFailureStreak());
+    } catch {
+      // Unreadable: the watch's own failures and the staleness rule still speak.
+    }
     try {
       const [enabled, healthyAt, nightDate] = await Promise.all([
         loadAutoSendEnabled(),
@@ -137,9 +145,8 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   async function refreshStatusFromServer(): Promise<void> {
     const login = c.login;
     if (login === null || !roleProfile(held(c).riderType).pollsOwnStatus) return;
-    const answer = await getMyStatus(login.token);
-    // An answer for a login that has ended since must not show under the next one.
-    if (login.ended) return;
+    // The login's end cuts the read: an ended login's status never shows under the next one.
+    const answer = await getMyStatus(login.token, { signal: login.signal });
     if (!succeeded(answer) || answer.unknown === true) return;
     if (answer.last_timestamp !== undefined) {
       const at = parseIsoDateTime(answer.last_timestamp);

@@ -6,7 +6,6 @@ import {
   shouldUseBackgroundTaskWithoutAlwaysPermission,
 } from '../core/platform-policy';
 import { roleProfile } from '../core/rider-roles';
-import { deviationAlarm } from '../deviation/alarm-outputs';
 import { startAndReport, stopNightly } from '../location/background-updates';
 import { registerHealthCheckTask } from '../location/health-check';
 import { isPastAutoStopTime, shouldResumeAfterTimeAutoStop } from '../location/night-clock';
@@ -17,21 +16,11 @@ import {
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../location/permissions';
-import {
-  notifyAlerted,
-  positionReport,
-  readPositionAnswer,
-  showBackOnCourse,
-} from '../location/position-answer';
-import {
-  evaluateFix,
-  evaluateLocationForSending,
-  isSignOfLifeDue,
-  markFixAccepted,
-} from '../location/send-filter';
+import { positionReport, reactToPositionAnswer, type RoadRecords } from '../location/position-answer';
+import { evaluateFix, evaluateLocationForSending, isSignOfLifeDue } from '../location/send-filter';
 import { sendingMode, type SendingMode } from '../location/sending-mode';
 import { postLocation } from '../net/api-client';
-import { type ApiResult, type LocationAnswer } from '../net/api-types';
+import { isAborted, type ApiResult, type LocationAnswer } from '../net/api-types';
 import { platform } from '../platform/current';
 import { type PlatformFix } from '../platform/ports';
 import {
@@ -66,7 +55,7 @@ import {
   update,
 } from './controller-context';
 import { type LoginScope } from './login-scope';
-import { afterPost, failingReason, type PostFailureStreak } from './post-failures';
+import { afterPost, failingReason, type PostFailureStreak } from '../location/post-failures';
 
 export { START_CHECK_DELAY_MS } from '../location/background-updates';
 
@@ -74,6 +63,8 @@ export function createSending(c: AppContext) {
   let nightlyResumeRunning = false;
   // The foreground posts' failures since the last accepted one (the watch's and the send button's).
   let failures: PostFailureStreak | null = null;
+  // The background task's, as last read from its stored record (the tick reads it again).
+  let taskFailures: PostFailureStreak | null = null;
 
   /**
    * `askBackground` false: the morning's resume, which must bring sending back without a tap, does
@@ -122,6 +113,7 @@ export function createSending(c: AppContext) {
     await markSendHealthy();
     update(c, { sendStale: false });
     failures = null;
+    taskFailures = null;
     showFailing();
 
     let background = await hasBackgroundPermission();
@@ -234,30 +226,31 @@ export function createSending(c: AppContext) {
     }
     const { stalled } = decision;
     const login = c.login;
-    const { answer, observedAt } = await postFix(fix, stalled, login?.token ?? null);
-    // An answer for a login that has ended since (its goal above all) must not reach the next one.
-    if (login === null || login.ended) return;
-    const meaning = readPositionAnswer(answer);
-    notePostOutcome(meaning.accepted, answer);
-    if (!meaning.accepted) {
-      update(c, { locationError: sendFailureMessage(answer) });
-      return;
-    }
-    await markFixAccepted(fix, lowAccuracy);
-    await showSent(stalled);
-    void notifyAlerted(meaning).catch(ignore);
-    // With the live channel down this answer is the watch's only road to the alarm, as the
-    // background task's answer is for the task; the alarm's own rules keep it from sounding twice.
-    if (meaning.alerted !== null) {
-      deviationAlarm.onAnsweredDeviation({
-        appState: platform().lifecycle.currentState(),
-        observedAt,
-        distanceFromRouteM: meaning.alerted.distanceM,
-      });
-    }
-    void showBackOnCourse(meaning, observedAt).catch(ignore);
-    // The controller shows the goal when the mode tells it of the change.
-    if (meaning.goal) await sendingMode().change('off', { goal: true });
+    const { answer, observedAt } = await postFix(fix, stalled, login);
+    // Without a login nothing of the answer is the rider's. The login's end cuts the post, so the
+    // answer of an ended login (its goal above all) never reaches the next one.
+    if (login === null) return;
+    // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
+    await reactToPositionAnswer(
+      'foreground-watch',
+      answer,
+      { fix, lowAccuracy, observedAt, token: login.token },
+      heldRecords(stalled, (message) => update(c, { locationError: message })),
+    );
+  }
+
+  /** The screen's roads record an answer in the held values; a failure's message goes to `onFailed`. */
+  function heldRecords(stalled: boolean, onFailed: (message: string) => void): RoadRecords {
+    return {
+      accepted: async () => {
+        notePostOutcome(true, {});
+        await showSent(stalled);
+      },
+      failed: async (answer) => {
+        notePostOutcome(false, answer);
+        onFailed(sendFailureMessage(answer));
+      },
+    };
   }
 
   /**
@@ -272,17 +265,20 @@ export function createSending(c: AppContext) {
     const fix = await platform().location.getCurrentPosition({ accuracy: 'high' });
     // The trail still learns of the fix, but the rider asked for a send: it goes whatever the filter says.
     const { stalled } = await evaluateLocationForSending(fix);
-    const { answer, observedAt } = await postFix(fix, stalled, loginToken(c));
+    const login = c.login;
+    const { answer, observedAt } = await postFix(fix, stalled, login);
     const roundTripMs = Date.now() - observedAt;
-    const meaning = readPositionAnswer(answer);
-    notePostOutcome(meaning.accepted, answer);
-    if (!meaning.accepted) return { success: false, message: sendFailureMessage(answer) };
-    await markFixAccepted(fix, false);
-    // The rider asked for this send: an alert or a goal in its answer reaches the rider by the
-    // other paths (the live channel, the deviation read, the next automatic send).
-    void showBackOnCourse(meaning, observedAt).catch(ignore);
-    await showSent(stalled);
-    return { success: true, roundTripMs };
+    let failure: string | undefined;
+    // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
+    const meaning = await reactToPositionAnswer(
+      'send-now',
+      answer,
+      { fix, lowAccuracy: false, observedAt, token: login?.token ?? null },
+      heldRecords(stalled, (message) => (failure = message)),
+    );
+    if (meaning.accepted) return { success: true, roundTripMs };
+    // Cut by the login's end: no message, for there is nobody left to tell.
+    return isAborted(answer) ? { success: false } : { success: false, message: failure };
   }
 
   /**
@@ -299,14 +295,15 @@ export function createSending(c: AppContext) {
     }
   }
 
-  /** Posts a fix stamped with the time of sending, not the fix's own time. */
+  /** Posts a fix stamped with the time of sending, not the fix's own time, under the login's signal. */
   async function postFix(
     fix: PlatformFix,
     stalled: boolean,
-    token: string | null,
+    login: LoginScope | null,
   ): Promise<{ answer: ApiResult<LocationAnswer>; observedAt: number }> {
     const observedAt = Date.now();
-    const answer = await postLocation(positionReport(fix, stalled, { of: 'sending', at: observedAt }), token);
+    const report = positionReport(fix, stalled, { of: 'sending', at: observedAt });
+    const answer = await postLocation(report, login?.token ?? null, { signal: login?.signal });
     return { answer, observedAt };
   }
 
@@ -318,7 +315,8 @@ export function createSending(c: AppContext) {
 
   /** The panel's word on answered failures, as of now (the tick asks again as time passes). */
   function showFailing(): void {
-    const sendFailing = failingReason(failures, Date.now());
+    const now = Date.now();
+    const sendFailing = failingReason(failures, now) ?? failingReason(taskFailures, now);
     if (held(c).sendFailing !== sendFailing) update(c, { sendFailing });
   }
 
@@ -339,7 +337,8 @@ export function createSending(c: AppContext) {
     update(c, options.clearError ? { sendingLocation: true, locationError: '' } : { sendingLocation: true });
     try {
       const result = await sendFreshLocationNow();
-      if (!result.success) update(c, { locationError: result.message ?? SEND_FAILED_MESSAGE });
+      // No message: the login ended under the send, and there is nobody to tell.
+      if (!result.success && result.message !== undefined) update(c, { locationError: result.message });
     } catch (failure) {
       const message = geolocationErrorMessage(failure);
       // A refused position in a browser points to the browser's permission, not the phone's settings.
@@ -405,6 +404,11 @@ export function createSending(c: AppContext) {
     handleDismissGoalAutoStopNotice,
     wanted,
     showFailing,
+    /** The background task's stored streak, as the tick has just read it. */
+    noteTaskFailures(streak: PostFailureStreak | null): void {
+      taskFailures = streak;
+      showFailing();
+    },
   };
 }
 

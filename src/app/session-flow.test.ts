@@ -16,7 +16,7 @@ import {
   saveLastLocationStatus,
 } from '../storage/app-state';
 import { getMyStatus } from '../net/api-client';
-import { TRACK_CACHE_KEY } from '../screens/route-map/track-cache';
+import { TRACK_CACHE_KEY } from './track-cache';
 import { BASE_TIME_MS } from '../test-support/builders';
 import { expectNoTimersLeft } from '../test-support/timers';
 import {
@@ -35,7 +35,7 @@ import {
 } from '../test-support/app-process';
 import type { AppController } from './app-controller';
 import { LOGIN_EXPIRED_MESSAGE, LOGIN_FAILED_MESSAGE, SERVER_UNREACHABLE_MESSAGE, lastSentText } from './app-texts';
-import { authCodeInputs, authPhoneInputs, privacyInputs } from './screen-inputs';
+import { authCodeInputs, authPhoneInputs, privacyInputs, routeMapInputs } from './screen-inputs';
 
 // One recorded point, to see which endings of a login clear the trail.
 const TRAIL_FIX = { latitude: 35.68, longitude: 139.76, timestamp: BASE_TIME_MS - 30_000 };
@@ -564,5 +564,34 @@ describe('the route map', () => {
     expect(app.live.tickCount).toBe(ticksBefore + 1);
     expect(server.to('GET /api/settings')).toHaveLength(1);
     expect(mp.control.webSockets.sockets).toHaveLength(1);
+  });
+
+  it("reads the login's course and track while shown, and nothing once left or once the login ends", async () => {
+    proc = await startAppProcess({ login: {} });
+    const { app, server } = proc;
+    const points = [
+      { latitude: 35.01, longitude: 135.86 },
+      { latitude: 35.02, longitude: 135.87 },
+    ];
+    server.on('GET /api/route', { body: { success: true, route: { points } } });
+    server.on('GET /api/locations/mine', { body: { success: true, points } });
+    await advance(300);
+    app.handleShowRouteMap();
+    await settle();
+    expect(server.to('GET /api/route')).toHaveLength(1);
+    expect(server.to('GET /api/locations/mine').map((r) => r.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect(routeMapInputs(app)).toMatchObject({ coursePoints: points, trackPoints: points, error: '' });
+
+    app.handleRouteMapBack();
+    await advance(60_000);
+    expect(server.to('GET /api/locations/mine')).toHaveLength(1);
+
+    app.handleShowRouteMap();
+    await settle();
+    expect(server.to('GET /api/locations/mine')).toHaveLength(2);
+    // The login's end stops the poll, whatever screen it leaves the rider on.
+    app.login?.end();
+    await advance(60_000);
+    expect(server.to('GET /api/locations/mine')).toHaveLength(2);
   });
 });

@@ -11,7 +11,7 @@ import { sendingMode } from '../location/sending-mode';
 import { sendCode, verifyCode } from '../net/api-client';
 import type { ApiResult } from '../net/api-types';
 import { platform } from '../platform/current';
-import { clearTrackCache } from '../screens/route-map/track-cache';
+import { clearTrackCache } from './track-cache';
 import {
   acceptPrivacyNotice,
   clearCredentials,

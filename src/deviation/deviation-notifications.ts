@@ -9,7 +9,7 @@ import {
 } from '../core/platform-policy';
 import { failureText } from '../core/failure-text';
 import { postDiag, registerPushToken } from '../net/api-client';
-import { isSet, type AuthToken } from '../net/api-types';
+import { isAborted, isSet, type AuthToken, type RequestOptions } from '../net/api-types';
 import { platform } from '../platform/current';
 import type { NotificationChannel } from '../platform/ports';
 import {
@@ -106,21 +106,24 @@ export async function notifyBackOnCourse(): Promise<void> {
   }
 }
 
-export async function registerDeviationPushToken(token: AuthToken): Promise<void> {
+/** `options.signal`: the login's; its end cuts the registration under way. */
+export async function registerDeviationPushToken(token: AuthToken, options?: RequestOptions): Promise<void> {
   try {
     const target = platform();
     if (!shouldRegisterPushToken(target.name) || !token) return;
     try {
       const { status } = await target.notifications.getPermission();
       if (status !== 'granted') {
-        postDiag('push-permission-not-granted', { status }, token);
+        postDiag('push-permission-not-granted', { status }, token, options);
         return;
       }
       const pushToken = await target.notifications.getDevicePushToken();
-      const answer = await registerPushToken(pushToken, token);
-      postDiag('push-token-registered', { ok: isSet(answer?.success) }, token);
+      const answer = await registerPushToken(pushToken, token, options);
+      // Cut by the logout: no outcome to report, and no token to report it with.
+      if (isAborted(answer)) return;
+      postDiag('push-token-registered', { ok: isSet(answer?.success) }, token, options);
     } catch (failure) {
-      postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token);
+      postDiag('push-token-failed', { message: failureText(failure, PUSH_FAILURE_MESSAGE_MAX) }, token, options);
     }
   } catch {
     // Registration runs again at the next entry to the live screen.

@@ -8,10 +8,8 @@ import { flushIncidents } from './incident-queue';
 import type { ReportOwner } from './outbox';
 import { processSlot } from '../platform/process-state';
 
-export interface CourierOwner extends ReportOwner {
-  /** False once the login it stands for has ended: nothing more is posted under it. */
-  current?: () => boolean;
-}
+/** The login a pass posts under; its signal (when given) ends the pass's posts at the login's end. */
+export type CourierOwner = ReportOwner;
 
 export interface PassReport {
   delivered: number;
@@ -51,14 +49,11 @@ export function createCourier(): Courier {
   let lastQueued: Promise<PassReport> | null = null;
 
   async function pass(owner: CourierOwner): Promise<PassReport> {
-    const options = { current: owner.current };
     const incidents = await flushIncidents(owner, {
-      ...options,
       onSettled: ({ entry, verdict, result }) =>
         tell({ kind: 'incident', id: entry.reportedAt, outcome: verdict.outcome, message: result?.message }),
     });
     const calls = await flushHqCalls(owner, {
-      ...options,
       onSettled: ({ entry, verdict, result }) =>
         tell({ kind: 'hq-call', id: entry.pressedAt, outcome: verdict.outcome, message: result?.message }),
     });

@@ -33,6 +33,7 @@ function scriptedCourier(reports: PassReport[]): Courier & { passes: CourierOwne
 
 function aLogin(): DeliveryLogin & { end(): void } {
   const timers = createTimerSet();
+  const aborter = new AbortController();
   let ended = false;
   return {
     token: 'token-a',
@@ -40,10 +41,12 @@ function aLogin(): DeliveryLogin & { end(): void } {
     get ended() {
       return ended;
     },
+    signal: aborter.signal,
     timers,
     end() {
       ended = true;
       timers.clearAll();
+      aborter.abort();
     },
   };
 }
@@ -98,9 +101,9 @@ describe('the login’s delivery loop', () => {
     const loop = createDeliveryLoop(login, courier);
     const asked = loop.request();
     const owner = courier.passes[0];
-    expect(owner.current?.()).toBe(true);
+    expect(owner.signal?.aborted).toBe(false);
     login.end();
-    expect(owner.current?.()).toBe(false);
+    expect(owner.signal?.aborted).toBe(true);
     await expect(asked).resolves.toBeNull();
     expectNoTimersLeft();
   });

@@ -1,8 +1,8 @@
 // The login's side of delivering queued reports: a pass whenever something suggests the server can
 // be reached (a press, the live channel opening, a return to the foreground, any request of the
 // login that succeeded), and while anything still waits a retry timer that backs off from a few
-// seconds to two minutes (jittered, src/core/backoff.ts). Its timers are the login's, so nothing is
-// posted after the login ended.
+// seconds to two minutes (jittered, src/core/backoff.ts). Its timers and its posts are the login's:
+// its end clears the timers and its signal ends a post under way, so nothing is posted after it.
 import { courier as processCourier, type Courier, type PassReport } from './courier';
 import { jitteredPauseMs } from '../core/backoff';
 import { RETRY_DELAYS_MS } from './delivery-rules';
@@ -12,6 +12,7 @@ export interface DeliveryLogin {
   readonly token: string;
   readonly participantId: string;
   readonly ended: boolean;
+  readonly signal: AbortSignal;
   readonly timers: { timeout(run: () => void, ms: number): () => void };
 }
 
@@ -30,16 +31,12 @@ export function createDeliveryLoop(login: DeliveryLogin, courier: Courier = proc
   let retryInMs: number | null = null;
   let lastWaiting: number | null = null;
 
-  const owner = {
-    token: login.token,
-    participantId: login.participantId,
-    current: () => !login.ended,
-  };
+  const owner = { token: login.token, participantId: login.participantId, signal: login.signal };
 
   function schedule(report: PassReport): void {
     cancelRetry();
     retryInMs = null;
-    if (login.ended || report.waiting === 0) {
+    if (report.waiting === 0) {
       retries = 0;
       return;
     }
@@ -55,8 +52,10 @@ export function createDeliveryLoop(login: DeliveryLogin, courier: Courier = proc
   }
 
   async function request(): Promise<PassReport | null> {
+    // No pass (and no reads of the queues) for an ended login.
     if (login.ended) return null;
     const report = await courier.deliver(owner);
+    // A pass that ended with the login reports for nobody: no retry, no count shown.
     if (login.ended) return null;
     lastWaiting = report.waiting;
     schedule(report);

@@ -2,7 +2,7 @@
 // how long to wait before the next try. A report is dropped only when the answer says it can never
 // be accepted; whatever may pass on a later try is kept, and the flush stops there so that the
 // reports behind it still arrive in the order they were made.
-import { isSet, type ApiResult } from '../net/api-types';
+import { isAborted, isSet, type ApiResult } from '../net/api-types';
 
 export type DeliveryOutcome = 'delivered' | 'refused' | 'kept';
 
@@ -40,6 +40,8 @@ const statusFrom =
 /** The rule, first matching row first. */
 export const DELIVERY_RULES: readonly { answer: string; when: (answer: Answer) => boolean; outcome: DeliveryOutcome }[] = [
   { answer: 'success set (whatever the status)', when: (a) => !!a && isSet(a.success), outcome: 'delivered' },
+  // A logout ended the post, not the server: the report is the participant's and goes with their next login.
+  { answer: 'cut off by the end of its login', when: isAborted, outcome: 'kept' },
   { answer: 'no answer, or the network failed or timed out', when: (a) => !a || isSet(a.networkError), outcome: 'kept' },
   // The token ended, not the report: the participant's next login posts it.
   { answer: '401', when: statusIn(401), outcome: 'kept' },

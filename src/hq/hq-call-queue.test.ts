@@ -88,6 +88,7 @@ describe('queue rules', () => {
     ['no result', null, true, false],
     ['a network failure', { success: false, networkError: true, message: 'request timed out' }, true, false],
     ['a network failure with a 400', { success: false, networkError: true, httpStatus: 400 }, true, false],
+    ['a post cut by the end of its login', { success: false, aborted: true, message: 'request aborted by the end of its login' }, true, false],
     ['a 400', { success: false, httpStatus: 400 }, false, true],
     ['a 401 (the token ended)', { success: false, httpStatus: 401 }, true, false],
     ['a 403', { success: false, httpStatus: 403 }, false, true],

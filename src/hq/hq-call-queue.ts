@@ -83,7 +83,7 @@ const hqCalls: Outbox<HqCallEntry> = createOutbox<HqCallEntry>({
   idOf: (entry) => entry.pressedAt,
   prune: pruneQueue,
   add: (queue, entry, now) => addToQueue(queue, entry, now),
-  post: (entry, token) => postHqCall(wireEntry(entry), token),
+  post: (entry, token, signal) => postHqCall(wireEntry(entry), token, { signal }),
 });
 
 /** The queue as stored, pruned, with the presses the store has not taken yet. */

@@ -63,7 +63,8 @@ const incidents = createOutbox<IncidentEntry>({
   idOf: (entry) => entry.reportedAt,
   prune: pruneIncidents,
   add: addIncident,
-  post: (entry, token) => postIncident({ incidentType: entry.incidentType, message: entry.message }, token),
+  post: (entry, token, signal) =>
+    postIncident({ incidentType: entry.incidentType, message: entry.message }, token, { signal }),
 });
 
 /** Queues an emergency report of the participant logged in as `owner`. */

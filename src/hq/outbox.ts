@@ -11,6 +11,11 @@ import { deliveryVerdict, type DeliveryVerdict } from './delivery-rules';
 export interface ReportOwner {
   token: string;
   participantId: string;
+  /**
+   * The login's signal: its end cuts the post under way, which keeps its report, and the flush
+   * stops there.
+   */
+  signal?: AbortSignal | null;
 }
 
 /** Every queued report names its participant; reports stored before owners were kept have none. */
@@ -26,8 +31,8 @@ export interface OutboxKind<E extends OwnedReport> {
   prune(stored: unknown, now: number): E[];
   /** The queue with the report added (once, within the length limit). */
   add(queue: E[], entry: E, now: number): E[];
-  /** Posts one report as the wire wants it (the owner is the phone's, never sent). */
-  post(entry: E, token: string): Promise<ApiResult>;
+  /** Posts one report as the wire wants it (the owner is the phone's, never sent), under the login's signal. */
+  post(entry: E, token: string, signal: AbortSignal | null | undefined): Promise<ApiResult>;
 }
 
 /** The queue with the report added unless one with its id is queued, keeping the newest `maxLength`. */
@@ -72,15 +77,14 @@ export interface Outbox<E extends OwnedReport> {
   /** Aborted by the next clear: work begun before it touches nothing after it. */
   readonly holder: AbortSignal;
   /**
-   * Posts the owner's reports in order, one flush at a time. `current` is asked before each post:
-   * once false (the login ended), nothing more is posted.
+   * Posts the owner's reports in order, one flush at a time, under the owner's signal: once it is
+   * aborted (the login ended), the post under way ends, its report stays, and nothing more is posted.
    */
   flush(owner: ReportOwner, options?: FlushOptions<E>): Promise<FlushReport>;
   clear(): Promise<void>;
 }
 
 export interface FlushOptions<E> {
-  current?: () => boolean;
   onSettled?: (settled: SettledReport<E>) => void;
 }
 
@@ -167,17 +171,17 @@ export function createOutbox<E extends OwnedReport>(kind: OutboxKind<E>): Outbox
       if (flushing) return { skipped: true, delivered: 0, waiting: (await readOwned(owner.participantId)).length };
       flushing = true;
       const since = holder.signal;
-      const current = () => !since.aborted && (options.current?.() ?? true);
       let delivered = 0;
       try {
         // Reports recorded from here on wait for the next flush.
         const owned = await readOwned(owner.participantId);
         if (owned.length === 0) return { skipped: false, delivered: 0, waiting: 0 };
         for (const entry of owned) {
-          if (!current()) break;
+          // A clear since the flush began: what it read is no longer the queue.
+          if (since.aborted) break;
           let result: ApiResult | null;
           try {
-            result = await kind.post(entry, owner.token);
+            result = await kind.post(entry, owner.token, owner.signal);
           } catch {
             result = null;
           }

@@ -1,18 +1,11 @@
 // The background location task: runs for every batch of fixes the platform delivers, also with the
 // screen off, and turns it into at most one posted position, one stored status and one run reason.
 import { BACKGROUND_LOCATION_TASK } from '../core/config';
-import { shouldSavePendingDeviationAlarm } from '../core/platform-policy';
 import { courier } from '../hq/courier';
-import { postDiag, postLocation } from '../net/api-client';
+import { postLocation } from '../net/api-client';
 import { platform } from '../platform/current';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
-import {
-  clearPendingDeviationAlarm,
-  loadCredentials,
-  markSendHealthy,
-  saveLastLocationStatus,
-  savePendingDeviationAlarm,
-} from '../storage/app-state';
+import { loadCredentials, markSendHealthy, saveLastLocationStatus } from '../storage/app-state';
 import { stopNightly } from './background-updates';
 import { isScreenOffCounting, noteScreenOffPosted } from '../preride/screen-off-window';
 import {
@@ -24,13 +17,8 @@ import {
   STATUS_TASK_ERROR_PREFIX,
 } from './location-texts';
 import { isPastAutoStopTime } from './night-clock';
-import { notifyAlerted, positionReport, raiseAlerted, readPositionAnswer, showBackOnCourse } from './position-answer';
-import {
-  evaluateFix,
-  isSignOfLifeDue,
-  markFixAccepted,
-} from './send-filter';
-import { sendingMode } from './sending-mode';
+import { positionReport, reactToPositionAnswer } from './position-answer';
+import { evaluateFix, isSignOfLifeDue } from './send-filter';
 import {
   DIAG_ANOMALY_INTERVAL_MS,
   DIAG_SUMMARY_INTERVAL_MS,
@@ -43,6 +31,8 @@ import {
   roundHalfUp,
 } from './task-diag';
 import { onFreshProcess } from '../platform/process-state';
+import { notePostOutcomeStored } from './post-failures';
+import { goOnAfter } from '../platform/failure-log';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
@@ -189,44 +179,40 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
 
     const observedAt = Date.now();
     const answer = await postLocation(positionReport(newest, stalled, { of: 'fix' }), token);
-    const meaning = readPositionAnswer(answer);
-
-    if (meaning.accepted) {
-      await markFixAccepted(newest, lowAccuracy);
-      await recordStatus(stalled, null);
-      await markSendHealthy();
-      counters.sent += 1;
-      await finish('送信成功', { sentCount: counters.sent });
-      if (counting) await noteScreenOffPosted();
-
-      if (meaning.alerted !== null) {
-        const localNotified = await notifyAlerted(meaning);
-        raiseAlerted(meaning, observedAt);
-        if (shouldSavePendingDeviationAlarm(p.name)) await savePendingDeviationAlarm(meaning.alerted.distanceM);
-        const detail: DiagDetail = { appState: p.lifecycle.currentState() };
-        if (meaning.alerted.distanceM !== undefined) detail.distanceM = meaning.alerted.distanceM;
-        detail.pushSent = meaning.alerted.pushSent;
-        detail.localNotified = localNotified;
-        postDiag('deviation-alert', detail, token);
-      }
-      await showBackOnCourse(meaning, observedAt);
-      if (meaning.onCourse) await clearPendingDeviationAlarm(observedAt);
-      if (meaning.goal) await sendingMode().change('off', { goal: true });
-      // The server answers: presses and emergencies still queued for this participant go now, also
-      // with the screen off, while the platform holds the phone awake for this batch.
-      await deliverQueuedReports(token, participantId);
-      return;
-    }
-
-    const message = answer.message;
-    await recordStatus(
-      null,
-      answer.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
+    // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
+    const meaning = await reactToPositionAnswer(
+      'background-task',
+      answer,
+      { fix: newest, lowAccuracy, observedAt, token },
+      {
+        accepted: async () => {
+          await recordStatus(stalled, null);
+          await notePostOutcomeStored(null).catch(goOnAfter('Ending the stored post-failure streak'));
+          await markSendHealthy();
+          counters.sent += 1;
+          await finish('送信成功', { sentCount: counters.sent });
+          if (counting) await noteScreenOffPosted();
+        },
+        failed: async (refused) => {
+          const message = refused.message;
+          await recordStatus(
+            null,
+            refused.networkError === true ? STATUS_SERVER_UNREACHABLE : message || STATUS_SEND_FAILED,
+          );
+          // The live screen's panel turns on these as on the watch's own failures.
+          await notePostOutcomeStored(refused.networkError === true ? 'unreachable' : 'refused').catch(
+            goOnAfter('Noting a failed post'),
+          );
+          await anomaly(refused.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
+            status: refused.httpStatus ?? null,
+            message: (message ?? '').slice(0, 80),
+          });
+        },
+      },
     );
-    await anomaly(answer.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
-      status: answer.httpStatus ?? null,
-      message: (message ?? '').slice(0, 80),
-    });
+    // The server answers: presses and emergencies still queued for this participant go now, also
+    // with the screen off, while the platform holds the phone awake for this batch.
+    if (meaning.accepted) await deliverQueuedReports(token, participantId);
   } catch (failure) {
     p.errorLog.error('Background location task threw:', failure);
     const message = failureMessage(failure);

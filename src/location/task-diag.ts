@@ -252,6 +252,8 @@ onFreshProcess(() => lastPostAtByKey.clear());
 export interface ReportDiagOptions {
   minGapMs?: number;
   throttleKey?: string;
+  /** The login's signal, where the event is posted under a login: a logout ends the post. */
+  signal?: AbortSignal | null;
 }
 
 /** Fire and forget; an event without a token or held back by its throttle is dropped. */
@@ -267,7 +269,7 @@ export function reportDiag(
   const now = Date.now();
   if (minGapMs === 0 || shouldPostDiag(now, lastPostAtByKey.get(key) ?? 0, minGapMs)) {
     lastPostAtByKey.set(key, now);
-    postDiag(event, detail, token);
+    postDiag(event, detail, token, { signal: options.signal });
   }
 }
 

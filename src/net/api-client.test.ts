@@ -20,6 +20,7 @@ import {
   postIncident,
   postLocation,
   POST_TIMEOUT_MS,
+  ABORTED_MESSAGE,
   registerPushToken,
   sendCode,
   setAnsweredHandler,
@@ -40,7 +41,7 @@ import {
   decodeVerifyCodeAnswer,
   type AnswerDecoder,
 } from './api-decoders';
-import type { ApiResult, AuthToken } from './api-types';
+import type { ApiResult, AuthToken, RequestOptions } from './api-types';
 import { setApiBaseUrl } from './server-address';
 import { createWireFetch, json, startWireServer, text, type RecordedRequest, type Reply, type WireServer } from '../test-support/wire-servers';
 
@@ -73,7 +74,7 @@ afterAll(async () => {
 type Operation = {
   name: string;
   method: 'GET' | 'POST';
-  run: (token: AuthToken) => Promise<ApiResult>;
+  run: (token: AuthToken, options?: RequestOptions) => Promise<ApiResult>;
   /** What a body that is not JSON gives: a transport failure or an unreadable answer. */
   unreadable: 'network' | 'invalid';
   /** When a 401 calls the hook. */
@@ -100,26 +101,26 @@ const post = (name: string, run: Operation['run'], hook: Operation['hook'], deco
 });
 
 const POSTS: Operation[] = [
-  post('sendCode', () => sendCode('09012345678'), 'never', decodeSendCodeAnswer),
-  post('verifyCode', () => verifyCode('09012345678', '123456'), 'never', decodeVerifyCodeAnswer),
-  post('postLocation', (t) => postLocation(FIX, t), 'with-token', decodeLocationAnswer),
-  post('postIncident', (t) => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, t), 'with-token', decodeOutcome),
-  post('postHqCall', (t) => postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, t), 'with-token', decodeOutcome),
-  post('registerPushToken', (t) => registerPushToken('push-1', t), 'with-token', decodeOutcome),
-  post('acknowledgeDeviation', (t) => acknowledgeDeviation(t), 'with-token', decodeOutcome),
+  post('sendCode', (_t, o) => sendCode('09012345678', o), 'never', decodeSendCodeAnswer),
+  post('verifyCode', (_t, o) => verifyCode('09012345678', '123456', o), 'never', decodeVerifyCodeAnswer),
+  post('postLocation', (t, o) => postLocation(FIX, t, o), 'with-token', decodeLocationAnswer),
+  post('postIncident', (t, o) => postIncident({ incidentType: 'emergency', message: 'Emergency button pressed' }, t, o), 'with-token', decodeOutcome),
+  post('postHqCall', (t, o) => postHqCall({ pressedAt: '2026-08-01T03:04:05.678Z' }, t, o), 'with-token', decodeOutcome),
+  post('registerPushToken', (t, o) => registerPushToken('push-1', t, o), 'with-token', decodeOutcome),
+  post('acknowledgeDeviation', (t, o) => acknowledgeDeviation(t, o), 'with-token', decodeOutcome),
 ];
 
 // Every GET is time-limited, getRoute (whose body has the longer limit of a long course) and getMyLocations
 // too; only getSettings reports a time-out in the client's words.
 const GETS: Operation[] = (
   [
-    { name: 'getSettings', run: () => getSettings(), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false, decode: decodeSettingsAnswer },
-    { name: 'getParticipants', run: (t) => getParticipants(t), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantsAnswer },
-    { name: 'getRoute', run: () => getRoute('course-a'), unreadable: 'network', hook: 'never', timeoutMs: 10000, bodyTimeoutMs: ROUTE_BODY_TIMEOUT_MS, namesTimeOut: true, decode: decodeRouteAnswer },
-    { name: 'getMyLocations', run: (t) => getMyLocations(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeMyLocationsAnswer },
-    { name: 'getMyNotices', run: (t) => getMyNotices(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeNoticesAnswer },
-    { name: 'getMyStatus', run: (t) => getMyStatus(t), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeStatusAnswer },
-    { name: 'getMyParticipant', run: (t) => getMyParticipant(t), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantAnswer },
+    { name: 'getSettings', run: (_t, o) => getSettings(o), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: false, decode: decodeSettingsAnswer },
+    { name: 'getParticipants', run: (t, o) => getParticipants(t, o), unreadable: 'network', hook: 'never', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantsAnswer },
+    { name: 'getRoute', run: (_t, o) => getRoute('course-a', o), unreadable: 'network', hook: 'never', timeoutMs: 10000, bodyTimeoutMs: ROUTE_BODY_TIMEOUT_MS, namesTimeOut: true, decode: decodeRouteAnswer },
+    { name: 'getMyLocations', run: (t, o) => getMyLocations(t, o), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeMyLocationsAnswer },
+    { name: 'getMyNotices', run: (t, o) => getMyNotices(t, o), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeNoticesAnswer },
+    { name: 'getMyStatus', run: (t, o) => getMyStatus(t, o), unreadable: 'network', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeStatusAnswer },
+    { name: 'getMyParticipant', run: (t, o) => getMyParticipant(t, o), unreadable: 'invalid', hook: 'always', timeoutMs: 10000, namesTimeOut: true, decode: decodeParticipantAnswer },
   ] satisfies Omit<Operation, 'method'>[]
 ).map((op) => ({ ...op, method: 'GET' }));
 
@@ -441,6 +442,110 @@ describe('time-outs', () => {
     server.finishStalledBodies();
     await untilIo(() => result !== undefined);
     expect(result).toStrictEqual({ success: true, finished: true, httpStatus: 200 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+// The login's signal ends a request at once, whatever its own limit: a logout must not leave reads
+// running for 10 s, posts for 15 s and a route body for two minutes. The clock stands still here, so
+// only the signal can end them.
+describe('the login’s signal', () => {
+  const ABORTED = { success: false, aborted: true, message: ABORTED_MESSAGE };
+  let answered: jest.Mock;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    answered = jest.fn();
+    setAnsweredHandler(answered);
+  });
+
+  afterEach(() => setAnsweredHandler(null));
+
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+    '%s ends at once when its login ends while the server has not answered, and is no network failure',
+    async (_name, op) => {
+      server.reply({ kind: 'hang' });
+      const login = new AbortController();
+      let result: ApiResult | undefined;
+      void op.run(TOKEN, { signal: login.signal }).then((r) => (result = r));
+      await server.nextRequest();
+      await settle();
+      expect(result).toBeUndefined();
+      login.abort();
+      await untilIo(() => result !== undefined);
+      expect(result).toStrictEqual(ABORTED);
+      expect(hook).not.toHaveBeenCalled();
+      expect(answered).not.toHaveBeenCalled();
+      // Its time limit went with it.
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+    '%s hangs up on a body still arriving when its login ends',
+    async (_name, op) => {
+      server.reply({
+        kind: 'stall-body',
+        status: 200,
+        body: JSON.stringify({ success: true, participant: {}, padding: 'x'.repeat(64) }),
+      });
+      const login = new AbortController();
+      let result: ApiResult | undefined;
+      void op.run(TOKEN, { signal: login.signal }).then((r) => (result = r));
+      await server.nextRequest();
+      await untilIo(() => server.openStalledBodies() === 1);
+      login.abort();
+      await untilIo(() => result !== undefined);
+      expect(result).toStrictEqual(ABORTED);
+      await untilIo(() => server.openStalledBodies() === 0);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))('%s sends nothing for a login that has ended', async (_name, op) => {
+    const login = new AbortController();
+    login.abort();
+    await expect(op.run(TOKEN, { signal: login.signal })).resolves.toStrictEqual(ABORTED);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('leaves a request of a login that stands to its own limit, and an answer before the end as it came', async () => {
+    server.reply({ kind: 'hang' });
+    const login = new AbortController();
+    let result: ApiResult | undefined;
+    void postLocation(FIX, TOKEN, { signal: login.signal }).then((r) => (result = r));
+    await server.nextRequest();
+    await jest.advanceTimersByTimeAsync(POST_TIMEOUT_MS);
+    await untilIo(() => result !== undefined);
+    expect(result).toStrictEqual({ success: false, networkError: true, message: 'request timed out' });
+
+    server.reply(json(200, { success: true, stalled: true }));
+    const answer = await getMyStatus(TOKEN, { signal: login.signal });
+    login.abort();
+    expect(answer).toStrictEqual({ success: true, stalled: true });
+    // The server's own word "aborted" is not believed: only the client says a request was cut.
+    server.reply(json(200, { success: false, aborted: true }));
+    const refused = await getMyStatus(TOKEN, { signal: new AbortController().signal });
+    expect(refused.success).toBe(false);
+    expect(refused.aborted).toBeUndefined();
+  });
+
+  it('ends a long route body being parsed when the login ends', async () => {
+    // The parse's slices end by the real clock.
+    jest.useFakeTimers({ doNotFake: ['Date', 'performance'] });
+    const points = Array.from({ length: 100000 }, (_, i) => ({ latitude: 35 + i / 1e5, longitude: 139 }));
+    const body = JSON.stringify({ success: true, route: { points } });
+    installMemoryPlatform({ fetch: async () => ({ status: 200, text: async () => body }) as unknown as Response });
+    const login = new AbortController();
+    let result: ApiResult | undefined;
+    void getRoute('course-a', { signal: login.signal }).then((r) => (result = r));
+    // The whole body is in; its parse goes a slice at a time and is still under way.
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    login.abort();
+    while (result === undefined) await jest.advanceTimersByTimeAsync(1);
+    expect(result).toStrictEqual(ABORTED);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

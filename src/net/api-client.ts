@@ -18,6 +18,7 @@ import type {
   NoticesAnswer,
   ParticipantAnswer,
   ParticipantsAnswer,
+  RequestOptions,
   RouteAnswer,
   SendCodeAnswer,
   SettingsAnswer,
@@ -55,6 +56,8 @@ export const GET_TIMEOUT_MS = 10000;
 export const ROUTE_BODY_TIMEOUT_MS = 120000;
 
 const TIMED_OUT_MESSAGE = 'request timed out';
+/** The message of a request its login's end cut off; never shown to the rider. */
+export const ABORTED_MESSAGE = 'request aborted by the end of its login';
 /** The marker message for an answer that is not JSON: a diagnostic text, not one for riders. */
 export const INVALID_RESPONSE_MESSAGE = 'invalid server response';
 
@@ -116,6 +119,11 @@ function networkFailure(message: string): ApiResult {
   return { success: false, networkError: true, message };
 }
 
+/** Not a network failure: the login the request was made under has ended. */
+function abortedByLogin(): ApiResult {
+  return { success: false, aborted: true, message: ABORTED_MESSAGE };
+}
+
 function invalidResponse(): ApiResult {
   return { success: false, message: INVALID_RESPONSE_MESSAGE };
 }
@@ -142,7 +150,10 @@ function authorizationHeader(token: AuthToken): Record<string, string> {
 /** Answers longer than this (a long course's route, a day's track) are parsed and decoded in slices. */
 export const LONG_ANSWER_CHARS = 256 * 1024;
 
-/** `cutOff`: the time limit ended the body before it was whole, so the exchange failed. */
+/**
+ * `cutOff`: the time limit or the login's end ended the body before it was whole, so the exchange
+ * failed.
+ */
 type Decoded =
   { ok: true; body: JsonObject; long: boolean } | { ok: false; failure: unknown; cutOff: boolean };
 
@@ -160,6 +171,8 @@ async function decodeBody(response: Response, deadline: Deadline): Promise<Decod
   try {
     const long = text.length > LONG_ANSWER_CHARS;
     const body = asRecord(long ? await parseJsonInSlices(text) : JSON.parse(text));
+    // A long parse lets the loop run: a logout meanwhile ends the route's read there too.
+    if (deadline.loginEnded) return { ok: false, failure: new Error(ABORTED_MESSAGE), cutOff: true };
     if (!body) return { ok: false, failure: new Error('answer is not a JSON object'), cutOff: false };
     return { ok: true, body, long };
   } catch (failure) {
@@ -172,45 +185,66 @@ async function decodeBody(response: Response, deadline: Deadline): Promise<Decod
 /**
  * One time limit for the whole exchange, body included: a body that stalls after the headers would
  * otherwise hold its caller (the background run's guard among them) without end. The race ends the
- * wait even where a fetch does not abort a body already arriving.
+ * wait even where a fetch does not abort a body already arriving. The login's signal, when given,
+ * ends the exchange the same way at the login's end.
  */
 interface Deadline {
   signal: AbortSignal;
+  /** The time limit ended the exchange. */
   readonly fired: boolean;
+  /** The login's end ended the exchange (before the time limit did). */
+  readonly loginEnded: boolean;
   race<T>(work: Promise<T>): Promise<T>;
   /** A new limit from now on, unless the old one has already fired. */
   restart(limitMs: number): void;
   stop(): void;
 }
 
-function startDeadline(limitMs: number): Deadline {
+function startDeadline(limitMs: number, login: AbortSignal | null | undefined): Deadline {
   const controller = new AbortController();
   let fired = false;
+  let loginEnded = false;
   let expire: (failure: unknown) => void = () => undefined;
   const expired = new Promise<never>((_, reject) => {
     expire = reject;
   });
   // Nobody may be racing when it fires; that rejection is expected and handled by the next race.
   expired.catch(() => undefined);
-  const fire = () => {
-    fired = true;
+  const end = () => {
     // The abort's own failure, so the wait ends with the text the fetch itself gives a cancel.
     controller.abort();
     expire(controller.signal.reason);
   };
+  const fire = () => {
+    if (loginEnded) return;
+    fired = true;
+    end();
+  };
+  const onLoginEnd = () => {
+    if (fired) return;
+    loginEnded = true;
+    end();
+  };
   let timer = setTimeout(fire, limitMs);
+  login?.addEventListener('abort', onLoginEnd, { once: true });
   return {
     signal: controller.signal,
     get fired() {
       return fired;
     },
+    get loginEnded() {
+      return loginEnded;
+    },
     race: (work) => Promise.race([work, expired]),
     restart: (nextLimitMs) => {
-      if (fired) return;
+      if (fired || loginEnded) return;
       clearTimeout(timer);
       timer = setTimeout(fire, nextLimitMs);
     },
-    stop: () => clearTimeout(timer),
+    stop: () => {
+      clearTimeout(timer);
+      login?.removeEventListener('abort', onLoginEnd);
+    },
   };
 }
 
@@ -223,8 +257,11 @@ async function postJson<Answer extends object>(
   buildBody: () => unknown,
   token: AuthToken,
   decode: AnswerDecoder<Answer>,
+  options: RequestOptions | undefined,
 ): Promise<ApiResult<Answer>> {
-  const deadline = startDeadline(POST_TIMEOUT_MS);
+  // A login that has ended sends nothing more.
+  if (options?.signal?.aborted) return abortedByLogin();
+  const deadline = startDeadline(POST_TIMEOUT_MS, options?.signal);
   try {
     let response: Response;
     try {
@@ -239,9 +276,11 @@ async function postJson<Answer extends object>(
         }),
       );
     } catch (failure) {
+      if (deadline.loginEnded) return abortedByLogin();
       return networkFailure(deadline.fired ? TIMED_OUT_MESSAGE : failureText(failure));
     }
     const decoded = await decodeBody(response, deadline);
+    if (!decoded.ok && deadline.loginEnded) return abortedByLogin();
     // A body cut off by the time limit is a failed exchange, not an unreadable answer.
     if (!decoded.ok) return decoded.cutOff ? networkFailure(TIMED_OUT_MESSAGE) : invalidResponse();
     const status = response.status;
@@ -309,8 +348,11 @@ async function getJson<Answer extends object>(
   token: AuthToken,
   policy: GetPolicy,
   decode: AnswerDecoder<Answer>,
+  options: RequestOptions | undefined,
 ): Promise<ApiResult<Answer>> {
-  const deadline = startDeadline(policy.timeoutMs);
+  // A login that has ended reads nothing more.
+  if (options?.signal?.aborted) return abortedByLogin();
+  const deadline = startDeadline(policy.timeoutMs, options?.signal);
   const failureMessage = (failure: unknown, timedOut = deadline.fired): string =>
     timedOut && policy.timeOutMessage === 'named' ? TIMED_OUT_MESSAGE : failureText(failure);
   try {
@@ -324,6 +366,7 @@ async function getJson<Answer extends object>(
         }),
       );
     } catch (failure) {
+      if (deadline.loginEnded) return abortedByLogin();
       return networkFailure(failureMessage(failure));
     }
     if (policy.on401 === 'ends-login' && response.status === 401) callAuthExpiredHook(token);
@@ -337,11 +380,13 @@ async function getJson<Answer extends object>(
       tellAnswered(token, path, result);
       return result;
     }
+    if (deadline.loginEnded) return abortedByLogin();
     // A body cut off by the time limit is a failed exchange, not an unreadable answer.
     if (policy.unreadableBody === 'network-failure' || decoded.cutOff)
       return networkFailure(failureMessage(decoded.failure, decoded.cutOff));
     return invalidResponse();
   } catch (failure) {
+    if (deadline.loginEnded) return abortedByLogin();
     return networkFailure(failureMessage(failure));
   } finally {
     deadline.stop();
@@ -350,16 +395,24 @@ async function getJson<Answer extends object>(
 
 // ---------------------------------------------------------------- operations
 
-export function sendCode(phoneNumber: string): Promise<ApiResult<SendCodeAnswer>> {
-  return postJson('/api/auth/send-code', () => ({ phoneNumber }), undefined, decodeSendCodeAnswer);
+export function sendCode(phoneNumber: string, options?: RequestOptions): Promise<ApiResult<SendCodeAnswer>> {
+  return postJson('/api/auth/send-code', () => ({ phoneNumber }), undefined, decodeSendCodeAnswer, options);
 }
 
-export function verifyCode(phoneNumber: string, code: string): Promise<ApiResult<VerifyCodeAnswer>> {
-  return postJson('/api/auth/verify-code', () => ({ phoneNumber, code }), undefined, decodeVerifyCodeAnswer);
+export function verifyCode(
+  phoneNumber: string,
+  code: string,
+  options?: RequestOptions,
+): Promise<ApiResult<VerifyCodeAnswer>> {
+  return postJson('/api/auth/verify-code', () => ({ phoneNumber, code }), undefined, decodeVerifyCodeAnswer, options);
 }
 
 /** An absent accuracy leaves the field out; a null one is sent as null. */
-export function postLocation(location: LocationReport, token: AuthToken): Promise<ApiResult<LocationAnswer>> {
+export function postLocation(
+  location: LocationReport,
+  token: AuthToken,
+  options?: RequestOptions,
+): Promise<ApiResult<LocationAnswer>> {
   const body = () => ({
     latitude: location.latitude,
     longitude: location.longitude,
@@ -367,70 +420,86 @@ export function postLocation(location: LocationReport, token: AuthToken): Promis
     timestamp: location.timestamp,
     stalled: location.stalled,
   });
-  return postJson('/api/locations', body, token, decodeLocationAnswer);
+  return postJson('/api/locations', body, token, decodeLocationAnswer, options);
 }
 
-export function postIncident(incident: IncidentReport, token: AuthToken): Promise<ApiResult> {
+export function postIncident(incident: IncidentReport, token: AuthToken, options?: RequestOptions): Promise<ApiResult> {
   return postJson(
     '/api/incidents',
     () => ({ incidentType: incident.incidentType, message: incident.message }),
     token,
     decodeOutcome,
+    options,
   );
 }
 
 /** Posts the queued entry exactly as stored. */
-export function postHqCall(entry: HqCallReport, token: AuthToken): Promise<ApiResult> {
-  return postJson('/api/hq-calls', () => entry, token, decodeOutcome);
+export function postHqCall(entry: HqCallReport, token: AuthToken, options?: RequestOptions): Promise<ApiResult> {
+  return postJson('/api/hq-calls', () => entry, token, decodeOutcome, options);
 }
 
-export function registerPushToken(pushToken: string, token: AuthToken): Promise<ApiResult> {
+export function registerPushToken(pushToken: string, token: AuthToken, options?: RequestOptions): Promise<ApiResult> {
   return postJson(
     '/api/participants/push-token',
     () => ({ pushToken, platform: platform().name }),
     token,
     decodeOutcome,
+    options,
   );
 }
 
 /** Without a token nothing is sent. */
-export async function acknowledgeDeviation(token: AuthToken): Promise<ApiResult> {
+export async function acknowledgeDeviation(token: AuthToken, options?: RequestOptions): Promise<ApiResult> {
   if (!hasToken(token)) return { success: false };
-  return postJson('/api/participants/deviation-ack', () => ({}), token, decodeOutcome);
+  return postJson('/api/participants/deviation-ack', () => ({}), token, decodeOutcome, options);
 }
 
 /**
  * Fire and forget: returns at once, and the answer and every failure are discarded. Without a
  * token nothing is sent. A detail field named `platform` overrides the platform name in place.
  */
-export function postDiag(event: string, detail: DiagDetail | null | undefined, token: AuthToken): void {
+export function postDiag(
+  event: string,
+  detail: DiagDetail | null | undefined,
+  token: AuthToken,
+  options?: RequestOptions,
+): void {
   if (!hasToken(token)) return;
-  sendDiag(event, detail, token).catch(() => undefined);
+  sendDiag(event, detail, token, options).catch(() => undefined);
 }
 
 /**
  * The same post as `postDiag`, with its answer, for the one event whose delivery is retried (the
  * pre-ride check's result). Without a token nothing is sent.
  */
-export async function sendDiag(event: string, detail: DiagDetail | null | undefined, token: AuthToken): Promise<ApiResult> {
+export async function sendDiag(
+  event: string,
+  detail: DiagDetail | null | undefined,
+  token: AuthToken,
+  options?: RequestOptions,
+): Promise<ApiResult> {
   if (!hasToken(token)) return { success: false };
   return postJson(
     '/api/diag',
     () => ({ event, detail: { platform: platform().name, ...detail } }),
     token,
     decodeOutcome,
+    options,
   );
 }
 
-export function getSettings(): Promise<ApiResult<SettingsAnswer>> {
-  return getJson('/api/settings', undefined, SETTINGS_READ, decodeSettingsAnswer);
+export function getSettings(options?: RequestOptions): Promise<ApiResult<SettingsAnswer>> {
+  return getJson('/api/settings', undefined, SETTINGS_READ, decodeSettingsAnswer, options);
 }
 
-export function getParticipants(token: AuthToken): Promise<ApiResult<ParticipantsAnswer>> {
-  return getJson('/api/participants', token, READ_KEEPING_LOGIN, decodeParticipantsAnswer);
+export function getParticipants(token: AuthToken, options?: RequestOptions): Promise<ApiResult<ParticipantsAnswer>> {
+  return getJson('/api/participants', token, READ_KEEPING_LOGIN, decodeParticipantsAnswer, options);
 }
 
-export async function getRoute(courseSlug?: string | null): Promise<ApiResult<RouteAnswer>> {
+export async function getRoute(
+  courseSlug?: string | null,
+  options?: RequestOptions,
+): Promise<ApiResult<RouteAnswer>> {
   let path: string;
   try {
     path = courseSlug ? `/api/route?course=${encodeURIComponent(courseSlug)}` : '/api/route';
@@ -438,21 +507,21 @@ export async function getRoute(courseSlug?: string | null): Promise<ApiResult<Ro
     // A lone surrogate cannot be encoded.
     return networkFailure(failureText(failure));
   }
-  return getJson(path, undefined, ROUTE_READ, decodeRouteAnswer);
+  return getJson(path, undefined, ROUTE_READ, decodeRouteAnswer, options);
 }
 
-export function getMyLocations(token: AuthToken): Promise<ApiResult<MyLocationsAnswer>> {
-  return getJson('/api/locations/mine', token, OWN_READ_FINAL, decodeMyLocationsAnswer);
+export function getMyLocations(token: AuthToken, options?: RequestOptions): Promise<ApiResult<MyLocationsAnswer>> {
+  return getJson('/api/locations/mine', token, OWN_READ_FINAL, decodeMyLocationsAnswer, options);
 }
 
-export function getMyNotices(token: AuthToken): Promise<ApiResult<NoticesAnswer>> {
-  return getJson('/api/notices/mine', token, OWN_READ_RETRIED, decodeNoticesAnswer);
+export function getMyNotices(token: AuthToken, options?: RequestOptions): Promise<ApiResult<NoticesAnswer>> {
+  return getJson('/api/notices/mine', token, OWN_READ_RETRIED, decodeNoticesAnswer, options);
 }
 
-export function getMyStatus(token: AuthToken): Promise<ApiResult<StatusAnswer>> {
-  return getJson('/api/participants/me/status', token, OWN_READ_RETRIED, decodeStatusAnswer);
+export function getMyStatus(token: AuthToken, options?: RequestOptions): Promise<ApiResult<StatusAnswer>> {
+  return getJson('/api/participants/me/status', token, OWN_READ_RETRIED, decodeStatusAnswer, options);
 }
 
-export function getMyParticipant(token: AuthToken): Promise<ApiResult<ParticipantAnswer>> {
-  return getJson('/api/participants/me', token, OWN_READ_FINAL, decodeParticipantAnswer);
+export function getMyParticipant(token: AuthToken, options?: RequestOptions): Promise<ApiResult<ParticipantAnswer>> {
+  return getJson('/api/participants/me', token, OWN_READ_FINAL, decodeParticipantAnswer, options);
 }

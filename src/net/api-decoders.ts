@@ -102,6 +102,9 @@ const BASE_FIELDS: FieldsOf<ApiResultBase> = {
   networkError: flag,
   message: text,
   httpStatus: finiteNumber,
+  // The client's own word that the login's end cut the request, never the server's: a body that
+  // carries it would make a refusal look like a logout.
+  aborted: () => undefined,
 };
 
 export type AnswerDecoder<Answer extends object = object> = (body: JsonObject) => ApiResult<Answer>;

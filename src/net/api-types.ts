@@ -17,12 +17,31 @@ export interface ApiResultBase {
   message?: string;
   /** The response's status code; only on POST answers. */
   httpStatus?: number;
+  /**
+   * The request was ended by its login's end (logout, a refused token), not by the network: nothing
+   * to tell the rider, and a queued report it carried stays queued.
+   */
+  aborted?: true;
 }
 
 export type ApiResult<Answer extends object = object> = ApiResultBase & Partial<Answer>;
 
 /** A participant's bearer token, or nothing before login. */
 export type AuthToken = string | null | undefined;
+
+/** What a caller may add to any request. */
+export interface RequestOptions {
+  /**
+   * The login's signal (LoginScope.signal): its abort ends the request at once, beside the
+   * request's own time limit, and the result is `aborted` rather than a network failure.
+   */
+  signal?: AbortSignal | null;
+}
+
+/** Whether the result is that of a request its login's end cut off. */
+export function isAborted(result: ApiResultBase | null | undefined): boolean {
+  return result !== null && result !== undefined && result.aborted === true;
+}
 
 /** A field is set when present and neither false, 0, null nor the empty text. */
 export function isSet(value: unknown): boolean {

@@ -26,7 +26,9 @@ function renderLive(overrides: FlatLiveInputs = {}) {
   };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+// The emergency button's name begins with its title and goes on with the hint it shows.
+const EMERGENCY_NAME = /^緊急ボタン、/;
 const settle = () => act(async () => undefined);
 
 const ADVICE = '電波の良い場所か、位置情報(GPS)がオンになっているかを確認してください。';
@@ -318,7 +320,7 @@ describe('sections by role', () => {
   ])('%s', (riderType, shows) => {
     renderLive({ riderType, incidentError: '緊急通知の送信に失敗しました。' });
     expect(screen.queryByText('本部からの連絡') !== null).toBe(shows.notices);
-    expect(screen.queryByRole('button', { name: '緊急ボタン' }) !== null).toBe(shows.emergency);
+    expect(screen.queryByRole('button', { name: EMERGENCY_NAME }) !== null).toBe(shows.emergency);
     expect(screen.queryByText('緊急通知の送信に失敗しました。') !== null).toBe(shows.emergency);
     expect(screen.queryByText('位置情報の送信') !== null).toBe(shows.sending);
     // Shown for every role.
@@ -529,7 +531,7 @@ describe('emergency button', () => {
     const onSendIncident = jest.fn(() => send.promise);
     renderLive({ onSendIncident });
 
-    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     expect(memory.control.dialogs.open[0]).toEqual({
       title: '緊急通知',
@@ -542,25 +544,25 @@ describe('emergency button', () => {
     memory.control.dialogs.press('送信する');
     await settle();
     expect(onSendIncident).toHaveBeenCalledTimes(1);
-    expect(button('緊急ボタン')).toBeDisabled();
-    expect(flatStyle(button('緊急ボタン')).opacity).toBe(DISABLED_OPACITY);
+    expect(button(EMERGENCY_NAME)).toBeDisabled();
+    expect(flatStyle(button(EMERGENCY_NAME)).opacity).toBe(DISABLED_OPACITY);
 
     await act(async () => jest.advanceTimersByTime(3000));
     await act(async () => send.resolve());
     await act(async () => jest.advanceTimersByTime(4999));
-    expect(button('緊急ボタン')).toBeDisabled();
-    fireEvent.press(button('緊急ボタン'));
+    expect(button(EMERGENCY_NAME)).toBeDisabled();
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     expect(memory.control.dialogs.open).toHaveLength(0);
 
     await act(async () => jest.advanceTimersByTime(1));
-    expect(button('緊急ボタン')).toBeEnabled();
+    expect(button(EMERGENCY_NAME)).toBeEnabled();
   });
 
   it('a second tap before the dialog is up opens no second dialog and sends once', async () => {
     const { props } = renderLive();
-    fireEvent.press(button('緊急ボタン'));
-    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button(EMERGENCY_NAME));
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     expect(memory.control.dialogs.open).toHaveLength(1);
     memory.control.dialogs.press('送信する');
@@ -572,24 +574,24 @@ describe('emergency button', () => {
     jest.spyOn(memory.dialogs, 'show').mockRejectedValueOnce(new Error('no window'));
     const { props } = renderLive();
     await act(async () => {
-      await expect(fireEvent.press(button('緊急ボタン'))).resolves.toBeUndefined();
+      await expect(fireEvent.press(button(EMERGENCY_NAME))).resolves.toBeUndefined();
     });
     expect(props.contact.onSendIncident).not.toHaveBeenCalled();
-    expect(button('緊急ボタン')).toBeEnabled();
+    expect(button(EMERGENCY_NAME)).toBeEnabled();
 
-    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     expect(memory.control.dialogs.open).toHaveLength(1);
   });
 
   it('a cancelled dialog sends nothing and leaves the button enabled', async () => {
     const { props } = renderLive();
-    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     memory.control.dialogs.press('キャンセル');
     await settle();
     expect(props.contact.onSendIncident).not.toHaveBeenCalled();
-    expect(button('緊急ボタン')).toBeEnabled();
+    expect(button(EMERGENCY_NAME)).toBeEnabled();
   });
 });
 
@@ -688,7 +690,7 @@ describe('the first screen', () => {
       if (reached || node === null) return;
       if (Array.isArray(node)) return node.forEach(visit);
       if (typeof node === 'string') return void above.push(node);
-      if (node.props.accessibilityLabel === '緊急ボタン') return void (reached = true);
+      if (EMERGENCY_NAME.test(node.props.accessibilityLabel ?? '')) return void (reached = true);
       if (typeof node.props.accessibilityLabel === 'string') above.push(node.props.accessibilityLabel);
       (node.children ?? []).forEach((child: unknown) => visit(child as never));
     };
@@ -763,7 +765,7 @@ describe('a part that fails to draw', () => {
     expect(memory.control.linking.openedUrls).toEqual(['tel:0312345678']);
     expect(props.contact.onRecordHqCall).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(button('緊急ボタン'));
+    fireEvent.press(button(EMERGENCY_NAME));
     await settle();
     memory.control.dialogs.press('送信する');
     await settle();

@@ -13,8 +13,16 @@ export function SplashScreen({ message }: SplashScreenProps) {
     <View style={styles.centered}>
       <AppIcon large />
       <Text style={styles.eyebrow}>{PRODUCT_EYEBROW}</Text>
-      <Text style={styles.title}>{SPLASH_TITLE}</Text>
-      <ActivityIndicator testID="splash-spinner" size="large" color={colors.primary} style={local.spinner} />
+      <Text accessibilityRole="header" aria-level={1} style={styles.title}>
+        {SPLASH_TITLE}
+      </Text>
+      <ActivityIndicator
+        testID="splash-spinner"
+        accessibilityLabel={message}
+        size="large"
+        color={colors.primary}
+        style={local.spinner}
+      />
       <Text style={[styles.explanation, local.message]}>{message}</Text>
     </View>
   );

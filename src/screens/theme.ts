@@ -42,6 +42,8 @@ export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scrollContent: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 24 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // Text for a screen reader alone: out of the layout, one point across, its overflow cut.
+  unseen: { position: 'absolute', width: 1, height: 1, margin: -1, overflow: 'hidden', opacity: 0 },
   appIcon: { width: 96, height: 96, borderRadius: 22, alignSelf: 'center', marginBottom: 16 },
   appIconLarge: { width: 128, height: 128, borderRadius: 28, marginBottom: 20 },
   eyebrow: {

@@ -86,7 +86,7 @@ function defaultRoutes(): Map<string, FakeHandler> {
   ]);
 }
 
-// Paths that take no token; every other one is refused without a valid one.
+// Paths that take no token, as on the stand-in server; every other one is refused without a valid one.
 const OPEN_PATHS = new Set(['/api/auth/send-code', '/api/auth/verify-code', '/api/settings', '/api/route']);
 
 export function createFakeServer(): FakeServer {

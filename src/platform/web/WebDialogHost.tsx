@@ -24,12 +24,22 @@ export function WebDialogHost({ queue = webDialogs }: WebDialogHostProps) {
   const messageId = `web-dialog-message-${dialog.id}`;
 
   return (
-    <Modal key={dialog.id} transparent visible animationType="none" onRequestClose={dismiss}>
+    // The Modal draws a dialog of its own around the card: it is named by the same title.
+    <Modal
+      key={dialog.id}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      aria-labelledby={titleId}
+    >
       <View style={styles.overlay}>
         <Pressable
           style={styles.backdrop}
           onPress={dismiss}
           accessible={false}
+          // A click outside closes the dialog; a keyboard has the buttons and Escape, not a tab stop here.
+          tabIndex={-1}
           importantForAccessibility="no"
           testID="web-dialog-backdrop"
         />
@@ -40,7 +50,8 @@ export function WebDialogHost({ queue = webDialogs }: WebDialogHostProps) {
           aria-describedby={dialog.message ? messageId : undefined}
           style={styles.card}
         >
-          <Text id={titleId} role="heading" style={styles.title}>
+          {/* Under the screen's own level-one heading. */}
+          <Text id={titleId} role="heading" aria-level={2} style={styles.title}>
             {dialog.title}
           </Text>
           {dialog.message ? (

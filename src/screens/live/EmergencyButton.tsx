@@ -10,6 +10,7 @@ import {
   EMERGENCY_CONFIRM_MESSAGE,
   EMERGENCY_CONFIRM_TITLE,
   SEND_LABEL,
+  SPOKEN_SEPARATOR,
 } from '../screen-texts';
 import { MIN_TOUCH_DP, ON_COLOR_TEXT, colors, styles } from '../theme';
 import { useShownRef } from '../use-shown';
@@ -20,6 +21,9 @@ export interface EmergencyButtonProps {
 }
 
 const SEND_BUTTON_INDEX = 1;
+// The name holds all the button shows (the badge is only a mark), so a rider who says what they see
+// reaches it, and a screen reader reads the hint with it.
+const EMERGENCY_BUTTON_NAME = [EMERGENCY_BUTTON_LABEL, EMERGENCY_BUTTON_HINT].join(SPOKEN_SEPARATOR);
 
 export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   // Locked from the confirmation until INCIDENT_COOLDOWN_MS after the send has finished, which is
@@ -72,13 +76,13 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={EMERGENCY_BUTTON_LABEL}
+      accessibilityLabel={EMERGENCY_BUTTON_NAME}
       accessibilityState={{ disabled: locked }}
       disabled={locked}
       onPress={handleIncident}
       style={[local.button, locked && styles.buttonDisabled]}
     >
-      <View style={local.badge}>
+      <View style={local.badge} aria-hidden>
         <Text style={local.badgeText}>!</Text>
       </View>
       <View style={local.texts}>

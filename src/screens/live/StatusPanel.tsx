@@ -24,7 +24,10 @@ export function StatusPanel({ view, chip, participantId }: StatusPanelProps) {
       style={[local.hero, { backgroundColor: view.color }]}
     >
       <View style={local.topRow}>
-        <Text style={local.heading}>{STATUS_HEADING}</Text>
+        {/* The live screen's title: what the rider comes to it for. */}
+        <Text accessibilityRole="header" aria-level={1} style={local.heading}>
+          {STATUS_HEADING}
+        </Text>
         {chip !== null && (
           <View style={local.chip}>
             <Text style={local.chipText}>{chip}</Text>

@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 
 import type { PreparedLine } from './line-simplify';
-import type { MapRegion, PositionMarker } from './route-map-data';
+import type { MapRegion, PositionMarker } from '../../core/map-geometry';
 
 /** The one interface of the map, drawn by react-native-maps on the phone and a tile map on the web. */
 export interface CourseMapProps {

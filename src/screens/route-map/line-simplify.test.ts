@@ -8,7 +8,7 @@ import {
   startLinePreparation,
   zoomForSpan,
 } from './line-simplify';
-import type { LatLng } from './route-map-data';
+import type { LatLng } from '../../core/map-geometry';
 
 /** Textbook recursive Douglas-Peucker on the projected points, to hold the ranked filter against. */
 function douglasPeucker(points: readonly LatLng[], tolerance: number): number[] {

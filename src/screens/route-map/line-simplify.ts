@@ -1,7 +1,7 @@
 // A line prepared once for drawing at any zoom: its points projected onto the web map's square
 // (Web Mercator, 0..1 on both axes) and ranked by Douglas-Peucker, so that the points a zoom needs
 // are a filter over the ranks instead of a new projection and simplification per draw.
-import type { LatLng } from './route-map-data';
+import type { LatLng } from '../../core/map-geometry';
 
 /** A map tile is this many screen pixels wide at every zoom. */
 const TILE_SIZE_PX = 256;

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { LatLng } from './route-map-data';
+import type { LatLng } from '../../core/map-geometry';
 import { usePreparedLine } from './use-prepared-line';
 
 const EMPTY: LatLng[] = [];

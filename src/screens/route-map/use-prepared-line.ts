@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { startLinePreparation, type PreparedLine } from './line-simplify';
-import type { LatLng } from './route-map-data';
+import type { LatLng } from '../../core/map-geometry';
 
 /** Work done between two frames; a long course is prepared over several. */
 export const PREPARE_SLICE_MS = 8;

@@ -1,4 +1,4 @@
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import {
   cacheKey,
   decodePolyline6,

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 
-import { getMyLocations, getRoute } from '../../net/api-client';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
-import { aNetworkFailure } from '../../test-support/builders';
+import { getMyLocations, getRoute } from '../net/api-client';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { aNetworkFailure } from '../test-support/builders';
 import {
   COURSE_UNKNOWN_MESSAGE,
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
   ROUTE_NOT_SAVED_MESSAGE,
-} from '../screen-texts';
+} from '../screens/screen-texts';
 import {
   TRACK_POLL_INTERVAL_MS,
   computeBearing,
@@ -19,7 +19,7 @@ import {
 } from './route-map-data';
 import { TRACK_CACHE_KEY, TRACK_CACHE_MAX_POINTS, loadTrack, saveTrack } from './track-cache';
 
-jest.mock('../../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
+jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 const mockedGetRoute = jest.mocked(getRoute);
 const mockedGetMyLocations = jest.mocked(getMyLocations);
 
@@ -70,8 +70,9 @@ describe('refreshTrailFromServer', () => {
         { latitude: 35, longitude: 139.001 },
       ],
     });
-    const update = await refreshTrailFromServer('tok');
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    const login = new AbortController();
+    const update = await refreshTrailFromServer('tok', { signal: login.signal });
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', { signal: login.signal });
     expect(update?.track).toEqual([
       { latitude: 35, longitude: 139 },
       { latitude: 35, longitude: 139.001 },
@@ -167,8 +168,9 @@ describe('refreshRouteFromServer', () => {
       // Drawn first: the cache holds nothing yet.
       expect(memory.control.keyValue.data.size).toBe(0);
     });
-    expect(await refreshRouteFromServer('abc', showPoints)).toEqual({ error: '', note: '' });
-    expect(mockedGetRoute).toHaveBeenCalledWith('abc');
+    const login = new AbortController();
+    expect(await refreshRouteFromServer('abc', showPoints, undefined, { signal: login.signal })).toEqual({ error: '', note: '' });
+    expect(mockedGetRoute).toHaveBeenCalledWith('abc', { signal: login.signal });
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
   });

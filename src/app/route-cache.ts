@@ -3,9 +3,9 @@
 // entry; a browser holds about 5 million characters per site in all), so it is kept compactly as
 // latitude and longitude alone, to a tenth of a metre, in parts under their own keys, with a head
 // under the course's key that names them.
-import { platform } from '../../platform/current';
-import { asRecord, decodeJson } from '../../storage/json-store';
-import type { LatLng } from './lat-lng';
+import { platform } from '../platform/current';
+import { asRecord, decodeJson } from '../storage/json-store';
+import type { LatLng } from '../core/map-geometry';
 
 const ROUTE_CACHE_KEY = 'route-coordinates';
 const ROUTE_PART_KEY = 'route-part';

@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { getMyLocations, getRoute } from '../net/api-client';
 import type { ApiResult, MyLocationsAnswer, RouteAnswer } from '../net/api-types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { aFix, aNetworkFailure } from '../test-support/builders';
-import { MAP_WAIT_MS, RouteMapScreen, type RouteMapScreenProps } from './RouteMapScreen';
-import { saveRouteCoordinates } from './route-map/route-cache';
-import { TRACK_POLL_INTERVAL_MS } from './route-map/route-map-data';
+import { createLoginScope, type LoginScope } from './login-scope';
+import { MAP_WAIT_MS, openRouteMap } from './route-map';
+import { saveRouteCoordinates } from './route-cache';
+import { TRACK_POLL_INTERVAL_MS } from './route-map-data';
+import { routeMapProps } from './screen-inputs';
 import {
   COURSE_UNKNOWN_MESSAGE,
   NO_COURSE_ASSIGNED_MESSAGE,
@@ -14,9 +17,10 @@ import {
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
   ROUTE_NOT_SAVED_MESSAGE,
-} from './screen-texts';
+} from '../screens/screen-texts';
 import { deferred } from '../test-support/screens';
-import { colors, routeMapColors } from './theme';
+import { RouteMapScreen } from '../screens/RouteMapScreen';
+import { colors, routeMapColors } from '../screens/theme';
 
 jest.mock('../net/api-client', () => ({ getRoute: jest.fn(), getMyLocations: jest.fn() }));
 // The real module needs the native map and cannot load under Jest: host views carry its props.
@@ -26,9 +30,12 @@ jest.mock('react-native-maps', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const renders: Record<string, number> = {};
   const moves: unknown[] = [];
+  const countRender = (testID: string) => {
+    renders[testID] = (renders[testID] ?? 0) + 1;
+  };
   const host = (testID: string) => {
     const Host = ({ children, ref, ...props }: { children?: React.ReactNode; ref?: React.Ref<unknown> }) => {
-      renders[testID] = (renders[testID] ?? 0) + 1;
+      countRender(testID);
       React.useImperativeHandle(ref, () => ({ animateToRegion: (region: unknown) => moves.push(region) }));
       return React.createElement(View, { ...props, testID }, children);
     };
@@ -77,9 +84,38 @@ afterEach(() => {
 
 const settle = () => act(async () => undefined);
 
-async function renderMap(overrides: Partial<RouteMapScreenProps> = {}) {
-  const props: RouteMapScreenProps = { onBack: jest.fn(), token: 'tok', courseSlug: 'abc', ...overrides };
-  const view = render(<RouteMapScreen {...props} />);
+interface RouteMapProps {
+  onBack: () => void;
+  token: string | null;
+  courseSlug: string | null;
+  isPost?: boolean;
+  participantId?: string | null;
+  /** The login the token belongs to, when a test ends it. */
+  login?: LoginScope;
+}
+
+/** The model's visit drawn by the screen, as the controller opens it and the root draws it. */
+function RouteMap({
+  onBack,
+  token,
+  courseSlug,
+  isPost = false,
+  participantId = null,
+  login: given,
+}: RouteMapProps) {
+  const login = useMemo(() => given ?? (token ? createLoginScope(token, 'p-1') : null), [given, token]);
+  const [visit] = useState(() => openRouteMap({ login, courseSlug, isPost, participantId }));
+  useEffect(() => () => visit.close(), [visit]);
+  useEffect(() => visit.follow({ login, courseSlug }), [visit, login, courseSlug]);
+  const values = useSyncExternalStore(visit.subscribe, visit.getState);
+  return (
+    <RouteMapScreen {...routeMapProps(values, { onBack, onRefreshRoute: visit.refreshRoute }, isPost)} />
+  );
+}
+
+async function renderMap(overrides: Partial<RouteMapProps> = {}) {
+  const props: RouteMapProps = { onBack: jest.fn(), token: 'tok', courseSlug: 'abc', ...overrides };
+  const view = render(<RouteMap {...props} />);
   await settle();
   return { props, view };
 }
@@ -89,7 +125,7 @@ const polylines = () => screen.queryAllByTestId('polyline').map((line) => line.p
 const courseLines = () => polylines().filter((line) => line.strokeColor !== routeMapColors.track);
 const trackLine = () => polylines().find((line) => line.strokeColor === routeMapColors.track);
 
-describe('RouteMapScreen', () => {
+describe('the route map', () => {
   it('opens the map on the current position with Google tiles, the course bordered in white and the legend', async () => {
     await renderMap();
     expect(screen.queryByTestId('map-spinner')).toBeNull();
@@ -298,7 +334,7 @@ describe('RouteMapScreen', () => {
         slug === 'abc' ? Promise.resolve({ success: true, route: { points: FRESH } }) : late.promise,
       );
       const { props, view } = await renderMap({ courseSlug: null });
-      view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+      view.rerender(<RouteMap {...props} courseSlug="abc" />);
       await settle();
       expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
 
@@ -315,14 +351,14 @@ describe('RouteMapScreen', () => {
     const { props, view } = await renderMap();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
 
-    view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+    view.rerender(<RouteMap {...props} courseSlug="def" />);
     await settle();
-    expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+    expect(mockedGetRoute).toHaveBeenLastCalledWith('def', { signal: expect.any(AbortSignal) });
     expect(courseLines()).toEqual([]);
     expect(screen.getByText(ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
     // Back to the first course, its cache draws it again.
-    view.rerender(<RouteMapScreen {...props} courseSlug="abc" />);
+    view.rerender(<RouteMap {...props} courseSlug="abc" />);
     await settle();
     expect(courseLines().map((line) => line.coordinates)).toEqual([CACHED, CACHED]);
   });
@@ -339,18 +375,18 @@ describe('RouteMapScreen', () => {
       const { props, view } = await renderMap();
       if (newCourse === 'cache fails')
         jest.spyOn(memory.keyValue, 'getItem').mockRejectedValueOnce(new Error('store down'));
-      view.rerender(<RouteMapScreen {...props} courseSlug="def" />);
+      view.rerender(<RouteMap {...props} courseSlug="def" />);
       await settle();
 
       await act(async () => oldAnswer.resolve({ success: true, route: { points: CACHED } }));
       expect(courseLines()).toEqual([]);
       if (newCourse === 'answers') {
-        expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+        expect(mockedGetRoute).toHaveBeenLastCalledWith('def', { signal: expect.any(AbortSignal) });
         expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
         await act(async () => newAnswer.resolve({ success: true, route: { points: FRESH } }));
         expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
       } else {
-        expect(mockedGetRoute).not.toHaveBeenCalledWith('def');
+        expect(mockedGetRoute.mock.calls.map(([slug]) => slug)).not.toContain('def');
       }
       // Never left busy: the rider can always ask again.
       expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
@@ -372,7 +408,7 @@ describe('RouteMapScreen', () => {
     ];
     mockedGetMyLocations.mockImplementation(async () => answers.shift() ?? { success: true, points: [] });
     const { view } = await renderMap();
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', { signal: expect.any(AbortSignal) });
     expect(screen.getByTestId('marker').props).toMatchObject({
       coordinate: { latitude: 43.05, longitude: 141.34 },
       flat: true,
@@ -403,15 +439,58 @@ describe('RouteMapScreen', () => {
     expect(mockedGetMyLocations).toHaveBeenCalledTimes(4);
   });
 
+  it("stops the track poll with the login's end, and answers that come after it change nothing", async () => {
+    const login = createLoginScope('tok', 'p-1');
+    const late = deferred<ApiResult<MyLocationsAnswer>>();
+    const lateRoute = deferred<ApiResult<RouteAnswer>>();
+    mockedGetMyLocations
+      .mockResolvedValueOnce({ success: true, points: [{ latitude: 43.05, longitude: 141.34 }] })
+      .mockReturnValueOnce(late.promise);
+    await renderMap({ login });
+    await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
+    mockedGetRoute.mockReturnValueOnce(lateRoute.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'ルートを再取得' }));
+    await settle();
+
+    act(() => login.end());
+    await act(async () =>
+      late.resolve({
+        success: true,
+        points: [
+          { latitude: 43.05, longitude: 141.34 },
+          { latitude: 43.06, longitude: 141.35 },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('marker').props.coordinate).toEqual({ latitude: 43.05, longitude: 141.34 });
+    expect(trackLine()?.coordinates).toEqual([{ latitude: 43.05, longitude: 141.34 }]);
+    await act(async () => jest.advanceTimersByTime(3 * TRACK_POLL_INTERVAL_MS));
+    expect(mockedGetMyLocations).toHaveBeenCalledTimes(2);
+    await act(async () => lateRoute.resolve({ success: true, route: { points: CACHED } }));
+    expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
+  });
+
+  it("carries the login's signal on its route and track reads, so the login's end cuts them", async () => {
+    const login = createLoginScope('tok', 'p-1');
+    mockedGetRoute.mockReturnValueOnce(new Promise(() => undefined));
+    mockedGetMyLocations.mockReturnValueOnce(new Promise(() => undefined));
+    await renderMap({ login });
+    const signals = [mockedGetRoute.mock.calls[0][1]?.signal, mockedGetMyLocations.mock.calls[0][1]?.signal];
+    expect(signals).toEqual([login.signal, login.signal]);
+    act(() => login.end());
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+
   it('reads no track while it has no token, and polls once one is given', async () => {
     const { props, view } = await renderMap({ token: null });
     await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
     expect(mockedGetMyLocations).not.toHaveBeenCalled();
 
-    view.rerender(<RouteMapScreen {...props} token="tok" />);
+    view.rerender(<RouteMap {...props} token="tok" />);
     await settle();
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
-    expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);
+    expect(mockedGetMyLocations.mock.calls.map(([token]) => token)).toEqual(['tok', 'tok']);
   });
 
   it("draws a 50,000-point course at the screen's resolution, and a poll with no new points redraws nothing", async () => {

@@ -1,11 +1,11 @@
 // The route map's data: the bearing of the last step, the rider's own track from the server, the
-// route refresh and where the map opens. Plain functions; the screen only holds what they answer.
-import { LOCATION_SEND_INTERVAL_MS } from '../../core/config';
-import type { LatLng } from './lat-lng';
-import { requestForegroundPermission } from '../../location/permissions';
-import { getMyLocations, getRoute } from '../../net/api-client';
-import type { AuthToken } from '../../net/api-types';
-import { platform } from '../../platform/current';
+// route refresh and where the map opens. Plain functions; the route map's model holds what they answer.
+import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
+import type { LatLng, MapRegion, PositionMarker, RoutePoint } from '../core/map-geometry';
+import { requestForegroundPermission } from '../location/permissions';
+import { getMyLocations, getRoute } from '../net/api-client';
+import { isAborted, type AuthToken, type RequestOptions } from '../net/api-types';
+import { platform } from '../platform/current';
 import { saveRouteCoordinates } from './route-cache';
 import { loadTrack, saveTrack } from './track-cache';
 import {
@@ -13,22 +13,7 @@ import {
   ROUTE_FETCH_FAILED_MESSAGE,
   ROUTE_NOT_REGISTERED_MESSAGE,
   ROUTE_NOT_SAVED_MESSAGE,
-} from '../screen-texts';
-
-export type { LatLng };
-
-/** A course point as the server sent it (it may carry more fields, which are kept). */
-export type RoutePoint = LatLng & { [field: string]: unknown };
-
-export interface PositionMarker extends LatLng {
-  /** Degrees clockwise from north. */
-  heading: number;
-}
-
-export interface MapRegion extends LatLng {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+} from '../screens/screen-texts';
 
 /** The server learns a new position at most this often, so asking sooner only finds the same track. */
 export const TRACK_POLL_INTERVAL_MS = LOCATION_SEND_INTERVAL_MS;
@@ -64,9 +49,12 @@ function trailOf(track: LatLng[]): TrailUpdate {
   return { track, marker: { ...last, heading } };
 }
 
-/** The rider's own positions from the server; null when the request failed and nothing should change. */
-export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpdate | null> {
-  const result = await getMyLocations(token);
+/**
+ * The rider's own positions from the server; null when the request failed and nothing should change.
+ * `options.signal`: the login's, whose end cuts the read.
+ */
+export async function refreshTrailFromServer(token: AuthToken, options?: RequestOptions): Promise<TrailUpdate | null> {
+  const result = await getMyLocations(token, options);
   if (!result.success || !Array.isArray(result.points)) return null;
   return trailOf(result.points.map((point) => ({ latitude: point.latitude, longitude: point.longitude })));
 }
@@ -117,6 +105,7 @@ export function startTrailPolling(
   token: AuthToken,
   onUpdate: (update: TrailUpdate) => void,
   participantId: string | null = null,
+  options?: RequestOptions,
 ): () => void {
   let stopped = false;
   let shown: TrailUpdate | null = null;
@@ -132,7 +121,7 @@ export function startTrailPolling(
     if (!stopped && !fromServer && known) show(known);
   };
   const tick = () => {
-    refreshTrailFromServer(token).then(
+    refreshTrailFromServer(token, options).then(
       (update) => {
         if (stopped) return;
         if (!update) {
@@ -175,13 +164,17 @@ export async function refreshRouteFromServer(
   courseSlug: string | null | undefined,
   showPoints: (points: RoutePoint[]) => void,
   isCached: (points: readonly RoutePoint[]) => boolean = () => false,
+  options?: RequestOptions,
 ): Promise<RouteRefreshOutcome> {
   let result: Awaited<ReturnType<typeof getRoute>>;
   try {
-    result = await getRoute(courseSlug);
+    // The login's signal ends the read, a long body still arriving included, at the login's end.
+    result = await getRoute(courseSlug, options);
   } catch {
     return { error: ROUTE_FETCH_FAILED_MESSAGE, note: '' };
   }
+  // Cut by the login's end: nothing to tell, nothing changes.
+  if (isAborted(result)) return { error: '', note: '' };
   const received = result.route?.points;
   if (result.success && Array.isArray(received) && received.length > 0) {
     showPoints(received as RoutePoint[]);

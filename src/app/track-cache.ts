@@ -1,10 +1,10 @@
 // The rider's own track as the server last gave it, kept on the phone like the course, so the map
 // still shows where the rider has been when the server cannot be reached. Bounded to the newest
 // points, in the compact encoded form, and kept only for the participant it belongs to.
-import { platform } from '../../platform/current';
-import { asRecord, decodeJson } from '../../storage/json-store';
+import { platform } from '../platform/current';
+import { asRecord, decodeJson } from '../storage/json-store';
 import { decodePolyline6, encodePolyline6 } from './route-cache';
-import type { LatLng } from './lat-lng';
+import type { LatLng } from '../core/map-geometry';
 
 export const TRACK_CACHE_KEY = 'route-track';
 /** About a day of riding at one position every 30 s, in some 20 K characters. */
