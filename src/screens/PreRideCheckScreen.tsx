@@ -123,7 +123,7 @@ function Line({ line, onFix, onAnswerAlarm }: { line: PreRideLine } & Pick<PreRi
 function MakerGuide() {
   return (
     <View testID="maker-guide" style={local.guide}>
-      <Text accessibilityRole="header" style={local.guideTitle}>
+      <Text accessibilityRole="header" aria-level={2} style={local.guideTitle}>
         {MAKER_GUIDE_TITLE}
       </Text>
       {MAKER_GUIDE.map((entry) => (
@@ -144,7 +144,7 @@ export function PreRideCheckScreen(props: PreRideCheckScreenProps) {
   const summary = view.last ? summaryText(view.last) : '';
   return (
     <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={1} style={styles.title}>
         {PRE_RIDE_TITLE}
       </Text>
       {/* Whatever the check is doing, help stays one press away. */}

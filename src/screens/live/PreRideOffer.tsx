@@ -18,7 +18,7 @@ export interface PreRideOfferProps {
 export function PreRideOffer({ onStart, onDismiss }: PreRideOfferProps) {
   return (
     <View testID="pre-ride-offer" style={[styles.card, local.card]}>
-      <Text accessibilityRole="header" style={local.title}>
+      <Text accessibilityRole="header" aria-level={2} style={local.title}>
         {PRE_RIDE_OFFER_TITLE}
       </Text>
       <Text style={styles.body}>{PRE_RIDE_OFFER_TEXT}</Text>
