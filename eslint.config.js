@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // Logic folders stay free of the phone toolkit: everything reaches them through the platform ports.
-const logicFolders = ['src/core/**', 'src/storage/**', 'src/net/**', 'src/location/**', 'src/deviation/**', 'src/hq/**', 'src/app/**'];
+const logicFolders = ['src/core/**', 'src/storage/**', 'src/net/**', 'src/location/**', 'src/deviation/**', 'src/hq/**', 'src/preride/**', 'src/app/**'];
 
 module.exports = defineConfig([
   expoConfig,

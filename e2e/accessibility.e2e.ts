@@ -230,3 +230,22 @@ test("in English the phone, privacy, live and route map screens have no axe-core
     routeMap: [],
   });
 });
+
+test('the pre-ride check screen, asking and done, and the live screen with its offer have no axe-core violation', async ({
+  rider,
+}) => {
+  const page = rider.page;
+  await rider.logIn(RIDER_PHONE);
+  const found: Record<string, Found[]> = {};
+  await expect(page.getByTestId('pre-ride-offer')).toBeVisible();
+  found.offer = await violations(page);
+  await page.getByTestId('contact-tiles').getByRole('button', { name: '出走前チェック' }).click();
+  await page.getByRole('button', { name: 'チェックを始める' }).click();
+  const alarm = page.getByTestId('pre-ride-line-alarm');
+  await expect(alarm.getByRole('button', { name: '聞こえた' })).toBeVisible();
+  found.asking = await violations(page);
+  await alarm.getByRole('button', { name: '聞こえない' }).click();
+  await expect(page.getByTestId('pre-ride-last')).toBeVisible();
+  found.done = await violations(page);
+  expect(found).toEqual({ offer: [], asking: [], done: [] });
+});

@@ -157,3 +157,29 @@ test.describe('in a browser set to English', () => {
     await keep(rider, 'ja-live-deviation-english-browser');
   });
 });
+
+test('the pre-ride check in English, its notes reaching headquarters in Japanese', async ({ rider, standIn }) => {
+  const page = rider.page;
+  await rider.logIn(RIDER_PHONE);
+  await english(rider).click();
+  await expect(page.getByTestId('pre-ride-offer')).toContainText('Run the pre-ride check before the start');
+  await page.getByTestId('contact-tiles').getByRole('button', { name: 'Pre-ride check' }).click();
+  await expect(page.getByRole('heading', { name: 'Pre-ride check' })).toBeVisible();
+  await button(rider, 'Start the check').click();
+
+  const line = (id: string) => page.getByTestId(`pre-ride-line-${id}`);
+  await expect(line('alarm').getByText('The alarm sounds for 3 seconds. Did you hear it?')).toBeVisible();
+  await line('alarm').getByRole('button', { name: 'I heard it' }).click();
+  await expect(line('server')).toContainText('OK');
+  await expect(line('battery')).toContainText('Cannot be checked on this phone');
+  await expect(line('battery')).toContainText('A browser cannot check the battery settings.');
+  await expect(line('screen-off')).toContainText('A browser page cannot send your position with the screen off');
+  await expect(page.getByTestId('pre-ride-last')).toHaveText(/^Last result \(\d\d:\d\d\): all OK$/);
+  await keep(rider, 'en-pre-ride-check');
+
+  const received = await eventually(standIn.received, (r) => r.diagEvents.some((d) => d.event === 'pre-ride-check'));
+  const detail = received.diagEvents.find((d) => d.event === 'pre-ride-check')?.detail as {
+    checks: { battery: { note?: string } };
+  };
+  expect(detail.checks.battery.note).toBe('ブラウザからは電池の設定を確認できません。');
+});

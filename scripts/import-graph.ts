@@ -21,6 +21,7 @@ const LAYERS: readonly (readonly [string, number])[] = [
   ['location', 3],
   ['deviation', 3],
   ['hq', 3],
+  ['preride', 3],
   ['platform/native', 4],
   ['platform/web', 4],
   ['platform/memory', 4],

@@ -556,7 +556,7 @@
         ol.append(el('li', '', `${clockText(a.receivedAt)} — ${diagFields(a.detail)}`));
       parts.push(ol);
     }
-    parts.push(el('h3', '', '出発前チェック'));
+    parts.push(el('h3', '', '出走前チェック'));
     const p = d.preRide;
     parts.push(
       el('p', `preride ${p.state}`, p.text + (p.checkedAt ? `(${clockText(p.checkedAt)} 実施)` : '')),

@@ -66,7 +66,7 @@ function startProcess(overrides: Partial<Platform> = {}) {
   jest.useFakeTimers();
   const server = createFakeServer();
   routeQueries = [];
-  // The route is read without a token, which the scripted server refuses: it is answered here.
+  // The route is answered here, so a test can read which courses were asked for.
   const fetch: typeof server.fetch = async (input, init) => {
     const url = new URL(input);
     if (url.pathname !== '/api/route') return server.fetch(input, init);
@@ -149,6 +149,32 @@ it("takes Android's back button from the route map to the live screen, and leave
   await advance(0);
   expect(screen.getByTestId('status-panel')).toBeTruthy();
   expect(back.press()).toBe(false);
+  unmount();
+  back.restore();
+});
+
+it("opens the pre-ride check from the live screen's tile, keeps the emergency button on it while a check runs, and goes back with Android's back button", async () => {
+  const back = hardwareBack();
+  const { memory } = startProcess();
+  await storeLogin();
+  const { unmount } = render(<App />);
+  await advance(300);
+  fireEvent.press(screen.getByRole('button', { name: '出走前チェック' }));
+  await advance(0);
+  fireEvent.press(screen.getByRole('button', { name: 'チェックを始める' }));
+  await advance(0);
+  expect(screen.getByText('警報の音が3秒鳴ります。聞こえましたか？')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '緊急ボタン' }));
+  await advance(0);
+  expect(memory.control.dialogs.open.map((d) => d.title)).toEqual(['緊急通知']);
+  memory.control.dialogs.press('キャンセル');
+  await act(async () => {
+    expect(back.press()).toBe(true);
+  });
+  await advance(0);
+  expect(screen.getByTestId('status-panel')).toBeTruthy();
+  expect(lastController().getState().preRide.lines.find((l) => l.id === 'alarm')?.state).toBe('asking');
+  await advance(3000);
   unmount();
   back.restore();
 });

@@ -12,6 +12,7 @@ import { AuthCodeScreen } from '../screens/AuthCodeScreen';
 import { AuthPhoneScreen } from '../screens/AuthPhoneScreen';
 import { HardwareBack } from '../screens/parts/HardwareBack';
 import { ScreenBoundary } from '../screens/parts/ScreenBoundary';
+import { PreRideCheckScreen } from '../screens/PreRideCheckScreen';
 import { PrivacyNoticeScreen } from '../screens/PrivacyNoticeScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { LIGHT_STATUS_STRIP_COLOR, colors, styles } from '../screens/theme';
@@ -23,6 +24,7 @@ import {
   authCodeInputs,
   authPhoneInputs,
   liveInputs,
+  preRideCheckInputs,
   privacyInputs,
   routeMapInputs,
   splashInputs,
@@ -72,6 +74,13 @@ function screenOf(app: AppController, current: ScreenId) {
         <>
           <RouteMapScreen {...routeMapInputs(app)} />
           <HardwareBack onBack={app.handleRouteMapBack} />
+        </>
+      );
+    case 'pre-ride-check':
+      return (
+        <>
+          <PreRideCheckScreen {...preRideCheckInputs(app)} />
+          <HardwareBack onBack={app.handlePreRideBack} />
         </>
       );
   }

@@ -19,6 +19,7 @@ import { createDeviationView } from './deviation-view';
 import { createHqActions } from './hq-actions';
 import { createLiveSession } from './live-session';
 import { createParticipantInfo } from './participant-info';
+import { createPreRideCheck } from './preride-check';
 import { createRouteMapVisits } from './route-map-visits';
 import { createSendStatus } from './send-status';
 import { createSending } from './sending';
@@ -35,6 +36,7 @@ export function createAppController() {
   const hq = createHqActions(c, sending);
   const live = createLiveSession(c, sending, sendStatus, info, deviation, hq);
   const session = createSessionFlow(c, live, sendStatus, info);
+  const preRide = createPreRideCheck(c, sending, info);
 
   const routeMap = createRouteMapVisits(c);
 
@@ -46,6 +48,8 @@ export function createAppController() {
     }
     if (from === 'route-map') routeMap.close();
     if (to === 'live' && !c.timers.closed) stopLiveScreenActivity = live.startLiveScreenActivity();
+    // A live screen entered from the login (not back from one of its own screens) starts the login's check.
+    if (to === 'live' && from !== 'route-map' && from !== 'pre-ride-check') void preRide.startForLogin().catch(ignore);
     if (to === 'route-map' && !c.timers.closed) routeMap.open();
   };
 
@@ -98,6 +102,13 @@ export function createAppController() {
     handleRecordHqCall: hq.handleRecordHqCall,
     /** The rider's language: the screens redraw in it at once; the phone keeps it for later starts. */
     handleChooseLanguage: (language: Language) => chooseLanguage(language),
+    handleShowPreRideCheck: preRide.handleShow,
+    handlePreRideBack: preRide.handleBack,
+    handleRunPreRideCheck: preRide.handleRunAll,
+    handleRerunPreRideCheck: preRide.handleRerun,
+    handleFixPreRideCheck: preRide.handleFix,
+    handlePreRideAlarmAnswer: preRide.handleAlarmAnswer,
+    handleDismissPreRideOffer: preRide.handleDismissOffer,
 
     // The parts, for tests that drive one step of them.
     sending,
@@ -107,6 +118,7 @@ export function createAppController() {
     live,
     session,
     hq,
+    preRide,
 
     /** What the App does when first shown: subscriptions, the expiry handler, start-up. Runs once. */
     start(): void {
@@ -126,6 +138,7 @@ export function createAppController() {
       setAnsweredHandler(hq.onRequestAnswered);
       lifecycle = platform().lifecycle.subscribe((state) => {
         live.handleAppStateChange(state).catch(goOnAfter('Handling a change of the app state'));
+        preRide.handleAppStateChange(state).catch(goOnAfter('Following the pre-ride check through a change of the app state'));
       });
       session.runStartup();
     },

@@ -12,7 +12,8 @@ import type { BackgroundSetupIssue } from '../location/permissions';
 import { createStore, type Store } from './app-store';
 import { appTexts } from './app-texts';
 import type { LoginScope } from './login-scope';
-import type { PostFailureReason } from './post-failures';
+import { initialPreRideView, type PreRideView } from '../preride/preride-view';
+import type { PostFailureReason } from '../location/post-failures';
 import { CLOSED_ROUTE_MAP, type RouteMapValues } from './route-map';
 import { createTimerSet, type TimerSet } from './timer-set';
 
@@ -57,6 +58,8 @@ export interface HeldValues {
   /** The route map's inputs: the current login's token (written only where the scope begins and goes) and course. */
   authToken: string | null;
   courseSlug: string | null;
+  /** The pre-ride check's lines, its kept result and the live screen's offer of it. */
+  preRide: PreRideView;
   /** What the route map's visit holds while its screen is shown. */
   routeMap: RouteMapValues;
 }
@@ -97,6 +100,7 @@ export function initialHeldValues(alarmSnapshot: DeviationAlarmState): HeldValue
     nightStopped: false,
     authToken: null,
     courseSlug: null,
+    preRide: initialPreRideView(),
     routeMap: CLOSED_ROUTE_MAP,
   };
 }

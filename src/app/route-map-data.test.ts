@@ -65,8 +65,9 @@ describe('refreshTrailFromServer', () => {
         { latitude: 35, longitude: 139.001 },
       ],
     });
-    const update = await refreshTrailFromServer('tok');
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    const login = new AbortController();
+    const update = await refreshTrailFromServer('tok', { signal: login.signal });
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', { signal: login.signal });
     expect(update?.track).toEqual([
       { latitude: 35, longitude: 139 },
       { latitude: 35, longitude: 139.001 },
@@ -162,8 +163,9 @@ describe('refreshRouteFromServer', () => {
       // Drawn first: the cache holds nothing yet.
       expect(memory.control.keyValue.data.size).toBe(0);
     });
-    expect(await refreshRouteFromServer('abc', showPoints)).toEqual({ error: '', note: '' });
-    expect(mockedGetRoute).toHaveBeenCalledWith('abc');
+    const login = new AbortController();
+    expect(await refreshRouteFromServer('abc', showPoints, undefined, { signal: login.signal })).toEqual({ error: '', note: '' });
+    expect(mockedGetRoute).toHaveBeenCalledWith('abc', { signal: login.signal });
     expect(showPoints).toHaveBeenCalledWith(ROUTE);
     expect(memory.control.keyValue.data.get('route-coordinates-abc')).toBe(JSON.stringify(ROUTE));
   });

@@ -4,7 +4,7 @@ import { LOCATION_SEND_INTERVAL_MS } from '../core/config';
 import type { LatLng, MapRegion, PositionMarker, RoutePoint } from '../core/map-geometry';
 import { requestForegroundPermission } from '../location/permissions';
 import { getMyLocations, getRoute } from '../net/api-client';
-import type { AuthToken } from '../net/api-types';
+import { isAborted, type AuthToken, type RequestOptions } from '../net/api-types';
 import { platform } from '../platform/current';
 import { saveRouteCoordinates } from './route-cache';
 import { loadTrack, saveTrack } from './track-cache';
@@ -44,9 +44,12 @@ function trailOf(track: LatLng[]): TrailUpdate {
   return { track, marker: { ...last, heading } };
 }
 
-/** The rider's own positions from the server; null when the request failed and nothing should change. */
-export async function refreshTrailFromServer(token: AuthToken): Promise<TrailUpdate | null> {
-  const result = await getMyLocations(token);
+/**
+ * The rider's own positions from the server; null when the request failed and nothing should change.
+ * `options.signal`: the login's, whose end cuts the read.
+ */
+export async function refreshTrailFromServer(token: AuthToken, options?: RequestOptions): Promise<TrailUpdate | null> {
+  const result = await getMyLocations(token, options);
   if (!result.success || !Array.isArray(result.points)) return null;
   return trailOf(result.points.map((point) => ({ latitude: point.latitude, longitude: point.longitude })));
 }
@@ -97,6 +100,7 @@ export function startTrailPolling(
   token: AuthToken,
   onUpdate: (update: TrailUpdate) => void,
   participantId: string | null = null,
+  options?: RequestOptions,
 ): () => void {
   let stopped = false;
   let shown: TrailUpdate | null = null;
@@ -112,7 +116,7 @@ export function startTrailPolling(
     if (!stopped && !fromServer && known) show(known);
   };
   const tick = () => {
-    refreshTrailFromServer(token).then(
+    refreshTrailFromServer(token, options).then(
       (update) => {
         if (stopped) return;
         if (!update) {
@@ -155,13 +159,17 @@ export async function refreshRouteFromServer(
   courseSlug: string | null | undefined,
   showPoints: (points: RoutePoint[]) => void,
   isCached: (points: readonly RoutePoint[]) => boolean = () => false,
+  options?: RequestOptions,
 ): Promise<RouteRefreshOutcome> {
   let result: Awaited<ReturnType<typeof getRoute>>;
   try {
-    result = await getRoute(courseSlug);
+    // The login's signal ends the read, a long body still arriving included, at the login's end.
+    result = await getRoute(courseSlug, options);
   } catch {
     return { error: screenTexts.ROUTE_FETCH_FAILED_MESSAGE, note: '' };
   }
+  // Cut by the login's end: nothing to tell, nothing changes.
+  if (isAborted(result)) return { error: '', note: '' };
   const received = result.route?.points;
   if (result.success && Array.isArray(received) && received.length > 0) {
     showPoints(received as RoutePoint[]);

@@ -346,7 +346,7 @@ describe('the route map', () => {
 
     view.rerender(<RouteMap {...props} courseSlug="def" />);
     await settle();
-    expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+    expect(mockedGetRoute).toHaveBeenLastCalledWith('def', { signal: expect.any(AbortSignal) });
     expect(courseLines()).toEqual([]);
     expect(screen.getByText(screenTexts.ROUTE_FETCH_FAILED_MESSAGE)).toBeOnTheScreen();
 
@@ -374,12 +374,12 @@ describe('the route map', () => {
       await act(async () => oldAnswer.resolve({ success: true, route: { points: CACHED } }));
       expect(courseLines()).toEqual([]);
       if (newCourse === 'answers') {
-        expect(mockedGetRoute).toHaveBeenLastCalledWith('def');
+        expect(mockedGetRoute).toHaveBeenLastCalledWith('def', { signal: expect.any(AbortSignal) });
         expect(screen.getByRole('button', { name: '更新中…' })).toBeDisabled();
         await act(async () => newAnswer.resolve({ success: true, route: { points: FRESH } }));
         expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
       } else {
-        expect(mockedGetRoute).not.toHaveBeenCalledWith('def');
+        expect(mockedGetRoute.mock.calls.map(([slug]) => slug)).not.toContain('def');
       }
       // Never left busy: the rider can always ask again.
       expect(screen.getByRole('button', { name: 'ルートを再取得' })).toBeEnabled();
@@ -401,7 +401,7 @@ describe('the route map', () => {
     ];
     mockedGetMyLocations.mockImplementation(async () => answers.shift() ?? { success: true, points: [] });
     const { view } = await renderMap();
-    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok');
+    expect(mockedGetMyLocations).toHaveBeenCalledWith('tok', { signal: expect.any(AbortSignal) });
     expect(screen.getByTestId('marker').props).toMatchObject({
       coordinate: { latitude: 43.05, longitude: 141.34 },
       flat: true,
@@ -464,6 +464,17 @@ describe('the route map', () => {
     expect(courseLines().map((line) => line.coordinates)).toEqual([FRESH, FRESH]);
   });
 
+  it("carries the login's signal on its route and track reads, so the login's end cuts them", async () => {
+    const login = createLoginScope('tok', 'p-1');
+    mockedGetRoute.mockReturnValueOnce(new Promise(() => undefined));
+    mockedGetMyLocations.mockReturnValueOnce(new Promise(() => undefined));
+    await renderMap({ login });
+    const signals = [mockedGetRoute.mock.calls[0][1]?.signal, mockedGetMyLocations.mock.calls[0][1]?.signal];
+    expect(signals).toEqual([login.signal, login.signal]);
+    act(() => login.end());
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+
   it('reads no track while it has no token, and polls once one is given', async () => {
     const { props, view } = await renderMap({ token: null });
     await act(async () => jest.advanceTimersByTime(2 * TRACK_POLL_INTERVAL_MS));
@@ -472,7 +483,7 @@ describe('the route map', () => {
     view.rerender(<RouteMap {...props} token="tok" />);
     await settle();
     await act(async () => jest.advanceTimersByTime(TRACK_POLL_INTERVAL_MS));
-    expect(mockedGetMyLocations.mock.calls).toEqual([['tok'], ['tok']]);
+    expect(mockedGetMyLocations.mock.calls.map(([token]) => token)).toEqual(['tok', 'tok']);
   });
 
   it("draws a 50,000-point course at the screen's resolution, and a poll with no new points redraws nothing", async () => {

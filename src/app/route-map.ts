@@ -191,6 +191,7 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
           if (forShownCourse()) showCourse(slug, points);
         },
         (points) => cachedRoute?.slug === slug && samePoints(cachedRoute.points, points),
+        { signal: scope?.signal },
       );
     } finally {
       readsRunning.set(slug, (readsRunning.get(slug) ?? 1) - 1);
@@ -252,6 +253,8 @@ export function openRouteMap(options: RouteMapOptions): RouteMapVisit {
         );
       },
       participantId,
+      // The login's end cuts a read under way too.
+      { signal: scope.signal },
     );
     // The login's end stops the poll as the visit's close does.
     const unown = scope.own(stopPolling);

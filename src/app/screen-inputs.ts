@@ -15,6 +15,7 @@ import type {
   LiveSendingInputs,
   LiveStatusInputs,
 } from '../screens/live/live-inputs';
+import type { PreRideCheckScreenProps } from '../screens/PreRideCheckScreen';
 import type { PrivacyNoticeScreenProps } from '../screens/PrivacyNoticeScreen';
 import type { RouteMapScreenProps } from '../screens/RouteMapScreen';
 import type { SplashScreenProps } from '../screens/SplashScreen';
@@ -157,6 +158,25 @@ function contactSlice(app: AppController, state: HeldValues): LiveContactInputs 
     incidentDelivery: state.incidentDelivery,
     unstoredReportNote: shown(state.unstoredReportNote),
     onShowRouteMap: app.handleShowRouteMap,
+    // The check proves a phone that sends positions; a post's staff sends none.
+    onShowPreRideCheck: roleProfile(state.riderType).sendsLocation ? app.handleShowPreRideCheck : undefined,
+    preRideOffer: state.preRide.offer,
+    onDismissPreRideOffer: app.handleDismissPreRideOffer,
+  };
+}
+
+export function preRideCheckInputs(app: AppController): PreRideCheckScreenProps {
+  const state = app.getState();
+  return {
+    view: state.preRide,
+    onRun: detached(app.handleRunPreRideCheck),
+    onFix: detached(app.handleFixPreRideCheck),
+    onAnswerAlarm: app.handlePreRideAlarmAnswer,
+    onBack: app.handlePreRideBack,
+    onSendIncident: roleProfile(state.riderType).showsEmergencyButton
+      ? () => app.handleSendIncident().catch(goOnAfter('Sending the emergency'))
+      : undefined,
+    incidentError: state.incidentError,
   };
 }
 

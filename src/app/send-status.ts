@@ -29,6 +29,7 @@ import {
 import { lastSentText, riderText, succeeded } from './app-texts';
 import { type AppContext, held, loginToken, update } from './controller-context';
 import type { Sending } from './sending';
+import { loadPostFailureStreak } from '../location/post-failures';
 
 export const FG_STATUS_DIAG_GAP_MS = 120000;
 
@@ -112,8 +113,14 @@ export function createSendStatus(c: AppContext, sending: Sending) {
   }
 
   async function refreshSendHealth(): Promise<void> {
-    // Failures that have lasted long enough turn the panel even while no new post is made.
+    // Failures that have lasted long enough turn the panel even while no new post is made; the
+    // background task's come from its stored record.
     sending.showFailing();
+    try {
+      sending.noteTaskFailures(await loadPostFailureStreak());
+    } catch {
+      // Unreadable: the watch's own failures and the staleness rule still speak.
+    }
     try {
       const [enabled, healthyAt, nightDate] = await Promise.all([
         loadAutoSendEnabled(),

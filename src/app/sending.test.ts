@@ -856,6 +856,41 @@ describe('answered failures of the posts', () => {
     await advance(5_000);
     expect(app.getState().sendFailing).toBe('unreachable');
   });
+
+  // Android's main road: the background task's failures turn the panel too, at the next tick.
+  it.each<[string, FakeReply, 'unreachable' | 'refused']>([
+    ['no answer', 'network-down', 'unreachable'],
+    ['a refusal', { status: 403, body: { success: false, message: '受け付けできません。' } }, 'refused'],
+  ])('the background task\'s %s twice turns the panel at the next tick, its next success brings it back', async (_case, reply, reason) => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    expect(mp.control.location.backgroundUpdates.has(BACKGROUND_LOCATION_TASK)).toBe(true);
+    server.on('POST /api/locations', reply);
+    await mp.control.tasks.deliverBatch([fixAt(100)]);
+    await advance(5_000);
+    expect(app.getState().sendFailing).toBeNull();
+    await mp.control.tasks.deliverBatch([fixAt(200)]);
+    await advance(5_000);
+    expect(liveInputs(app).sending.sendFailing).toBe(reason);
+
+    server.on('POST /api/locations', { body: { success: true, deviating: false } });
+    await mp.control.tasks.deliverBatch([fixAt(300)]);
+    await advance(5_000);
+    expect(app.getState().sendFailing).toBeNull();
+  });
+
+  it('a stored streak older than three minutes says nothing: the staleness rule speaks for the silence', async () => {
+    proc = await liveSession();
+    const { app, mp, server } = proc;
+    server.on('POST /api/locations', 'network-down');
+    await mp.control.tasks.deliverBatch([fixAt(100)]);
+    await mp.control.tasks.deliverBatch([fixAt(200)]);
+    await advance(5_000);
+    expect(app.getState().sendFailing).toBe('unreachable');
+    await advance(180_000);
+    expect(app.getState().sendFailing).toBeNull();
+    expect(app.getState().sendStale).toBe(true);
+  });
 });
 
 describe('switch, rider type and setup banner', () => {

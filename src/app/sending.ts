@@ -43,7 +43,7 @@ import {
   update,
 } from './controller-context';
 import { type LoginScope } from './login-scope';
-import { afterPost, failingReason, type PostFailureStreak } from './post-failures';
+import { afterPost, failingReason, type PostFailureStreak } from '../location/post-failures';
 
 export { START_CHECK_DELAY_MS } from '../location/background-updates';
 
@@ -51,6 +51,8 @@ export function createSending(c: AppContext) {
   let nightlyResumeRunning = false;
   // The foreground posts' failures since the last accepted one (the watch's and the send button's).
   let failures: PostFailureStreak | null = null;
+  // The background task's, as last read from its stored record (the tick reads it again).
+  let taskFailures: PostFailureStreak | null = null;
 
   /**
    * `askBackground` false: the morning's resume, which must bring sending back without a tap, does
@@ -99,6 +101,7 @@ export function createSending(c: AppContext) {
     await markSendHealthy();
     update(c, { sendStale: false });
     failures = null;
+    taskFailures = null;
     showFailing();
 
     let background = await hasBackgroundPermission();
@@ -242,7 +245,7 @@ export function createSending(c: AppContext) {
    * A position at once. Inside the night window only the rider's emergency sends one (`atNight`):
    * the send button is automatic sending's and keeps its night.
    */
-  async function sendFreshLocationNow(options: { atNight?: boolean } = {}): Promise<ActionResult> {
+  async function sendFreshLocationNow(options: { atNight?: boolean } = {}): Promise<ActionResult & { roundTripMs?: number }> {
     if (options.atNight !== true && isPastAutoStopTime(Date.now()))
       return { success: false, message: appTexts.NIGHT_NO_SEND_MESSAGE };
     if (!(await requestForegroundPermission()))
@@ -252,6 +255,7 @@ export function createSending(c: AppContext) {
     const { stalled } = await evaluateLocationForSending(fix);
     const login = c.login;
     const { answer, observedAt } = await postFix(fix, stalled, login);
+    const roundTripMs = Date.now() - observedAt;
     let failure: string | undefined;
     // What the alert, the way back and the goal do here, and why, is this road's row of ANSWER_REACTIONS.
     const meaning = await reactToPositionAnswer(
@@ -260,9 +264,23 @@ export function createSending(c: AppContext) {
       { fix, lowAccuracy: false, observedAt, token: login?.token ?? null },
       heldRecords(stalled, (message) => (failure = message)),
     );
-    if (meaning.accepted) return { success: true };
+    if (meaning.accepted) return { success: true, roundTripMs };
     // Cut by the login's end: no message, for there is nobody left to tell.
     return isAborted(answer) ? { success: false } : { success: false, message: failure };
+  }
+
+  /**
+   * One fresh position posted for the pre-ride check: its round trip when the server accepted it,
+   * else the rider's text of why not. Never fails.
+   */
+  async function sendCheckPosition(): Promise<{ roundTripMs: number | null; message: string }> {
+    try {
+      const result = await sendFreshLocationNow();
+      if (result.success) return { roundTripMs: result.roundTripMs ?? null, message: '' };
+      return { roundTripMs: null, message: result.message ?? appTexts.SEND_FAILED_MESSAGE };
+    } catch (failure) {
+      return { roundTripMs: null, message: geolocationErrorMessage(failure) };
+    }
   }
 
   /** Posts a fix stamped with the time of sending, not the fix's own time, under the login's signal. */
@@ -285,7 +303,8 @@ export function createSending(c: AppContext) {
 
   /** The panel's word on answered failures, as of now (the tick asks again as time passes). */
   function showFailing(): void {
-    const sendFailing = failingReason(failures, Date.now());
+    const now = Date.now();
+    const sendFailing = failingReason(failures, now) ?? failingReason(taskFailures, now);
     if (held(c).sendFailing !== sendFailing) update(c, { sendFailing });
   }
 
@@ -371,12 +390,18 @@ export function createSending(c: AppContext) {
     startForegroundWatch,
     stopForegroundWatch,
     sendFreshLocationNow,
+    sendCheckPosition,
     handleSendLocationNow,
     handleToggleAutoSend,
     resumeAutoSendAfterNightlyStop,
     handleDismissGoalAutoStopNotice,
     wanted,
     showFailing,
+    /** The background task's stored streak, as the tick has just read it. */
+    noteTaskFailures(streak: PostFailureStreak | null): void {
+      taskFailures = streak;
+      showFailing();
+    },
   };
 }
 

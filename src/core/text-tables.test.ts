@@ -42,6 +42,8 @@ const NAMES_THE_OTHER_LANGUAGE = new Set([
   'screen.ENGLISH_POLICY_ACCESSIBILITY_LABEL',
   'location.DISCLOSURE_MESSAGE_IOS',
   'location.DISCLOSURE_MESSAGES.ios',
+  // Sharp's phones show this switch by its Japanese name only.
+  'preride.MAKER_GUIDE.5.steps',
 ]);
 const JAPANESE = /[\u3000-\u30ff\u4e00-\u9fff\uff00-\uffef]/;
 
@@ -91,7 +93,10 @@ describe.each(tables.map((t) => [t.name, t] as const))('the %s table', (_name, t
       .filter(([path]) => !NAMES_THE_OTHER_LANGUAGE.has(path))
       .filter(([, text, args]) => {
         // A text made with a Japanese value (a course name, a stored reason) carries it as given.
-        const values = args.flat().filter((v): v is string => typeof v === 'string' && v !== '');
+        const values = args
+          .flat()
+          .filter((v): v is string => typeof v === 'string' && v !== '')
+          .sort((a, b) => b.length - a.length);
         const own = values.reduce((rest, value) => rest.split(value).join(''), text);
         return JAPANESE.test(own);
       })

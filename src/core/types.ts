@@ -26,7 +26,7 @@ export type PlatformName = 'android' | 'ios' | 'web';
 /** Why position posts fail: no answer from the server, or an answer that refused the position. */
 export type PostFailureReason = 'unreachable' | 'refused';
 
-export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map';
+export type ScreenId = 'splash' | 'auth-phone' | 'auth-code' | 'privacy' | 'live' | 'route-map' | 'pre-ride-check';
 
 /** What the background location task's last run did: stored and sent as these keys, as they stand. */
 export type RunReason =

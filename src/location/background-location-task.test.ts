@@ -506,6 +506,8 @@ describe('a failing key-value store inside a run', () => {
     'set travel-trail-point-0',
     'set travel-trail-last-posted-at',
     'set last-location-status',
+    // The first accepted post of a process ends any stored failure streak; later ones write nothing.
+    'remove post-failure-streak',
     'set send-healthy-at',
     'get location-task-diag-callback',
     'set location-task-diag-callback',
@@ -557,7 +559,7 @@ describe('a failing key-value store inside a run', () => {
 
   // Diagnostic records absorb their failures; every other failure ends the run in the exception
   // reason, and a position the server accepted stays accepted.
-  it.each<[number, string, string, 'normal' | 'exception', number, number]>([
+  it.each<[number, string, string, 'normal' | 'logged' | 'exception', number, number]>([
     [1, 'diag record read', '送信成功', 'normal', 1, 1],
     [2, 'diag record write', '送信成功', 'normal', 1, 1],
     [3, 'trail index read', '例外', 'exception', 0, 0],
@@ -568,17 +570,19 @@ describe('a failing key-value store inside a run', () => {
     [8, 'trail point write', '例外', 'exception', 0, 0],
     [9, 'post time write', '例外', 'exception', 1, 0],
     [10, 'status write', '例外', 'exception', 1, 0],
-    [11, 'send-healthy write', '例外', 'exception', 1, 0],
-    [12, 'diag record read at the end', '送信成功', 'normal', 1, 1],
-    [13, 'diag record write at the end', '処理中', 'normal', 1, 1],
-    [14, 'pending marker read', '例外', 'exception', 1, 1],
-    [15, 'pending marker removal', '例外', 'exception', 1, 1],
-    [16, 'auto-send write', '例外', 'exception', 1, 1],
-    [17, 'goal notice write', '例外', 'exception', 1, 1],
-    [18, 'night date removal', '例外', 'exception', 1, 1],
+    // A streak that cannot be ended is logged; the run is not spoilt by it.
+    [11, 'post-failure streak removal', '送信成功', 'logged', 1, 1],
+    [12, 'send-healthy write', '例外', 'exception', 1, 0],
+    [13, 'diag record read at the end', '送信成功', 'normal', 1, 1],
+    [14, 'diag record write at the end', '処理中', 'normal', 1, 1],
+    [15, 'pending marker read', '例外', 'exception', 1, 1],
+    [16, 'pending marker removal', '例外', 'exception', 1, 1],
+    [17, 'auto-send write', '例外', 'exception', 1, 1],
+    [18, 'goal notice write', '例外', 'exception', 1, 1],
+    [19, 'night date removal', '例外', 'exception', 1, 1],
     // A queue that cannot be read posts nothing now and spoils nothing of the run.
-    [19, 'emergency queue read', '送信成功', 'normal', 1, 1],
-    [20, 'call queue read', '送信成功', 'normal', 1, 1],
+    [20, 'emergency queue read', '送信成功', 'normal', 1, 1],
+    [21, 'call queue read', '送信成功', 'normal', 1, 1],
   ])('store call %d (%s) failing: reason %s, status %s, posted %d, counted %d', async (n, _what, reason, status, posted, counted) => {
     const run = await goalRunWith(n);
     expect(run.diag.lastReason).toBe(reason);
@@ -589,7 +593,7 @@ describe('a failing key-value store inside a run', () => {
       expect(mp.control.errorLog.lines).toEqual(['Background location task threw:']);
     } else {
       expect(run.status).toEqual({ sentAt: new Date(BASE_TIME_MS).toISOString(), stalled: false, error: null });
-      expect(mp.control.errorLog.lines).toEqual([]);
+      expect(mp.control.errorLog.lines).toEqual(status === 'logged' ? ['Ending the stored post-failure streak failed, going on:'] : []);
       expect(await loadAutoSendEnabled()).toBe(false);
     }
     // What the run did before the failure stays done: every earlier write is still stored.

@@ -7,6 +7,7 @@ import { platform } from '../platform/current';
 import type { LocationBatch, PlatformFix } from '../platform/ports';
 import { loadCredentials, markSendHealthy, restoreLanguageOnce, saveLastLocationStatus } from '../storage/app-state';
 import { stopNightly } from './background-updates';
+import { isScreenOffCounting, noteScreenOffPosted } from '../preride/screen-off-window';
 import { locationTexts } from './location-texts';
 import { isPastAutoStopTime } from './night-clock';
 import { positionReport, reactToPositionAnswer } from './position-answer';
@@ -23,6 +24,8 @@ import {
   roundHalfUp,
 } from './task-diag';
 import { onFreshProcess } from '../platform/process-state';
+import { notePostOutcomeStored } from './post-failures';
+import { goOnAfter } from '../platform/failure-log';
 
 export const TASK_GUARD_LIMIT_MS = 90000;
 
@@ -157,8 +160,10 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
     // A rider at rest is held back by the filter; a stall window after the last accepted post the
     // newest fix goes out anyway, so headquarters can tell rest from a dead phone.
     const signOfLife = await isSignOfLifeDue(decision, newest.timestamp);
+    // The pre-ride check's screen-off step counts what this task posts with the screen off.
+    const counting = await isScreenOffCounting(p.lifecycle.currentState());
 
-    if (!decision.shouldSend && !signOfLife) {
+    if (!decision.shouldSend && !signOfLife && !counting) {
       await recordStatus(stalled, null);
       await markSendHealthy();
       await finish(lowAccuracy ? '精度不良で送らない' : stalled ? '滞留中で送らない' : '前回から25m未満');
@@ -175,9 +180,11 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
       {
         accepted: async () => {
           await recordStatus(stalled, null);
+          await notePostOutcomeStored(null).catch(goOnAfter('Ending the stored post-failure streak'));
           await markSendHealthy();
           counters.sent += 1;
           await finish('送信成功', { sentCount: counters.sent });
+          if (counting) await noteScreenOffPosted();
         },
         failed: async (refused) => {
           const message = refused.message;
@@ -186,6 +193,10 @@ export async function handleLocationTask(batch: LocationBatch): Promise<void> {
             refused.networkError === true
               ? locationTexts.STATUS_SERVER_UNREACHABLE
               : message || locationTexts.STATUS_SEND_FAILED,
+          );
+          // The live screen's panel turns on these as on the watch's own failures.
+          await notePostOutcomeStored(refused.networkError === true ? 'unreachable' : 'refused').catch(
+            goOnAfter('Noting a failed post'),
           );
           await anomaly(refused.networkError === true ? '送信失敗(通信)' : '送信失敗(サーバー)', {
             status: refused.httpStatus ?? null,

@@ -124,8 +124,11 @@ async function probeOrNull<T>(probe: () => Promise<T | null>): Promise<T | null>
   }
 }
 
-/** Never fails: probes only what the platform policy names, one after the other. */
-export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
+/**
+ * Never fails: probes only what the platform policy names, one after the other. A field is present
+ * only when its check was probed; a probe that failed (or could not tell) leaves it null.
+ */
+export async function probeBackgroundSetup(): Promise<BackgroundSetupProbes> {
   const p = platform();
   const checks = backgroundSetupChecks(p.name);
   const probes: BackgroundSetupProbes = {};
@@ -144,7 +147,12 @@ export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
   if (checks.lowPowerMode) {
     probes.lowPowerModeEnabled = await probeOrNull(() => p.battery.isLowPowerModeEnabled());
   }
-  return evaluateBackgroundSetup(p.name, probes);
+  return probes;
+}
+
+/** Never fails. */
+export async function checkBackgroundSetup(): Promise<BackgroundSetupIssue[]> {
+  return evaluateBackgroundSetup(platform().name, await probeBackgroundSetup());
 }
 
 /**

@@ -465,13 +465,27 @@ export function postDiag(
   options?: RequestOptions,
 ): void {
   if (!hasToken(token)) return;
-  postJson(
+  sendDiag(event, detail, token, options).catch(() => undefined);
+}
+
+/**
+ * The same post as `postDiag`, with its answer, for the one event whose delivery is retried (the
+ * pre-ride check's result). Without a token nothing is sent.
+ */
+export async function sendDiag(
+  event: string,
+  detail: DiagDetail | null | undefined,
+  token: AuthToken,
+  options?: RequestOptions,
+): Promise<ApiResult> {
+  if (!hasToken(token)) return { success: false };
+  return postJson(
     '/api/diag',
     () => ({ event, detail: { platform: platform().name, ...detail } }),
     token,
     decodeOutcome,
     options,
-  ).catch(() => undefined);
+  );
 }
 
 export function getSettings(options?: RequestOptions): Promise<ApiResult<SettingsAnswer>> {

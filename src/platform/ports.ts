@@ -41,6 +41,11 @@ export interface PermissionAnswer {
   status: PermissionStatus;
   granted: boolean;
   canAskAgain: boolean;
+  /**
+   * Android's foreground location only: true for precise ("fine") location, false when the rider
+   * allowed only approximate; absent or null where the platform cannot tell.
+   */
+  precise?: boolean | null;
 }
 
 /** One fix as the platform delivers it. */

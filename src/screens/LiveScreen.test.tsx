@@ -827,3 +827,29 @@ describe('announcements', () => {
     ]);
   });
 });
+
+describe('the pre-ride check', () => {
+  it('its tile stands beside the route map and opens it; without the callback there is none', () => {
+    const onShowPreRideCheck = jest.fn();
+    const { rerender } = renderLive({ onShowPreRideCheck });
+    const row = within(screen.getByTestId('contact-tiles'));
+    expect(row.getByRole('button', { name: 'ルート地図' })).toBeOnTheScreen();
+    fireEvent.press(row.getByRole('button', { name: '出走前チェック' }));
+    expect(onShowPreRideCheck).toHaveBeenCalledTimes(1);
+    rerender({ onShowPreRideCheck: undefined });
+    expect(screen.queryByRole('button', { name: '出走前チェック' })).toBeNull();
+  });
+
+  it('the offer after the first login comes below the emergency button, starts the check or closes', () => {
+    const onShowPreRideCheck = jest.fn();
+    const { props } = renderLive({ onShowPreRideCheck, preRideOffer: true });
+    const offer = screen.getByTestId('pre-ride-offer');
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('緊急ボタン')).toBeGreaterThan(-1);
+    expect(drawn.indexOf('緊急ボタン')).toBeLessThan(drawn.indexOf('pre-ride-offer'));
+    fireEvent.press(within(offer).getByRole('button', { name: 'チェックする' }));
+    expect(onShowPreRideCheck).toHaveBeenCalledTimes(1);
+    fireEvent.press(within(offer).getByRole('button', { name: '閉じる' }));
+    expect(props.contact.onDismissPreRideOffer).toHaveBeenCalledTimes(1);
+  });
+});

@@ -17,6 +17,7 @@ import { IncidentNotArrivedNote } from './live/IncidentDeliveryLines';
 import { EmergencyResult } from './live/EmergencyResult';
 import type { LiveScreenProps } from './live/live-inputs';
 import { NoticesCard } from './live/NoticesCard';
+import { PreRideOffer } from './live/PreRideOffer';
 import { SendingCard } from './live/SendingCard';
 import { StatusPanel } from './live/StatusPanel';
 import { statusPanelView } from './live/status-panel';
@@ -152,7 +153,11 @@ export function LiveScreen(props: LiveScreenProps) {
           organizerPhone={contact.organizerPhone}
           onRecordHqCall={contact.onRecordHqCall}
           onShowRouteMap={contact.onShowRouteMap}
+          onShowPreRideCheck={contact.onShowPreRideCheck}
         />
+        {contact.preRideOffer && contact.onShowPreRideCheck && (
+          <PreRideOffer onStart={contact.onShowPreRideCheck} onDismiss={contact.onDismissPreRideOffer} />
+        )}
       </ScreenBoundary>
       <ScreenBoundary>
         <NoticesPart {...props} profile={profile} />

@@ -11,6 +11,7 @@ import { aDeviationAlert, aNotice } from '../test-support/builders';
 import { AuthCodeScreen } from './AuthCodeScreen';
 import { AuthPhoneScreen } from './AuthPhoneScreen';
 import { LiveScreen } from './LiveScreen';
+import { PreRideCheckScreen } from './PreRideCheckScreen';
 import { PrivacyNoticeScreen } from './PrivacyNoticeScreen';
 import { SplashScreen } from './SplashScreen';
 import { ScreenBoundary } from './parts/ScreenBoundary';
@@ -161,6 +162,31 @@ const STATES: [string, ReactElement][] = [
     }),
   ],
   ['live, a post', live({ riderType: 'post', status: 'active', courseName: '200km' })],
+  ['live, the pre-ride check offered', live({ onShowPreRideCheck: jest.fn(), preRideOffer: true })],
+  [
+    'pre-ride check, every kind of line',
+    <PreRideCheckScreen
+      key="r"
+      view={{
+        running: true,
+        last: { passed: false, failed: ['alarm'], checkedAt: '2027-01-02T00:05:00.000Z' },
+        lines: [
+          { id: 'location', state: 'ok', note: '', action: null, counts: null },
+          { id: 'battery', state: 'needs-action', note: 'バッテリーの使用を「制限なし」に。', action: 'background-setup', counts: null },
+          { id: 'notifications', state: 'not-possible', note: '通知の許可を確認できませんでした。', action: null, counts: null },
+          { id: 'alarm', state: 'asking', note: '', action: null, counts: null },
+          { id: 'server', state: 'checking', note: '', action: null, counts: null },
+          { id: 'screen-off', state: 'needs-action', note: '送信が足りません。', action: 'retry', counts: { posted: 1, expected: 4 } },
+        ],
+      }}
+      onRun={jest.fn()}
+      onFix={jest.fn()}
+      onAnswerAlarm={jest.fn()}
+      onBack={jest.fn()}
+      onSendIncident={jest.fn()}
+      incidentError="緊急通知の送信に失敗しました。"
+    />,
+  ],
   ['splash', <SplashScreen key="s" message="ログイン情報を確認しています..." />],
   [
     'phone, after an expiry',

@@ -97,6 +97,9 @@ function defaultSlices() {
       incidentDelivery: { state: 'none' } as IncidentDelivery,
       unstoredReportNote: '',
       onShowRouteMap: jest.fn(),
+      onShowPreRideCheck: undefined as (() => void) | undefined,
+      preRideOffer: false,
+      onDismissPreRideOffer: jest.fn(),
     },
   } satisfies Omit<LiveScreenProps, 'riderType' | 'onLogout' | 'language' | 'onChooseLanguage'>;
 }

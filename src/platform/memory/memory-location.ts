@@ -203,6 +203,8 @@ export function createMemoryLocationAndTasks(
 } {
   const phone = (): MemoryPhone => (platformName() === 'ios' ? 'ios' : 'android');
   const foreground = new MemoryPermission('undetermined', 'granted');
+  // As expo-location's getForegroundPermissionsAsync: "fine" once the rider allowed precise location.
+  foreground.precise = true;
   const background = new MemoryPermission('undetermined', 'granted');
   const current = new ScriptedAnswer<PlatformFix>(freshDefaultFix);
   const lastKnown = new ScriptedAnswer<PlatformFix | null>(() => null);

@@ -96,7 +96,7 @@ describe('location', () => {
     const { location, control } = createMemoryPlatform();
     expect((await location.getForegroundPermission()).status).toBe('undetermined');
     expect((await location.requestBackgroundPermission()).status).toBe('undetermined');
-    expect(await location.requestForegroundPermission()).toEqual({ status: 'granted', granted: true, canAskAgain: true });
+    expect(await location.requestForegroundPermission()).toEqual({ status: 'granted', granted: true, canAskAgain: true, precise: true });
     control.location.background.requestAnswer = 'denied';
     expect((await location.requestBackgroundPermission()).status).toBe('denied');
     expect(control.location.background.requestCount).toBe(2);

@@ -61,6 +61,8 @@ export class MemoryPermission {
   /** What the user picks when the prompt shows; null: the prompt is dismissed and nothing changes. */
   requestAnswer: PermissionStatus | null;
   requestCount = 0;
+  /** Android's fine (true) or coarse (false) location, told only with a granted permission; undefined: not told. */
+  precise: boolean | undefined = undefined;
 
   constructor(status: PermissionStatus, requestAnswer: PermissionStatus | null) {
     this.status = status;
@@ -74,7 +76,9 @@ export class MemoryPermission {
   }
 
   answer(): PermissionAnswer {
-    return { status: this.status, granted: this.status === 'granted', canAskAgain: this.canAskAgain };
+    const answer: PermissionAnswer = { status: this.status, granted: this.status === 'granted', canAskAgain: this.canAskAgain };
+    if (this.precise !== undefined) answer.precise = this.status === 'granted' ? this.precise : null;
+    return answer;
   }
 
   /** One request as the phone handles it; `promptAllowed` false models a prompt the system refuses to show. */

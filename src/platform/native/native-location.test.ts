@@ -252,3 +252,23 @@ it('reads permissions as their status, granted flag and whether the prompt may s
     canAskAgain: false,
   });
 });
+
+it.each([
+  ['fine', true],
+  ['coarse', false],
+  ['none', null],
+  [undefined, null],
+])("tells precise location from the module's android accuracy %s", async (accuracy, precise) => {
+  const response = {
+    status: 'granted' as Location.PermissionStatus,
+    granted: true,
+    canAskAgain: true,
+    expires: 'never' as const,
+    ...(accuracy === undefined ? {} : { android: { accuracy: accuracy as 'fine' | 'coarse' | 'none' } }),
+  };
+  mocked.getForegroundPermissionsAsync.mockResolvedValueOnce(response);
+  mocked.requestForegroundPermissionsAsync.mockResolvedValueOnce(response);
+  const location = createNativeLocation();
+  await expect(location.getForegroundPermission()).resolves.toMatchObject({ status: 'granted', precise });
+  await expect(location.requestForegroundPermission()).resolves.toMatchObject({ precise });
+});

@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import type { LocationObject, LocationTaskOptions, PermissionResponse } from 'expo-location';
+import type { LocationObject, LocationPermissionResponse, LocationTaskOptions, PermissionResponse } from 'expo-location';
 
 import type {
   LocationAccuracy,
@@ -77,6 +77,13 @@ function toPermissionAnswer(response: PermissionResponse): PermissionAnswer {
   return { status, granted: response.granted === true, canAskAgain: response.canAskAgain !== false };
 }
 
+/** The foreground answer with Android's fine/coarse told apart (the module's "android.accuracy"). */
+function toForegroundAnswer(response: LocationPermissionResponse): PermissionAnswer {
+  const accuracy = response.android?.accuracy;
+  const precise = accuracy === 'fine' ? true : accuracy === 'coarse' ? false : null;
+  return { ...toPermissionAnswer(response), precise };
+}
+
 async function withLocationErrors<T>(request: () => Promise<T>): Promise<T> {
   try {
     return await request();
@@ -88,8 +95,8 @@ async function withLocationErrors<T>(request: () => Promise<T>): Promise<T> {
 export function createNativeLocation(): LocationService {
   return {
     requestForegroundPermission: async () =>
-      toPermissionAnswer(await Location.requestForegroundPermissionsAsync()),
-    getForegroundPermission: async () => toPermissionAnswer(await Location.getForegroundPermissionsAsync()),
+      toForegroundAnswer(await Location.requestForegroundPermissionsAsync()),
+    getForegroundPermission: async () => toForegroundAnswer(await Location.getForegroundPermissionsAsync()),
     requestBackgroundPermission: async () =>
       toPermissionAnswer(await Location.requestBackgroundPermissionsAsync()),
     getBackgroundPermission: async () => toPermissionAnswer(await Location.getBackgroundPermissionsAsync()),

@@ -4,12 +4,15 @@ import { dialHref } from '../../hq/notices';
 import { platform } from '../../platform/current';
 import { openLinkQuietly } from '../open-link';
 import { screenTexts } from '../screen-texts';
+import { prerideTexts } from '../../preride/preride-texts';
 import { MIN_TOUCH_DP, colors } from '../theme';
 
 export interface ContactTilesProps {
   organizerPhone: string;
   onRecordHqCall?: () => void;
   onShowRouteMap: () => void;
+  /** The pre-ride check's tile, beside the route map's, for the roles that send positions. */
+  onShowPreRideCheck?: () => void;
 }
 
 function handleCallOrganizer(organizerPhone: string, onRecordHqCall?: () => void): void {
@@ -38,15 +41,16 @@ function Tile({ icon, label, onPress }: { icon: string; label: string; onPress: 
   );
 }
 
-export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap }: ContactTilesProps) {
+export function ContactTiles({ organizerPhone, onRecordHqCall, onShowRouteMap, onShowPreRideCheck }: ContactTilesProps) {
   return (
-    <View style={local.row}>
+    <View testID="contact-tiles" style={local.row}>
       <Tile
         icon="📞"
         label={screenTexts.CALL_HQ_LABEL}
         onPress={() => handleCallOrganizer(organizerPhone, onRecordHqCall)}
       />
       <Tile icon="🗺️" label={screenTexts.ROUTE_MAP_LABEL} onPress={onShowRouteMap} />
+      {onShowPreRideCheck && <Tile icon="✅" label={prerideTexts.PRE_RIDE_TILE_LABEL} onPress={onShowPreRideCheck} />}
     </View>
   );
 }
@@ -64,5 +68,5 @@ const local = StyleSheet.create({
     alignItems: 'center',
   },
   icon: { fontSize: 28 },
-  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 6 },
+  label: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 6, textAlign: 'center' },
 });

@@ -71,6 +71,11 @@ export interface LiveContactInputs {
   /** A press or an emergency the phone could not store: keep the app open until it arrives; '' when none. */
   unstoredReportNote: string;
   onShowRouteMap: () => void;
+  /** The pre-ride check's tile; absent for the roles that send no positions. */
+  onShowPreRideCheck?: () => void;
+  /** The check is offered once after the participant's first login, below the emergency button. */
+  preRideOffer?: boolean;
+  onDismissPreRideOffer?: () => void;
 }
 
 export interface LiveScreenProps {
