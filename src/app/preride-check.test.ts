@@ -89,6 +89,10 @@ describe('a whole check on an Android phone', () => {
     await advance(ALARM_SAMPLE_MS);
     expect(mp.control.audio.playing).toHaveLength(0);
     expect(mp.control.vibration.vibrating).toBe(false);
+    // The sample rings on the alarm stream too, saying it is a test, never that the rider is off course.
+    const rings = mp.control.notifications.posted.filter((n) => n.identifier === 'deviation-alarm-ring');
+    expect(rings.length).toBeGreaterThan(0);
+    expect(rings.every((n) => n.title === '警報音のテスト' && n.dismissed === true)).toBe(true);
     app.handlePreRideAlarmAnswer(true);
     await settle();
     await settle();

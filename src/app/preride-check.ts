@@ -115,7 +115,10 @@ export function createPreRideCheck(c: AppContext, sending: Sending, info: Partic
     endSample?.();
     // A real deviation's alarm must never be stopped by a sample.
     if (deviationAlarm.isSounding()) return Promise.resolve('deviation-sounding');
-    sampleOutputs ??= createAlarmOutputs(platform());
+    sampleOutputs ??= createAlarmOutputs(platform(), {
+      title: () => prerideTexts.ALARM_SAMPLE_RING_TITLE,
+      body: () => prerideTexts.ALARM_SAMPLE_RING_BODY,
+    });
     const outputs = sampleOutputs;
     try {
       outputs.startSound();

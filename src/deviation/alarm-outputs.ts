@@ -33,8 +33,23 @@ function attempt(step: () => void): void {
   }
 }
 
-/** Outputs bound to one platform, with their own player slot: at most one alarm player exists. */
-export function createAlarmOutputs(target: Platform): AlarmOutputs {
+/** What the alarm-stream ring's notification says; read at each post, so a change of language shows. */
+export interface RingWords {
+  title: () => string;
+  body: () => string;
+}
+
+const DEVIATION_RING: RingWords = {
+  title: () => deviationTexts.DEVIATION_TITLE,
+  body: () => deviationTexts.RETURN_ADVICE,
+};
+
+/**
+ * Outputs bound to one platform, with their own player slot: at most one alarm player exists.
+ * `ring` names the alarm-stream ring's words (a sample of the alarm must not tell the rider they
+ * are off course).
+ */
+export function createAlarmOutputs(target: Platform, ringWords: RingWords = DEVIATION_RING): AlarmOutputs {
   let player: AudioPlayer | null = null;
   let ring: ReturnType<typeof setInterval> | null = null;
 
@@ -43,8 +58,8 @@ export function createAlarmOutputs(target: Platform): AlarmOutputs {
       .presentNow({
         identifier: ALARM_RING_NOTIFICATION_ID,
         channelId: DEVIATION_CHANNEL_ID,
-        title: deviationTexts.DEVIATION_TITLE,
-        body: deviationTexts.RETURN_ADVICE,
+        title: ringWords.title(),
+        body: ringWords.body(),
         data: { [SOUND_ONLY_DATA_KEY]: true },
       })
       .catch(() => undefined); // the media loop and the vibration still run; the next ring tries again

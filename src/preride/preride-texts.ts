@@ -169,6 +169,8 @@ const ja = {
   lineAnnouncement: (name: string, state: string, note: string): string =>
     note === '' ? `${name}: ${state}` : `${name}: ${state}。${note}`,
   ALARM_QUESTION: '警報の音が3秒鳴ります。聞こえましたか？',
+  ALARM_SAMPLE_RING_TITLE: '警報音のテスト',
+  ALARM_SAMPLE_RING_BODY: '出走前チェックの警報音です。コースを外れてはいません。',
 
   // The per-maker guide.
   MAKER_GUIDE_TITLE: '画面を消すと止まるときは(機種ごとの設定)',
@@ -266,6 +268,8 @@ const en: typeof ja = {
       : `Last result (${clock}): needs action — ${failedNames.join(', ')}`,
   lineAnnouncement: (name, state, note) => (note === '' ? `${name}: ${state}` : `${name}: ${state}. ${note}`),
   ALARM_QUESTION: 'The alarm sounds for 3 seconds. Did you hear it?',
+  ALARM_SAMPLE_RING_TITLE: 'Alarm test',
+  ALARM_SAMPLE_RING_BODY: 'This is the pre-ride check\'s alarm. You are not off course.',
   MAKER_GUIDE_TITLE: 'If sending stops with the screen off (settings by maker)',
   MAKER_GUIDE_FOOTNOTE: 'Names and places of these settings differ a little by model and OS version.',
   MAKER_GUIDE: [
