@@ -179,7 +179,7 @@ test("a post's live screen and its map without a course have no axe-core violati
   expect(found).toEqual({ live: [], routeMap: [] });
 });
 
-test("in English the phone, privacy, live and route map screens have no axe-core violation but its joining of a control's lines", async ({
+test('in English the phone, privacy, live and route map screens have no axe-core violation', async ({
   rider,
   standIn,
   context,
@@ -209,24 +209,10 @@ test("in English the phone, privacy, live and route map screens have no axe-core
   await expect(page.getByText('Your track', { exact: true })).toBeVisible();
   await expect(page.getByTestId('course-map').locator('.leaflet-tile-loaded').first()).toBeVisible();
   found.routeMap = await violations(page);
-  // axe joins the texts of a control's lines with no space between them ("EmergencyPress if…"),
-  // so a name that reads them as English words ("Emergency Press if…") seems not to hold them;
-  // Japanese has no spaces to lose. Only these two controls, on this rule alone, may be named.
-  const joinedLines = (nodes: unknown[]) => ({
-    id: 'label-content-name-mismatch',
-    impact: 'serious',
-    help: 'Elements must have their visible text as part of their accessible name',
-    nodes,
-  });
   expect(found).toEqual({
     phone: [],
     privacy: [],
-    live: [
-      joinedLines([
-        expect.stringContaining('aria-label="You are off course. At the last check'),
-        expect.stringContaining('aria-label="Emergency Press if you need help now'),
-      ]),
-    ],
+    live: [],
     routeMap: [],
   });
 });

@@ -102,9 +102,14 @@ export function DeviationBanner({ alert, onDismiss }: { alert: DeviationAlert; o
       label={[deviationAnnouncement(alert), screenTexts.TAP_TO_CLOSE].join(screenTexts.SENTENCE_SEPARATOR)}
       onPress={onDismiss}
     >
-      <Text style={[local.onColorText, local.title]}>{screenTexts.DEVIATION_TITLE}</Text>
-      <Text style={local.onColorText}>{deviationText(alert)}</Text>
-      <Text style={[local.onColorText, local.smallHint]}>{screenTexts.TAP_TO_CLOSE}</Text>
+      {/* One text with line breaks, so what is read of it keeps the spaces between its lines. */}
+      <Text style={local.onColorText}>
+        <Text style={[local.onColorText, local.title]}>{screenTexts.DEVIATION_TITLE}</Text>
+        {'\n'}
+        <Text style={local.onColorText}>{deviationText(alert)}</Text>
+        {'\n'}
+        <Text style={[local.onColorText, local.smallHint]}>{screenTexts.TAP_TO_CLOSE}</Text>
+      </Text>
     </TappableBanner>
   );
 }

@@ -80,10 +80,12 @@ export function EmergencyButton({ onSendIncident }: EmergencyButtonProps) {
       <View style={local.badge} aria-hidden>
         <Text style={local.badgeText}>!</Text>
       </View>
-      <View style={local.texts}>
+      {/* One text with a line break, so what is read of it keeps the space between its lines. */}
+      <Text style={local.texts}>
         <Text style={local.title}>{screenTexts.EMERGENCY_BUTTON_LABEL}</Text>
+        {'\n'}
         <Text style={local.line}>{screenTexts.EMERGENCY_BUTTON_HINT}</Text>
-      </View>
+      </Text>
     </Pressable>
   );
 }
