@@ -46,7 +46,7 @@ const DEVIATION_RING: RingWords = {
 
 /**
  * Outputs bound to one platform, with their own player slot: at most one alarm player exists.
- * `ring` names the alarm-stream ring's words (a sample of the alarm must not tell the rider they
+ * `ringWords` are the alarm-stream ring's words (a sample of the alarm must not tell the rider they
  * are off course).
  */
 export function createAlarmOutputs(target: Platform, ringWords: RingWords = DEVIATION_RING): AlarmOutputs {
